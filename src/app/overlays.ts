@@ -1,0 +1,36 @@
+/** Overlays that controllers open: loading, toast, alert and modal dialogs. */
+import type { RouteName } from './routes';
+import type { NavParams } from './navigation';
+
+export interface LoadingOverlay {
+  dismiss(): Promise<void>;
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position: 'top' | 'middle' | 'bottom';
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  /** Fixed texts of the app only: may carry simple markup. */
+  message: string;
+  buttons: AlertButton[];
+}
+
+export interface Overlays {
+  /** Resolves once the overlay is on show. */
+  loading(message: string): Promise<LoadingOverlay>;
+  toast(options: ToastOptions): Promise<void>;
+  /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
+  alert(options: AlertOptions): Promise<string | undefined>;
+  /** Opens a screen as a dialog; resolves with the value it is dismissed with. */
+  modal<T>(name: RouteName, params: NavParams): Promise<T | undefined>;
+}

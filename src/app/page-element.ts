@@ -1,0 +1,57 @@
+/**
+ * The base of every page view. The navigation adapter assigns `services`, `nav` (the stack that
+ * holds the page) and `params` before the element is connected; the view builds its controller
+ * once and wires the four lifecycle moments to it:
+ *   created       -> the controller's constructor (parameters read there)
+ *   first loaded  -> loaded()
+ *   becomes active-> entered()  (ionViewDidEnter, also dispatched on a return to the page's tab)
+ *   left          -> left()     (ionViewDidLeave, also dispatched when another tab is chosen)
+ */
+import { LitElement } from 'lit';
+import type { NavParams, NavStack } from './navigation';
+import { reactive } from './reactive';
+import type { AppServices } from './services';
+
+export interface PageLifecycle {
+  loaded?(): void;
+  entered?(): void;
+  left?(): void;
+}
+
+export abstract class PageElement<C extends PageLifecycle> extends LitElement {
+  services!: AppServices;
+  nav!: NavStack;
+  params: NavParams = {};
+  /** The controller, behind the proxy that re-renders this view on every field change. */
+  page!: C;
+
+  protected abstract createController(): C;
+
+  private readonly onEnter = () => this.page.entered?.();
+  private readonly onLeave = () => this.page.left?.();
+
+  // Light DOM: Ionic's back buttons look up their ion-nav with closest(), and global CSS must reach.
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    if (!this.page) {
+      this.page = reactive(this.createController(), () => this.requestUpdate());
+      this.classList.add('ion-page');
+    }
+    this.addEventListener('ionViewDidEnter', this.onEnter);
+    this.addEventListener('ionViewDidLeave', this.onLeave);
+    super.connectedCallback();
+  }
+
+  override disconnectedCallback(): void {
+    this.removeEventListener('ionViewDidEnter', this.onEnter);
+    this.removeEventListener('ionViewDidLeave', this.onLeave);
+    super.disconnectedCallback();
+  }
+
+  protected override firstUpdated(): void {
+    this.page.loaded?.();
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * Device facilities as ports. Each has a web adapter (the nearest real browser equivalent) and a
+ * native adapter over Capacitor plugins; `createPlatform` picks one set at start-up.
+ */
+import type { LatLng } from '../providers/records';
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface DevicePort {
+  readonly platform: PlatformName;
+  /** True on an installed Android or iOS build, false in a browser. */
+  readonly isDeviceBuild: boolean;
+  /** Resolves once the device is ready (at once on the web). */
+  ready(): Promise<void>;
+  /** Called on every return to the foreground. Returns the unsubscribe function. */
+  onResume(listener: () => void): () => void;
+}
+
+export interface StatusBarPort {
+  /** Light text and icons on the given background colour. */
+  setLightContent(backgroundColor: string): Promise<void>;
+}
+
+export interface OrientationPort {
+  lockPortrait(): Promise<void>;
+}
+
+export interface DeepLinksPort {
+  /** The link that started the app, if any (the page address on the web). */
+  launchLink(): Promise<string | undefined>;
+  /** Links that arrive while the app runs. Returns the unsubscribe function. */
+  onLink(listener: (url: string) => void): () => void;
+}
+
+export interface GeolocationPort {
+  /** One reading of the current position; rejects when denied, unavailable or past the timeout. */
+  getCurrentPosition(timeoutMs: number): Promise<LatLng>;
+}
+
+export interface InAppBrowserOptions {
+  /** The terms page of the create account screen leaves the toolbar where the browser puts it. */
+  toolbarPosition?: 'top' | 'default';
+}
+
+export interface InAppBrowserPort {
+  /** Opens the page over the app ("_blank") with the standard options. */
+  open(url: string, options?: InAppBrowserOptions): Promise<void>;
+}
+
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+export interface SharePort {
+  /** The share sheet; on the web `navigator.share` or, without it, a copy to the clipboard. */
+  share(content: ShareContent): Promise<void>;
+}
+
+export interface CalendarEvent {
+  title: string;
+  location: string;
+  notes: string;
+  start: Date;
+  end: Date;
+}
+
+export interface CalendarPort {
+  createEvent(event: CalendarEvent): Promise<void>;
+}
+
+/** String storage behind the key-value store; values are JSON texts. */
+export interface StorageBackend {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Platform {
+  device: DevicePort;
+  statusBar: StatusBarPort;
+  orientation: OrientationPort;
+  deepLinks: DeepLinksPort;
+  geolocation: GeolocationPort;
+  browser: InAppBrowserPort;
+  share: SharePort;
+  calendar: CalendarPort;
+  /** Ordinary application data. */
+  storage: StorageBackend;
+  /** Protected credential storage (Keychain / Keystore on device) for the sign-in token. */
+  secureStorage: StorageBackend;
+}

@@ -1,0 +1,42 @@
+import type { AlertOptions, LoadingOverlay, Overlays, ToastOptions } from '../../src/app/overlays';
+import type { NavParams } from '../../src/app/navigation';
+import type { RouteName } from '../../src/app/routes';
+
+export class FakeLoading implements LoadingOverlay {
+  dismissed = false;
+  constructor(readonly message: string) {}
+  async dismiss() {
+    this.dismissed = true;
+  }
+}
+
+/** Records every overlay; alerts answer with `alertAnswer`, modals with `modalAnswer`. */
+export class FakeOverlays implements Overlays {
+  readonly loadings: FakeLoading[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly alerts: AlertOptions[] = [];
+  readonly modals: { name: RouteName; params: NavParams }[] = [];
+  alertAnswer: string | undefined;
+  modalAnswer: unknown;
+
+  /** The loading overlays still on show. */
+  get openLoadings() {
+    return this.loadings.filter((l) => !l.dismissed);
+  }
+  async loading(message: string) {
+    const overlay = new FakeLoading(message);
+    this.loadings.push(overlay);
+    return overlay;
+  }
+  async toast(options: ToastOptions) {
+    this.toasts.push(options);
+  }
+  async alert(options: AlertOptions) {
+    this.alerts.push(options);
+    return this.alertAnswer;
+  }
+  async modal<T>(name: RouteName, params: NavParams) {
+    this.modals.push({ name, params });
+    return this.modalAnswer as T | undefined;
+  }
+}

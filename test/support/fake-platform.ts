@@ -1,0 +1,101 @@
+import type {
+  CalendarEvent,
+  DeepLinksPort,
+  DevicePort,
+  GeolocationPort,
+  InAppBrowserOptions,
+  PlatformName,
+  Platform,
+  ShareContent,
+} from '../../src/platform/ports';
+import type { LatLng } from '../../src/providers/records';
+import { FakeStorage } from './fake-storage';
+
+/** A device whose ready signal, resume events and links the test fires by hand. */
+export class FakeDevice implements DevicePort {
+  readonly isDeviceBuild: boolean;
+  private readyResolve!: () => void;
+  private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
+  private readonly resumeListeners = new Set<() => void>();
+  constructor(readonly platform: PlatformName = 'web') {
+    this.isDeviceBuild = platform !== 'web';
+  }
+  ready() {
+    return this.readyPromise;
+  }
+  fireReady() {
+    this.readyResolve();
+  }
+  onResume(listener: () => void) {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+  fireResume() {
+    for (const l of this.resumeListeners) l();
+  }
+}
+
+export class FakeDeepLinks implements DeepLinksPort {
+  launch: string | undefined;
+  private readonly listeners = new Set<(url: string) => void>();
+  async launchLink() {
+    return this.launch;
+  }
+  onLink(listener: (url: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  fire(url: string) {
+    for (const l of this.listeners) l(url);
+  }
+}
+
+/** Answers each position request with the next queued outcome; pending when none is queued. */
+export class FakeGeolocation implements GeolocationPort {
+  readonly requests: number[] = [];
+  private readonly pending: { resolve: (p: LatLng) => void; reject: (e: Error) => void }[] = [];
+  getCurrentPosition(timeoutMs: number) {
+    this.requests.push(timeoutMs);
+    return new Promise<LatLng>((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  answer(position: LatLng) {
+    this.pending.shift()?.resolve(position);
+  }
+  fail(message = 'denied') {
+    this.pending.shift()?.reject(new Error(message));
+  }
+}
+
+export function createFakePlatform(name: PlatformName = 'web') {
+  const calls: string[] = [];
+  const platform = {
+    device: new FakeDevice(name),
+    statusBar: {
+      setLightContent: async (color: string) => void calls.push(`statusBar ${color}`),
+    },
+    orientation: { lockPortrait: async () => void calls.push('lockPortrait') },
+    deepLinks: new FakeDeepLinks(),
+    geolocation: new FakeGeolocation(),
+    browser: {
+      opened: [] as { url: string; options?: InAppBrowserOptions }[],
+      async open(url: string, options?: InAppBrowserOptions) {
+        this.opened.push({ url, options });
+      },
+    },
+    share: {
+      shared: [] as ShareContent[],
+      async share(content: ShareContent) {
+        this.shared.push(content);
+      },
+    },
+    calendar: {
+      events: [] as CalendarEvent[],
+      async createEvent(event: CalendarEvent) {
+        this.events.push(event);
+      },
+    },
+    storage: new FakeStorage(),
+    secureStorage: new FakeStorage(),
+  } satisfies Platform;
+  return { platform, calls };
+}
