@@ -18,7 +18,7 @@ export interface PageLifecycle {
   left?(): void;
 }
 
-export abstract class PageElement<C extends PageLifecycle> extends LitElement {
+export abstract class PageElement<C extends object> extends LitElement {
   services!: AppServices;
   nav!: NavStack;
   params: NavParams = {};
@@ -27,8 +27,12 @@ export abstract class PageElement<C extends PageLifecycle> extends LitElement {
 
   protected abstract createController(): C;
 
-  private readonly onEnter = () => this.page.entered?.();
-  private readonly onLeave = () => this.page.left?.();
+  private readonly onEnter = () => this.hooks.entered?.();
+  private readonly onLeave = () => this.hooks.left?.();
+
+  private get hooks(): PageLifecycle {
+    return this.page as PageLifecycle;
+  }
 
   // Light DOM: Ionic's back buttons look up their ion-nav with closest(), and global CSS must reach.
   protected override createRenderRoot(): HTMLElement {
@@ -52,6 +56,6 @@ export abstract class PageElement<C extends PageLifecycle> extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    this.page.loaded?.();
+    this.hooks.loaded?.();
   }
 }

@@ -1,12 +1,15 @@
 import type {
   CalendarEvent,
+  CalendarPort,
   DeepLinksPort,
   DevicePort,
   GeolocationPort,
   InAppBrowserOptions,
+  InAppBrowserPort,
   PlatformName,
   Platform,
   ShareContent,
+  SharePort,
 } from '../../src/platform/ports';
 import type { LatLng } from '../../src/providers/records';
 import { FakeStorage } from './fake-storage';
@@ -66,6 +69,27 @@ export class FakeGeolocation implements GeolocationPort {
   }
 }
 
+export class FakeBrowser implements InAppBrowserPort {
+  readonly opened: { url: string; options?: InAppBrowserOptions }[] = [];
+  async open(url: string, options?: InAppBrowserOptions) {
+    this.opened.push({ url, options });
+  }
+}
+
+export class FakeShare implements SharePort {
+  readonly shared: ShareContent[] = [];
+  async share(content: ShareContent) {
+    this.shared.push(content);
+  }
+}
+
+export class FakeCalendar implements CalendarPort {
+  readonly events: CalendarEvent[] = [];
+  async createEvent(event: CalendarEvent) {
+    this.events.push(event);
+  }
+}
+
 export function createFakePlatform(name: PlatformName = 'web') {
   const calls: string[] = [];
   const platform = {
@@ -76,24 +100,9 @@ export function createFakePlatform(name: PlatformName = 'web') {
     orientation: { lockPortrait: async () => void calls.push('lockPortrait') },
     deepLinks: new FakeDeepLinks(),
     geolocation: new FakeGeolocation(),
-    browser: {
-      opened: [] as { url: string; options?: InAppBrowserOptions }[],
-      async open(url: string, options?: InAppBrowserOptions) {
-        this.opened.push({ url, options });
-      },
-    },
-    share: {
-      shared: [] as ShareContent[],
-      async share(content: ShareContent) {
-        this.shared.push(content);
-      },
-    },
-    calendar: {
-      events: [] as CalendarEvent[],
-      async createEvent(event: CalendarEvent) {
-        this.events.push(event);
-      },
-    },
+    browser: new FakeBrowser(),
+    share: new FakeShare(),
+    calendar: new FakeCalendar(),
     storage: new FakeStorage(),
     secureStorage: new FakeStorage(),
   } satisfies Platform;

@@ -1,0 +1,53 @@
+/**
+ * Storage backends behind the key-value store: IndexedDB in the browser, Capacitor Preferences on
+ * device, and the device's Keychain / Keystore for credentials.
+ */
+import { del, get, set } from 'idb-keyval';
+import type { StorageBackend } from './ports';
+
+export function createWebStorage(): StorageBackend {
+  return {
+    async get(key) {
+      const value = await get<unknown>(key);
+      return typeof value === 'string' ? value : undefined;
+    },
+    set: (key, value) => set(key, value),
+    remove: (key) => del(key),
+  };
+}
+
+/** Browsers have no protected credential storage; the token shares the app's own IndexedDB store. */
+export function createWebSecureStorage(): StorageBackend {
+  return createWebStorage();
+}
+
+export function createNativeStorage(): StorageBackend {
+  const prefs = () => import('@capacitor/preferences').then((m) => m.Preferences);
+  return {
+    async get(key) {
+      const { value } = await (await prefs()).get({ key });
+      return value ?? undefined;
+    },
+    async set(key, value) {
+      await (await prefs()).set({ key, value });
+    },
+    async remove(key) {
+      await (await prefs()).remove({ key });
+    },
+  };
+}
+
+export function createNativeSecureStorage(): StorageBackend {
+  const secure = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return {
+    async get(key) {
+      return (await (await secure()).getItem(key)) ?? undefined;
+    },
+    async set(key, value) {
+      await (await secure()).setItem(key, value);
+    },
+    async remove(key) {
+      await (await secure()).removeItem(key);
+    },
+  };
+}

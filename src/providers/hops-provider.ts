@@ -1,0 +1,162 @@
+/**
+ * Hops: the device's list of drafts, mirrored under `hops` as the JSON text of the whole list, and
+ * the requests that publish, join and fetch hops. Records handed out are the list's own, so a
+ * screen's change to one reaches the store with the next write of the list.
+ */
+import type { Log } from '../app/log';
+import { envelopeData, type ServiceClient } from './http';
+import type { KeyValueStore } from './key-value-store';
+import type { Hop, HopDraft, HopStop, Id, Pub, PublishResult } from './records';
+import { bearer, type UserProvider } from './user-provider';
+
+export interface HopsProviderDeps {
+  http: ServiceClient;
+  store: KeyValueStore;
+  user: UserProvider;
+  log: Log;
+}
+
+const KEY = 'hops';
+
+export class HopsProvider {
+  private list: HopDraft[] = [];
+
+  constructor(private readonly deps: HopsProviderDeps) {}
+
+  /** Loads the drafts from the store; the loaded list replaces the one in memory. */
+  async getLocalHops(): Promise<HopDraft[]> {
+    const stored = await this.deps.store.get<unknown>(KEY);
+    this.list = this.parse(stored);
+    return this.list;
+  }
+
+  async getHopById(index: number): Promise<HopDraft | undefined> {
+    const list = await this.getLocalHops();
+    return list[index];
+  }
+
+  /** Appends a draft and returns its index at once. */
+  saveHop(draft: HopDraft): number {
+    this.list.push(draft);
+    this.write();
+    return this.list.length - 1;
+  }
+
+  addPubToHop(index: number, pub: Pub): void {
+    const draft = this.draftAt(index, 'add a pub to');
+    if (!draft) return;
+    // A new draft arrives from the form with the text "[]" instead of a list.
+    if (!Array.isArray(draft.pubs)) draft.pubs = [];
+    draft.pubs.push(pub);
+    this.write();
+  }
+
+  updatePubsToHop(index: number, stops: HopStop[]): void {
+    const draft = this.draftAt(index, 'update the stops of');
+    if (!draft) return;
+    draft.pubs = stops;
+    this.write();
+  }
+
+  updateHop(index: number, member: string, value: unknown): Promise<true> {
+    const draft = this.list[index];
+    if (!draft) return Promise.reject(new Error(`There is no draft ${index} to update`));
+    draft[member] = value;
+    this.write();
+    return Promise.resolve(true);
+  }
+
+  removeHop(): void {
+    this.list = [];
+    this.deps.store.remove(KEY);
+  }
+
+  /**
+   * Sends a draft, or a running hop, whole. The record is serialised only after the user id and the
+   * token have been read, so a change the caller makes right after the call is part of it.
+   */
+  async publishHop(hop: HopDraft | Hop): Promise<PublishResult[]> {
+    const userId = (await this.deps.user.getUserId()) ?? null;
+    const token = (await this.deps.user.getUserToken()) ?? null;
+    const reply = await this.deps.http.post<unknown>('publishHop', {
+      query: [
+        ['token', token],
+        ['user_id', userId],
+      ],
+      body: { token, user_id: userId, data: JSON.stringify(hop) },
+      headers: bearer(token ?? undefined),
+    });
+    return envelopeData<PublishResult[]>('publishHop', reply);
+  }
+
+  async joinHop(hopId: Id): Promise<unknown> {
+    const account = await this.deps.user.validateUser();
+    const token = (await this.deps.user.getUserToken()) ?? null;
+    return this.deps.http.post<unknown>('joinHop', {
+      query: [
+        ['token', token],
+        ['user_id', account.id],
+        ['hop_id', hopId],
+      ],
+      body: { token, user_id: account.id, hop_id: hopId },
+      headers: bearer(token ?? undefined),
+    });
+  }
+
+  getJoinedHops(): Promise<Hop[]> {
+    return this.userList('getJoinedHops');
+  }
+
+  getHops(): Promise<Hop[]> {
+    return this.userList('getHops');
+  }
+
+  async getFeaturedHops(): Promise<Hop[]> {
+    return envelopeData<Hop[]>('getFeaturedHops', await this.deps.http.get<unknown>('getFeaturedHops'));
+  }
+
+  /** The last element of the reply's list is the answer. */
+  async getHop(hopId: Id): Promise<Hop | undefined> {
+    const reply = await this.deps.http.get<unknown>('getHop', { query: [['hop_id', hopId]] });
+    const data = envelopeData<unknown>('getHop', reply);
+    return Array.isArray(data) ? (data.at(-1) as Hop | undefined) : undefined;
+  }
+
+  /** The account that owns the current token, verified afresh, names the list. */
+  private async userList(name: 'getJoinedHops' | 'getHops'): Promise<Hop[]> {
+    const account = await this.deps.user.validateUser();
+    const token = await this.deps.user.getUserToken();
+    const reply = await this.deps.http.get<unknown>(name, {
+      query: [['user_id', account.id]],
+      headers: bearer(token),
+    });
+    return envelopeData<Hop[]>(name, reply);
+  }
+
+  private draftAt(index: number, action: string): HopDraft | undefined {
+    const draft = this.list[index];
+    if (!draft) this.deps.log.warn(`There is no draft ${index} to ${action}`);
+    return draft;
+  }
+
+  private write(): void {
+    this.deps.store.set(KEY, JSON.stringify(this.list));
+  }
+
+  /** A value the app cannot read is kept aside, then the list starts empty. */
+  private parse(stored: unknown): HopDraft[] {
+    if (stored === undefined || stored === null) return [];
+    if (typeof stored !== 'string') {
+      this.deps.store.keepAside(KEY, stored);
+      return [];
+    }
+    try {
+      const parsed: unknown = JSON.parse(stored);
+      if (Array.isArray(parsed)) return parsed as HopDraft[];
+    } catch {
+      // falls through to keeping it aside
+    }
+    this.deps.store.keepAside(KEY, stored);
+    return [];
+  }
+}
