@@ -1,0 +1,188 @@
+/** Registration, log-in and the token check that every user-naming request goes through. */
+import type { FastifyRequest } from 'fastify';
+import { nowText, type Db } from './db';
+import { hashPassword, hashToken, newToken, unknownUserHash, verifyPassword } from './auth';
+import { ageOn, isDateText } from './dates';
+import { HttpError } from './context';
+
+export const MINIMUM_AGE = 21;
+
+// The e-mail rule of the HTML standard's <input type=email>.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
+
+export interface RegistrationInput {
+  full_name?: string;
+  email?: string;
+  birthday?: string;
+  image?: string;
+  password?: string;
+  agree?: boolean | string;
+  onesignal_user?: string;
+}
+
+export interface Account {
+  id: number;
+  full_name: string;
+  email: string;
+  image: string;
+}
+
+type Faults = Record<string, string[]>;
+
+function fault(faults: Faults, member: string, text: string): void {
+  (faults[member] ??= []).push(text);
+}
+
+export class Accounts {
+  constructor(
+    private readonly db: Db,
+    private readonly today: () => string,
+  ) {}
+
+  /** Checks every member; answers the faults per member, or the new account's token. */
+  async register(input: RegistrationInput): Promise<{ faults: Faults } | { token: string }> {
+    const faults: Faults = {};
+    const fullName = (input.full_name ?? '').trim();
+    const email = (input.email ?? '').trim();
+    const birthday = (input.birthday ?? '').trim();
+    const password = input.password ?? '';
+    if (fullName === '') fault(faults, 'full_name', 'Please enter your full name.');
+    else if (fullName.length > 100) fault(faults, 'full_name', 'Your name can have at most 100 characters.');
+    if (email === '') fault(faults, 'email', 'Please enter your e-mail address.');
+    else if (!isEmail(email)) fault(faults, 'email', 'Please enter a valid e-mail address.');
+    else if (this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
+      fault(faults, 'email', 'This e-mail address has already been taken.');
+    if (birthday === '') fault(faults, 'birthday', 'Please enter your birthday.');
+    else if (!isDateText(birthday)) fault(faults, 'birthday', 'Please enter your birthday as YYYY-MM-DD.');
+    else if (ageOn(birthday, this.today()) < MINIMUM_AGE)
+      fault(faults, 'birthday', `You must be ${MINIMUM_AGE} years or older.`);
+    if (password === '') fault(faults, 'password', 'Please enter a password.');
+    else if (password.length > 1024)
+      fault(faults, 'password', 'Your password can have at most 1024 characters.');
+    if (input.agree !== true && input.agree !== 'true')
+      fault(faults, 'agree', 'Please agree to the Terms and Conditions.');
+    const image = (input.image ?? '').trim();
+    if (image.length > 2048) fault(faults, 'image', 'The picture address is too long.');
+    else if (image !== '' && !/^https?:\/\//i.test(image))
+      fault(faults, 'image', 'The picture address must be an http or https address.');
+    if (Object.keys(faults).length > 0) return { faults };
+
+    const hash = await hashPassword(password);
+    let userId: number;
+    try {
+      const { lastInsertRowid } = this.db
+        .prepare(
+          `INSERT INTO users (full_name, email, birthday, image, password_hash, onesignal_user, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(fullName, email, birthday, image, hash, (input.onesignal_user ?? '').slice(0, 200), nowText());
+      userId = Number(lastInsertRowid);
+    } catch (error) {
+      // Two registrations of one address at the same moment: the second one is told so.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return { faults: { email: ['This e-mail address has already been taken.'] } };
+      }
+      throw error;
+    }
+    return { token: this.issueToken(userId) };
+  }
+
+  /** The token of a new sign-in, or undefined when the address or password is wrong. */
+  async logIn(email: string, password: string, onesignalUser?: string): Promise<string | undefined> {
+    const row = this.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
+      { id: number; password_hash: string } | undefined;
+    // The same work for an unknown address, so the answer time does not tell which addresses exist.
+    const ok = await verifyPassword(password, row?.password_hash ?? (await unknownUserHash()));
+    if (!row || !ok) return undefined;
+    if (onesignalUser) {
+      this.db
+        .prepare('UPDATE users SET onesignal_user = ? WHERE id = ?')
+        .run(onesignalUser.slice(0, 200), row.id);
+    }
+    return this.issueToken(row.id);
+  }
+
+  private issueToken(userId: number): string {
+    const token = newToken();
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(hashToken(token), userId, nowText());
+    return token;
+  }
+
+  userIdOfToken(token: string): number | undefined {
+    if (token === '' || token.length > 200) return undefined;
+    const row = this.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+      { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  account(userId: number): Account | undefined {
+    return this.db.prepare('SELECT id, full_name, email, image FROM users WHERE id = ?').get(userId) as
+      Account | undefined;
+  }
+}
+
+/** The bearer token of the Authorization header, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/**
+ * The signed-in caller: every token the request carries (Authorization header, query `token`,
+ * body `token`) must belong to one and the same account. Missing or unknown: 401.
+ */
+export function callerOf(accounts: Accounts, request: FastifyRequest): number {
+  const candidates: string[] = [];
+  const bearer = bearerToken(request);
+  if (bearer && bearer !== 'null' && bearer !== 'undefined') candidates.push(bearer);
+  for (const source of [request.query, request.body]) {
+    const token = (source as { token?: unknown } | undefined)?.token;
+    if (typeof token === 'string' && token !== '' && token !== 'null' && token !== 'undefined')
+      candidates.push(token);
+  }
+  if (candidates.length === 0)
+    throw new HttpError(401, 'Please sign in: this request needs your sign-in token.');
+  let caller: number | undefined;
+  for (const token of new Set(candidates)) {
+    const userId = accounts.userIdOfToken(token);
+    if (userId === undefined)
+      throw new HttpError(401, 'Your sign-in is not valid any more. Please sign in again.');
+    if (caller !== undefined && caller !== userId)
+      throw new HttpError(403, 'The request carries tokens of two accounts.');
+    caller = userId;
+  }
+  return caller!;
+}
+
+/**
+ * A user id as the client writes it: a number, a text of digits, or "null"/null for none.
+ * Anything else is a 400.
+ */
+export function parseUserId(value: unknown): number | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null || value === 'null' || value === '') return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0) return Number(value);
+  throw new HttpError(400, 'user_id must be a user id.');
+}
+
+/** The caller must be the user that the request names (when it names one in query or body). */
+export function requireNamedCaller(accounts: Accounts, request: FastifyRequest): number {
+  const caller = callerOf(accounts, request);
+  for (const source of [request.query, request.body]) {
+    const named = parseUserId((source as { user_id?: unknown } | undefined)?.user_id);
+    if (named !== undefined && named !== null && named !== caller) {
+      throw new HttpError(403, 'The token does not belong to the user named in this request.');
+    }
+  }
+  return caller;
+}

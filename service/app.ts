@@ -1,0 +1,177 @@
+/**
+ * The reference service: the REST contract under /api/v1/, the web pages, the place look-up, the
+ * app-link files and the built web app, on one Fastify instance over one SQLite database.
+ */
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openDatabase, type Db } from './db';
+import { localDateText } from './dates';
+import { HopStore } from './hops';
+import { PubDirectory } from './pubs';
+import { refreshFeaturedDates, seedIfEmpty, type SeedOptions } from './seed';
+import { apiRoutes } from './routes/api';
+import { geocodingRoutes } from './routes/geocoding';
+import { pageRoutes } from './routes/pages';
+import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './routes/well-known';
+import { webAppRoutes } from './routes/web-app';
+import type { RateLimitSetting, ServiceContext } from './context';
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+export interface ServerOptions {
+  /** The SQLite file; created, migrated and seeded when new, reused otherwise. */
+  databasePath: string;
+  /** The built web app (default `dist/app`). */
+  staticDir?: string;
+  /** The seed of a new database (a smaller directory for tests). */
+  seed?: SeedOptions;
+  /** Origins allowed to call across origins (default: the Capacitor app origins). */
+  corsOrigins?: string[];
+  /** false: no log; true: information lines to stdout; or a level and a stream to write to. */
+  log?: boolean | { level?: string; stream?: NodeJS.WritableStream };
+  wellKnown?: Partial<WellKnownSettings>;
+  /** Log-in and registration attempts per client address (default 20 a minute), or false for none. */
+  authRateLimit?: RateLimitSetting | false;
+  /** The largest request body in bytes (default 64 KiB). */
+  bodyLimit?: number;
+  /** Trust X-Forwarded-For for the client address (behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** Today's date "YYYY-MM-DD" (default the local date; tests may fix it). */
+  today?: () => string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database, for tests and tools. */
+    database: Db;
+  }
+}
+
+const SECRET_KEYS = new Set(['token', 'access_token', 'password']);
+
+/** The request address as it may be logged: every token and password value replaced. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      let key = rawKey;
+      try {
+        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+      } catch {
+        // keep the raw key
+      }
+      return SECRET_KEYS.has(key.toLowerCase()) ? `${rawKey}=[redacted]` : pair;
+    });
+  return `${url.slice(0, q)}?${pairs.join('&')}`;
+}
+
+function loggerOptions(log: ServerOptions['log']): FastifyServerOptions['logger'] {
+  if (!log) return false;
+  const settings = typeof log === 'object' ? log : {};
+  return {
+    level: settings.level ?? 'info',
+    ...(settings.stream ? { stream: settings.stream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.token'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip ?? request.socket?.remoteAddress,
+        };
+      },
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.log),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+
+  const db = openDatabase(options.databasePath);
+  app.decorate('database', db);
+  app.addHook('onClose', async () => db.close());
+  try {
+    await seedIfEmpty(db, options.seed);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const today = options.today ?? (() => localDateText(new Date()));
+  refreshFeaturedDates(db, today());
+
+  const context: ServiceContext = {
+    db,
+    pubs: new PubDirectory(db),
+    hops: new HopStore(db),
+    today,
+    authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
+  };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error(
+        { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
+        'request failed',
+      );
+      return reply.code(500).send({ error: 'The service failed to answer this request.' });
+    }
+    let message = error.message;
+    // Parser messages may quote the body (a password among it): never echo or log them.
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)
+      message = 'The body is not valid JSON.';
+    else if (error.validation) message = `Invalid request: ${error.message}`;
+    request.log.info({ statusCode: status, code: error.code }, 'request refused');
+    return reply.code(status).send({ error: message });
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  const allowed = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    // What the builder returns is thrown, so the error handler answers {"error": …} with 429.
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(
+        new Error(`Too many attempts. Please wait ${Math.ceil(context.ttl / 1000)} seconds and try again.`),
+        {
+          statusCode: 429,
+        },
+      ),
+  });
+  await app.register(formbody, { bodyLimit: 4096 });
+
+  await app.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
+  await app.register(async (web) => pageRoutes(web, context));
+  await app.register(async (geo) => geocodingRoutes(geo, context));
+  await app.register(async (wk) => wellKnownRoutes(wk, { ...DEFAULT_WELL_KNOWN, ...options.wellKnown }));
+  await webAppRoutes(app, options.staticDir ?? 'dist/app');
+  return app;
+}

@@ -1,0 +1,29 @@
+/** What the route modules share: the database, its stores, and the server's settings. */
+import type { Db } from './db';
+import type { HopStore } from './hops';
+import type { PubDirectory } from './pubs';
+
+export interface RateLimitSetting {
+  /** Attempts per client address within the window. */
+  max: number;
+  timeWindowMs: number;
+}
+
+export interface ServiceContext {
+  db: Db;
+  pubs: PubDirectory;
+  hops: HopStore;
+  /** Today's local date as "YYYY-MM-DD" (a function, so a long-running server follows the calendar). */
+  today: () => string;
+  authRateLimit: RateLimitSetting | false;
+}
+
+/** The error reply of every refused API request. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,152 @@
+/**
+ * The service's database: one SQLite file opened with better-sqlite3, its schema kept by numbered
+ * migrations (PRAGMA user_version). Every statement elsewhere is prepared with parameters.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: string[] = [
+  // 1: the whole first schema
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    full_name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    birthday TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    onesignal_user TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE cities (
+    id INTEGER PRIMARY KEY,
+    city TEXT NOT NULL,
+    state TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    pub_count INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (city, state)
+  );
+  CREATE INDEX cities_name ON cities(city COLLATE NOCASE);
+
+  CREATE TABLE pubs (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    address_ln1 TEXT NOT NULL,
+    city TEXT NOT NULL,
+    state TEXT NOT NULL,
+    zip TEXT NOT NULL,
+    lng REAL NOT NULL,
+    lat REAL NOT NULL
+  );
+  CREATE INDEX pubs_state_name ON pubs(state, name);
+  CREATE VIRTUAL TABLE pubs_rtree USING rtree(id, min_lng, max_lng, min_lat, max_lat);
+
+  CREATE TABLE hops (
+    id INTEGER PRIMARY KEY,
+    share_guid TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    date TEXT NOT NULL,
+    time TEXT NOT NULL,
+    status TEXT NOT NULL,
+    featured INTEGER NOT NULL DEFAULT 0,
+    featured_offset INTEGER,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX hops_user ON hops(user_id);
+  CREATE INDEX hops_featured ON hops(featured, date);
+
+  CREATE TABLE hop_stops (
+    hop_id INTEGER NOT NULL REFERENCES hops(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    pub_id INTEGER NOT NULL REFERENCES pubs(id),
+    status TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (hop_id, position)
+  );
+
+  CREATE TABLE joins (
+    hop_id INTEGER NOT NULL REFERENCES hops(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (hop_id, user_id)
+  );
+  CREATE INDEX joins_user ON joins(user_id);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    hop_id INTEGER,
+    created_at TEXT NOT NULL,
+    has_seen TEXT NOT NULL DEFAULT 'false' CHECK (has_seen IN ('false', 'true'))
+  );
+  CREATE INDEX messages_user ON messages(user_id, id);
+
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    client_address TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this service knows (${MIGRATIONS.length})`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+export function nowText(): string {
+  return new Date().toISOString();
+}

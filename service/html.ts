@@ -1,0 +1,77 @@
+/** The service's own web pages: one escaping helper and one phone-friendly layout. */
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Every value that comes from the database or the request goes through here. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+/** Pages carry no script; inline style only. */
+export const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+const STYLE = `
+  :root { --blue: #29abe2; --yellow: #f9db4a; --ink: #1d2a33; --muted: #5b6b75; --line: #e3e9ed; }
+  * { box-sizing: border-box; }
+  html { -webkit-text-size-adjust: 100%; }
+  body { margin: 0; font: 16px/1.5 -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
+    color: var(--ink); background: #f5f8fa; }
+  header { background: var(--blue); color: #fff; padding: 18px 20px 16px; }
+  header a { color: #fff; text-decoration: none; font-weight: 700; letter-spacing: .02em; }
+  header .brand::before { content: ""; display: inline-block; width: 12px; height: 12px; border-radius: 50%;
+    background: var(--yellow); margin-right: 8px; vertical-align: middle; }
+  main { max-width: 640px; margin: 0 auto; padding: 20px; }
+  h1 { font-size: 1.6rem; line-height: 1.25; margin: .2em 0 .4em; }
+  h2 { font-size: 1.15rem; margin: 1.6em 0 .4em; }
+  p, li { color: var(--ink); }
+  .muted { color: var(--muted); }
+  .card { background: #fff; border: 1px solid var(--line); border-radius: 12px; padding: 16px 18px; margin: 14px 0; }
+  .button { display: inline-block; background: var(--yellow); color: #000; font-weight: 700; text-transform: uppercase;
+    text-decoration: none; border: 0; border-radius: 8px; padding: 12px 20px; font-size: 1rem; cursor: pointer; }
+  .button:focus-visible, input:focus-visible { outline: 3px solid var(--blue); outline-offset: 2px; }
+  label { display: block; font-weight: 600; margin-bottom: 6px; }
+  input[type=email] { width: 100%; padding: 12px; font-size: 1rem; border: 1px solid #b9c6ce; border-radius: 8px; }
+  ol.stops { list-style: none; padding: 0; margin: 0; }
+  ol.stops li { display: flex; gap: 14px; padding: 12px 0; border-bottom: 1px solid var(--line); }
+  ol.stops li:last-child { border-bottom: 0; }
+  .dot { flex: 0 0 30px; height: 30px; border-radius: 50%; display: flex; align-items: center; justify-content: center;
+    font-weight: 700; color: #fff; background: rgba(93, 216, 232, .4); border: 2px solid rgba(93, 216, 232, .4); }
+  .past .dot { background: rgb(93, 216, 232); border-color: rgb(93, 216, 232); }
+  .current .dot { background: #fff; color: var(--ink); border-color: var(--yellow); }
+  .stop-name { font-weight: 700; }
+  .mark { display: inline-block; font-size: .75rem; font-weight: 700; text-transform: uppercase; border-radius: 4px;
+    padding: 1px 6px; margin-left: 6px; vertical-align: middle; }
+  .past .mark { background: #e1f7fa; color: #16707c; }
+  .current .mark { background: var(--yellow); color: #000; }
+  footer { max-width: 640px; margin: 0 auto; padding: 10px 20px 30px; font-size: .85rem; color: var(--muted); }
+  footer a { color: var(--muted); }
+`;
+
+/** A whole page; `body` must already be escaped markup. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="theme-color" content="#29abe2">
+<title>${escapeHtml(title)} · Hop Planner</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<header><a class="brand" href="/">Hop Planner</a></header>
+<main>
+${body}
+</main>
+<footer><a href="/privacy">Privacy</a> · <a href="/terms">Terms</a></footer>
+</body>
+</html>
+`;
+}

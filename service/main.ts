@@ -1,0 +1,63 @@
+/**
+ * `npm start`: the reference service on HOST:PORT (default 127.0.0.1:8100) over DATABASE_PATH
+ * (default data/hops.sqlite, created and seeded on the first start, reused on the next).
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer, DEFAULT_CORS_ORIGINS } from './app';
+import { wellKnownFromEnv } from './routes/well-known';
+
+const env = process.env;
+const host = env.HOST?.trim() || '127.0.0.1';
+const port = Number(env.PORT ?? 8100);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+const databasePath = resolve(env.DATABASE_PATH?.trim() || 'data/hops.sqlite');
+const staticDir = resolve(env.STATIC_DIR?.trim() || 'dist/app');
+const corsOrigins = env.CORS_ORIGINS
+  ? env.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+  : DEFAULT_CORS_ORIGINS;
+const fresh = !existsSync(databasePath);
+const pubCount = env.SEED_PUB_COUNT ? Number(env.SEED_PUB_COUNT) : undefined;
+
+if (fresh) console.log(`Creating and seeding ${databasePath} …`);
+const started = Date.now();
+const app = await buildServer({
+  databasePath,
+  staticDir,
+  corsOrigins,
+  seed: pubCount && Number.isInteger(pubCount) && pubCount > 0 ? { pubCount } : {},
+  log: env.LOG === 'off' ? false : { level: env.LOG_LEVEL || 'info' },
+  wellKnown: wellKnownFromEnv(env),
+  trustProxy: env.TRUST_PROXY === 'true',
+});
+if (fresh) console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await app.listen({ host, port });
+} catch (error) {
+  console.error(`Cannot listen on ${host}:${port}: ${(error as Error).message}`);
+  await app.close();
+  process.exit(1);
+}
+const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+const address = app.server.address();
+const shownPort = typeof address === 'object' && address ? address.port : port;
+console.log(`\nHop Planner is running: open http://${shownHost}:${shownPort}/\n  database: ${databasePath}`);
+if (!existsSync(staticDir)) console.log(`  (no built app in ${staticDir}: run npm run build)`);

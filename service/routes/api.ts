@@ -1,0 +1,321 @@
+/**
+ * The REST contract (spec Parts 2.1–2.4) under /api/v1/<requestName>, with the reply forms of
+ * Part 2.1's table: envelope `data` or whole, per request.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Accounts, bearerToken, parseUserId, requireNamedCaller, callerOf } from '../accounts';
+import { HttpError, type ServiceContext } from '../context';
+import { readHop, storedStatus } from '../hop-input';
+import { refreshFeaturedDates } from '../seed';
+import type { StoredStatus } from '../hops';
+
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+/** A user id in the query: digits, or the text "null" the client writes when none is stored. */
+const userIdText = { type: 'string', pattern: '^(null|[0-9]{1,15})$' } as const;
+const tokenText = { type: 'string', maxLength: 200 } as const;
+const bodyUserId = { type: ['integer', 'string', 'null'], maxLength: 20 } as const;
+const shortText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+export async function apiRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  const accounts = new Accounts(context.db, context.today);
+  const { pubs, hops, db } = context;
+  // Per client address; `false` (a setting for tools) turns the limit off.
+  const authLimit = (
+    context.authRateLimit
+      ? { rateLimit: { max: context.authRateLimit.max, timeWindow: context.authRateLimit.timeWindowMs } }
+      : {}
+  ) as { rateLimit: { max: number; timeWindow: number } };
+
+  // ---- accounts (Part 2.2) ----
+
+  app.post(
+    '/registerUser',
+    {
+      config: authLimit,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            full_name: shortText(500),
+            email: shortText(500),
+            birthday: shortText(50),
+            image: shortText(4096),
+            password: shortText(4096),
+            agree: { type: ['boolean', 'string'], maxLength: 10 },
+            onesignal_user: shortText(500),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const result = await accounts.register(request.body as Parameters<Accounts['register']>[0]);
+      if ('faults' in result) return reply.code(422).send(result.faults);
+      return { token: result.token };
+    },
+  );
+
+  app.post(
+    '/loginUser',
+    {
+      config: authLimit,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: shortText(500), password: shortText(4096), onesignal_user: shortText(500) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { email?: string; password?: string; onesignal_user?: string };
+      if (!body.email || !body.password) {
+        return reply.code(400).send({ error: 'Please enter your e-mail address and password.' });
+      }
+      const token = await accounts.logIn(body.email, body.password, body.onesignal_user);
+      if (!token) return reply.code(401).send({ error: 'The e-mail address or password is not right.' });
+      return { token };
+    },
+  );
+
+  app.get('/verifyUser', async (request, reply) => {
+    const token = bearerToken(request);
+    const userId = token ? accounts.userIdOfToken(token) : undefined;
+    const account = userId === undefined ? undefined : accounts.account(userId);
+    if (!account) return reply.code(401).send({ error: 'Please sign in again.' });
+    return account;
+  });
+
+  app.get(
+    '/getMessages',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['user_id'],
+          properties: { user_id: userIdText, token: tokenText },
+        },
+      },
+    },
+    async (request) => {
+      const named = parseUserId((request.query as { user_id: string }).user_id);
+      if (named === null) return [];
+      const caller = requireNamedCaller(accounts, request);
+      return db
+        .prepare(
+          'SELECT id, title, message, created_at, has_seen FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+        )
+        .all(caller);
+    },
+  );
+
+  app.get(
+    '/markMessageSeen',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['message_id'],
+          properties: { message_id: id, token: tokenText },
+        },
+      },
+    },
+    async (request, reply) => {
+      const caller = callerOf(accounts, request);
+      const { message_id } = request.query as { message_id: number };
+      const { changes } = db
+        .prepare("UPDATE messages SET has_seen = 'true' WHERE id = ? AND user_id = ?")
+        .run(message_id, caller);
+      if (changes === 0) return reply.code(404).send({ error: 'You have no message with that id.' });
+      return { success: true, message_id };
+    },
+  );
+
+  // ---- hops (Part 2.3) ----
+
+  app.post(
+    '/publishHop',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText } },
+        body: {
+          type: 'object',
+          required: ['data'],
+          properties: { token: tokenText, user_id: bodyUserId, data: { type: 'string', maxLength: 100_000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const caller = requireNamedCaller(accounts, request);
+      const input = readHop((request.body as { data: string }).data);
+      const known = db.prepare('SELECT id FROM pubs WHERE id = ?');
+      input.stops.forEach((stop, index) => {
+        if (!known.get(stop.pubId))
+          throw new HttpError(422, `Stop ${index + 1} is not a pub of the directory.`);
+      });
+      let result;
+      if (input.hopId === undefined) {
+        result = hops.create({
+          userId: caller,
+          name: input.name,
+          date: input.date,
+          time: input.time,
+          status: storedStatus(input.status, undefined, input.stops),
+          stops: input.stops,
+        });
+      } else {
+        const owner = hops.owner(input.hopId);
+        if (owner === undefined) return reply.code(404).send({ error: 'There is no hop with that id.' });
+        if (owner !== caller)
+          return reply.code(403).send({ error: 'Only the creator of a hop can change it.' });
+        const previous = hops.get(input.hopId)!.status as StoredStatus;
+        result = hops.update(input.hopId, {
+          name: input.name,
+          date: input.date,
+          time: input.time,
+          status: storedStatus(input.status, previous, input.stops),
+          stops: input.stops,
+        });
+      }
+      return { data: [hops.get(result.hop_id)] };
+    },
+  );
+
+  app.post(
+    '/joinHop',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText, hop_id: id } },
+        body: {
+          type: 'object',
+          properties: {
+            token: tokenText,
+            user_id: bodyUserId,
+            hop_id: { type: ['integer', 'string'], maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const caller = requireNamedCaller(accounts, request);
+      const hopId = hopIdOf(request);
+      const owner = hops.owner(hopId);
+      if (owner === undefined) return reply.code(404).send({ error: 'There is no hop with that id.' });
+      if (owner === caller)
+        return reply.code(409).send({ error: 'You created this hop; there is nothing to join.' });
+      const { joined, joiner_count } = hops.join(hopId, caller);
+      return { success: true, hop_id: hopId, joined, joiner_count };
+    },
+  );
+
+  app.get(
+    '/getHop',
+    { schema: { querystring: { type: 'object', required: ['hop_id'], properties: { hop_id: id } } } },
+    async (request) => {
+      const hop = hops.get((request.query as { hop_id: number }).hop_id);
+      return { data: hop ? [hop] : [] };
+    },
+  );
+
+  const userListQuery = {
+    schema: { querystring: { type: 'object', properties: { user_id: userIdText, token: tokenText } } },
+  };
+  app.get('/getHops', userListQuery, async (request) => ({
+    data: hops.createdBy(requireNamedCaller(accounts, request)),
+  }));
+  app.get('/getJoinedHops', userListQuery, async (request) => ({
+    data: hops.joinedBy(requireNamedCaller(accounts, request)),
+  }));
+
+  app.get('/getFeaturedHops', async () => {
+    const today = context.today();
+    refreshFeaturedDates(db, today);
+    return { data: hops.featured(today) };
+  });
+
+  // ---- pubs (Part 2.4) ----
+
+  app.get(
+    '/getPubsInRange',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lat', 'lng', 'radius'],
+          properties: {
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+            radius: { type: 'number', exclusiveMinimum: 0, maximum: 50 },
+            limit: { type: 'integer', minimum: 1, maximum: 500, default: 500 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { lat, lng, radius, limit } = request.query as {
+        lat: number;
+        lng: number;
+        radius: number;
+        limit: number;
+      };
+      return { data: pubs.inRange(lat, lng, radius, limit) };
+    },
+  );
+
+  app.get(
+    '/searchPubs',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            search: { type: 'string', maxLength: 100, default: '' },
+            state: { type: 'string', maxLength: 40, default: '' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { search, state } = request.query as { search: string; state: string };
+      const st = state === 'null' || state === 'undefined' ? '' : state;
+      return { data: pubs.search(search, st) };
+    },
+  );
+
+  app.get(
+    '/searchCities',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { search: { type: 'string', maxLength: 100, default: '' } },
+        },
+      },
+    },
+    async (request) => pubs.searchCities((request.query as { search: string }).search),
+  );
+
+  app.get(
+    '/getPub',
+    { schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
+    async (request, reply) => {
+      const pub = pubs.get((request.query as { id: number }).id);
+      if (!pub) return reply.code(404).send({ error: 'There is no pub with that id.' });
+      return { data: pub };
+    },
+  );
+}
+
+function hopIdOf(request: FastifyRequest): number {
+  const fromQuery = (request.query as { hop_id?: number }).hop_id;
+  const fromBody = (request.body as { hop_id?: unknown } | undefined)?.hop_id;
+  const bodyId =
+    typeof fromBody === 'number' || (typeof fromBody === 'string' && /^\d{1,15}$/.test(fromBody))
+      ? Number(fromBody)
+      : undefined;
+  if (fromQuery !== undefined && bodyId !== undefined && fromQuery !== bodyId) {
+    throw new HttpError(400, 'The query and the body name different hops.');
+  }
+  const hopId = fromQuery ?? bodyId;
+  if (hopId === undefined || !Number.isSafeInteger(hopId) || hopId < 1)
+    throw new HttpError(400, 'hop_id is required.');
+  return hopId;
+}

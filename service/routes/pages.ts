@@ -1,0 +1,166 @@
+/** The service's web pages: privacy, terms, password reset, and the public agenda of a hop. */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { nowText } from '../db';
+import { isEmail } from '../accounts';
+import { clockText, dayText } from '../dates';
+import { escapeHtml, page, PAGE_CSP } from '../html';
+import type { ServiceContext } from '../context';
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_CSP)
+    .header('cache-control', 'no-store')
+    .send(page(title, body));
+}
+
+const MARKS: Record<string, string> = {
+  past: 'Visited',
+  current: 'Here now',
+  next: 'Up next',
+  future: '',
+  '': '',
+};
+
+const HOP_STATES: Record<string, string> = {
+  published: 'Planned',
+  started: 'Under way',
+  finished: 'Finished',
+};
+
+export async function pageRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  app.get('/privacy', async (_request, reply) =>
+    sendPage(
+      reply,
+      200,
+      'Privacy',
+      `<h1>Privacy</h1>
+<p>This is the reference service of Hop Planner. It keeps only what the app needs to work:</p>
+<ul>
+  <li>your account: name, e-mail address, birthday (to check the minimum age of 21), an optional picture address,
+      and your password as a salted scrypt hash, never as the password itself;</li>
+  <li>sign-in tokens, stored only as a SHA-256 hash;</li>
+  <li>the hops you publish or join, and the messages the service writes to you about them;</li>
+  <li>requests to reset a password (the e-mail address given and the time).</li>
+</ul>
+<p>The request log never holds tokens or passwords. Nothing is shared with third parties, and no e-mail is sent by
+this service.</p>
+<p class="muted">A published hop is public: anyone with its share link sees its name, day, time and stops.</p>`,
+    ),
+  );
+
+  app.get('/terms', async (_request, reply) =>
+    sendPage(
+      reply,
+      200,
+      'Terms and Conditions',
+      `<h1>Terms and Conditions</h1>
+<p>By creating an account you confirm that you are at least 21 years old.</p>
+<h2>Drink responsibly</h2>
+<p>Hop Planner helps you plan and follow pub crawls. Know your limits, drink water between stops, and never drink and
+drive. Respect each venue's rules, its staff and its neighbours.</p>
+<h2>What you publish</h2>
+<p>The hops you publish can be seen by anyone who has their share link. Do not put anything private or offensive in a
+hop's name.</p>
+<h2>The pub directory</h2>
+<p>This reference service holds a generated directory: its pubs, names and addresses are made up for demonstration
+and testing, placed around real US city centres.</p>
+<h2>No warranty</h2>
+<p>The service is provided as it is, without any warranty.</p>`,
+    ),
+  );
+
+  const resetForm = (note = '', email = '') => `<h1>Reset your password</h1>
+${note}
+<form method="post" action="/password/reset" class="card">
+  <label for="email">E-mail address of your account</label>
+  <input id="email" name="email" type="email" required maxlength="254" autocomplete="email" value="${escapeHtml(email)}">
+  <p><button class="button" type="submit">Request reset</button></p>
+</form>
+<p class="muted">This reference service sends no e-mail: a request is recorded for the operator, who can set a new
+password by hand.</p>`;
+
+  app.get('/password/reset', async (_request, reply) =>
+    sendPage(reply, 200, 'Reset your password', resetForm()),
+  );
+
+  app.post(
+    '/password/reset',
+    {
+      schema: {
+        body: { type: 'object', properties: { email: { type: 'string', maxLength: 500 } } },
+      },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const email = String((request.body as { email?: unknown } | undefined)?.email ?? '').trim();
+      if (request.validationError || !isEmail(email)) {
+        return sendPage(
+          reply,
+          422,
+          'Reset your password',
+          resetForm(
+            '<p class="card" role="alert">Please enter a valid e-mail address.</p>',
+            email.slice(0, 254),
+          ),
+        );
+      }
+      context.db
+        .prepare('INSERT INTO password_resets (email, client_address, created_at) VALUES (?, ?, ?)')
+        .run(email, request.ip, nowText());
+      return sendPage(
+        reply,
+        200,
+        'Request recorded',
+        `<h1>Request recorded</h1>
+<p class="card">We have recorded a password reset request for <strong>${escapeHtml(email)}</strong>.</p>
+<p><strong>No e-mail is sent by this service.</strong> It is a reference service without a mail server: the operator
+sees the request and can help you by hand.</p>
+<p><a href="/password/reset">Back</a></p>`,
+      );
+    },
+  );
+
+  app.get('/agenda/:share_guid', async (request, reply) => {
+    const { share_guid } = request.params as { share_guid: string };
+    const hop = share_guid.length <= 64 ? context.hops.byShareGuid(share_guid) : undefined;
+    if (!hop) {
+      return sendPage(
+        reply,
+        404,
+        'Hop not found',
+        `<h1>Hop not found</h1><p>There is no hop behind this link. It may have been mistyped.</p>`,
+      );
+    }
+    const stops = hop.pubs
+      .map((pub, index) => {
+        const mark = MARKS[pub.status] ?? '';
+        const cls = ['past', 'current', 'next', 'future'].includes(pub.status) ? pub.status : 'planned';
+        return `<li class="${cls}">
+  <span class="dot" aria-hidden="true">${pub.status === 'past' ? '&#10003;' : index + 1}</span>
+  <div>
+    <div><span class="stop-name">${escapeHtml(pub.name)}</span>${mark ? `<span class="mark">${escapeHtml(mark)}</span>` : ''}</div>
+    <div class="muted">${escapeHtml(pub.address_ln1)}, ${escapeHtml(pub.city)}, ${escapeHtml(pub.state)} ${escapeHtml(pub.zip)}</div>
+  </div>
+</li>`;
+      })
+      .join('\n');
+    return sendPage(
+      reply,
+      200,
+      hop.hop_name,
+      `<p class="muted">${escapeHtml(HOP_STATES[hop.status] ?? hop.status)} · hosted by ${escapeHtml(hop.user.full_name)}</p>
+<h1>${escapeHtml(hop.hop_name)}</h1>
+<p><strong>${escapeHtml(dayText(hop.hop_date))}</strong> at <strong>${escapeHtml(clockText(hop.hop_time))}</strong><br>
+<span class="muted">${escapeHtml(hop.joiner_count)} ${hop.joiner_count === 1 ? 'person has' : 'people have'} joined</span></p>
+<p><a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}">Join this hop</a></p>
+<div class="card">
+<h2 style="margin-top:0">Stops</h2>
+<ol class="stops">
+${stops}
+</ol>
+</div>`,
+    );
+  });
+}

@@ -1,0 +1,73 @@
+/**
+ * The built web app as static files, `index.html` for app routes (any GET that is no API, page or
+ * asset path and accepts HTML), and a plain notice while the app is not built yet.
+ */
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { escapeHtml, page, PAGE_CSP } from '../html';
+
+const JSON_PREFIXES = ['/api/', '/geocoding/', '/.well-known/'];
+
+export async function webAppRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
+  const root = resolve(staticDir);
+  const indexFile = join(root, 'index.html');
+  if (existsSync(root)) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Vite's hashed assets never change; everything else is checked each time.
+        reply.header(
+          'cache-control',
+          path.includes(`${join(root, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => notBuilt(reply, root));
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    if (JSON_PREFIXES.some((prefix) => path.startsWith(prefix)) || path === '/api') {
+      return reply.code(404).send({ error: `There is no ${request.method} ${path.slice(0, 200)}.` });
+    }
+    const lastSegment = path.split('/').pop() ?? '';
+    const isAppRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !lastSegment.includes('.') &&
+      !path.startsWith('/assets/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (!isAppRoute) return reply.code(404).send({ error: 'Not found.' });
+    let html: Buffer;
+    try {
+      html = await readFile(indexFile);
+    } catch {
+      return notBuilt(reply, root);
+    }
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  });
+}
+
+function notBuilt(reply: FastifyReply, root: string): FastifyReply {
+  return reply
+    .code(503)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', PAGE_CSP)
+    .send(
+      page(
+        'App not built',
+        `<h1>The web app is not built yet</h1>
+<p>The service runs, but there is no built app in <code>${escapeHtml(root)}</code>.</p>
+<p>Run <code>npm run build</code> (or start with <code>npm start</code>, which builds first), then restart the service.</p>
+<p class="muted">The API under <code>/api/v1/</code> and the pages <a href="/privacy">privacy</a> and
+<a href="/terms">terms</a> work already.</p>`,
+      ),
+    );
+}
