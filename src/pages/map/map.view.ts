@@ -1,15 +1,185 @@
-import { html } from 'lit';
+/**
+ * The first tab: the pubs around the user on a map, with the search boxes, "Search this Area",
+ * the centre button and the drawer listing the pubs. The map engine arrives in its own chunk.
+ */
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { html, nothing } from 'lit';
 import { PageElement } from '../../app/page-element';
+import centerButtonImage from '../../assets/imgs/center-button.svg';
+import '../../components/content-drawer/content-drawer';
+import { searchBoxes } from '../../components/map-search/map-search.view';
+import { loadMapView } from '../../components/pub-map/load-map-view';
+import { NO_RESULTS } from '../../components/pub-map/pub-map-layer';
+import type { Pub } from '../../providers/records';
 import { MapPage } from './map.page';
+import './map.css';
 
-/** The first tab: the pubs around the user on a map. */
+defineButton();
+defineSpinner();
+
+const infoIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
+  <path
+    d="M248 64C146.4 64 64 146.4 64 248s82.4 184 184 184 184-82.4 184-184S349.6 64 248 64z"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="32"
+  />
+  <path
+    d="M220 220h32v116M208 340h88"
+    fill="none"
+    stroke="currentColor"
+    stroke-linecap="round"
+    stroke-width="32"
+  />
+  <circle cx="248" cy="156" r="22" fill="currentColor" />
+</svg>`;
+
+const addIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
+  <path
+    d="M256 112v288M400 256H112"
+    fill="none"
+    stroke="currentColor"
+    stroke-linecap="round"
+    stroke-width="40"
+  />
+</svg>`;
+
+const alertIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
+  <path
+    d="M256 80c-8.66 0-16.58 7.36-16 16l8 216a8 8 0 0 0 8 8 8 8 0 0 0 8-8l8-216c.58-8.64-7.34-16-16-16z"
+    fill="currentColor"
+    stroke="currentColor"
+    stroke-width="20"
+  />
+  <circle cx="256" cy="416" r="24" fill="currentColor" />
+</svg>`;
+
+function measureDraw(): void {
+  if (!performance.getEntriesByName('pubs:answer', 'mark').length) return;
+  performance.measure('pubs:draw', 'pubs:answer');
+  requestAnimationFrame(() => {
+    performance.measure('pubs:paint', 'pubs:answer');
+    performance.clearMarks('pubs:answer');
+  });
+}
+
 export class MapPageElement extends PageElement<MapPage> {
+  private mapElement: HTMLElement | undefined;
+  private drawnPubs: Pub[] | undefined;
+
   protected createController(): MapPage {
-    return new MapPage(this.services, this.nav);
+    return new MapPage({
+      services: this.services,
+      nav: this.nav,
+      loadMapView,
+      container: () => this.querySelector<HTMLElement>('#map') ?? this,
+      focusPubBox: () => {
+        const box = this.querySelector('.pub-box') as { setFocus?: () => Promise<void> } | null;
+        void box?.setFocus?.();
+      },
+    });
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Fetch the engine while the overlay and the position request run.
+    void loadMapView().catch(() => undefined);
+  }
+
+  protected override firstUpdated(): void {
+    this.mapElement = this.querySelector<HTMLElement>('#map') ?? undefined;
+    this.requestUpdate();
+    super.firstUpdated();
+  }
+
+  protected override updated(): void {
+    if (this.page.pubs !== this.drawnPubs) {
+      this.drawnPubs = this.page.pubs;
+      measureDraw();
+    }
+  }
+
+  private pubRow(pub: Pub) {
+    const page = this.page;
+    return html`<div class="pub-row" role="listitem">
+      <button class="pub-row-text" @click=${() => page.itemSelected(pub)}>
+        <span class="pub-row-name">${pub.name}</span>
+        <span class="pub-row-address">${pub.address_ln1}, ${pub.city} ${pub.state}</span>
+      </button>
+      <button class="pub-row-icon" aria-label="Pub info" @click=${() => page.pubInfo(pub)}>
+        ${infoIcon}
+      </button>
+      <button
+        class="pub-row-icon pub-row-add"
+        aria-label="Add to a new hop"
+        @click=${() => page.addToHop(pub)}
+      >
+        ${addIcon}
+      </button>
+    </div>`;
   }
 
   override render() {
-    return html`<ion-content class="map-content"><div class="map-container"></div></ion-content>`;
+    const page = this.page;
+    return html`
+      <div class="map-screen">
+        <div id="map" class="map-canvas"></div>
+        ${searchBoxes(
+          {
+            showPubRow: page.showSearchPubs,
+            pubTerm: page.searchTerm,
+            showPubResults: page.showPubs,
+            pubResults: page.items,
+            pubCount: page.filterPubsCount,
+            showSpinner: page.showSearchSpinner,
+            showPlaceRow: page.showSearchLocations,
+            placeTerm: page.searchLocation,
+            placeholder: page.placeholder,
+            showPlaceList: page.showLocationList,
+            placeResults: page.locationitems,
+            placeCount: page.filterLocationCount,
+          },
+          {
+            pubInput: (value) => (page.searchTerm = value),
+            pubEnter: () => void page.filterPubs(),
+            placeInput: (value) => (page.searchLocation = value),
+            placeEnter: () => void page.filterLocation(),
+            focus: () => page.checkFocus(),
+            clear: () => page.onClear(),
+            selectPub: (pub) => page.itemSelected(pub),
+            selectPlace: (place) => void page.locationSelected(place),
+          },
+        )}
+        <div class="map-buttons">
+          <ion-button class="search-area" shape="round" size="small" @click=${() => page.searchArea()}>
+            Search this Area
+            ${
+              page.showSpinner
+                ? html`<ion-spinner name="crescent" class="search-area-spinner"></ion-spinner>`
+                : nothing
+            }
+          </ion-button>
+          <button class="center-button" aria-label="Centre the map" @click=${() => page.centerMap()}>
+            <img src=${centerButtonImage} alt="" width="44" height="44" />
+          </button>
+        </div>
+        ${
+          page.showDrawer
+            ? html`<content-drawer .state=${page.drawer} .map=${this.mapElement}>
+                <div class="pub-list" role="list">
+                  ${
+                    page.showError
+                      ? html`<div class="no-results">${alertIcon}<span>${NO_RESULTS}</span></div>`
+                      : nothing
+                  }
+                  ${page.pubs.map((pub) => this.pubRow(pub))}
+                </div>
+              </content-drawer>`
+            : nothing
+        }
+      </div>
+    `;
   }
 }
 

@@ -1,0 +1,173 @@
+/**
+ * `content-drawer`: a panel rising from the bottom edge over the map, with the handle "Pubs List"
+ * and a scrolling area for the screen's list (the element's children). Height changes slide over
+ * 0.5 s; the bounce plays once while the bounce mark is set.
+ */
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import { addIcons } from 'ionicons';
+import { LitElement, css, html, type PropertyValues } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import type { DrawerState } from './drawer-state';
+
+defineIcon();
+addIcons({ 'chevron-up': chevronUp, 'chevron-down': chevronDown });
+
+export class ContentDrawer extends LitElement {
+  static override properties = {
+    state: { attribute: false },
+    map: { attribute: false },
+  };
+
+  declare state: DrawerState | undefined;
+  /** The screen's map element: a touch on it closes the open drawer. */
+  declare map: HTMLElement | undefined;
+
+  private unsubscribe: (() => void) | undefined;
+  private watchedMap: HTMLElement | undefined;
+  private readonly onMapTouch = () => this.state?.mapTouched();
+
+  static override styles = css`
+    :host {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      z-index: 20;
+      display: flex;
+      flex-direction: column;
+      transition: height 0.5s ease;
+      pointer-events: none;
+    }
+    :host(.bounce) {
+      animation: drawer-bounce 1s ease 1;
+    }
+    @keyframes drawer-bounce {
+      0%,
+      20%,
+      50%,
+      80%,
+      100% {
+        transform: translateY(0);
+      }
+      40% {
+        transform: translateY(-30px);
+      }
+      60% {
+        transform: translateY(-15px);
+      }
+    }
+    .handle {
+      pointer-events: auto;
+      flex: none;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 10px;
+      height: 40px;
+      border-radius: 14px 14px 0 0;
+      background: var(--drawer-handle-background, #29abe2);
+      color: #fff;
+      font-weight: 700;
+      letter-spacing: 0.08em;
+      text-transform: uppercase;
+      font-size: 14px;
+      user-select: none;
+      touch-action: none;
+      cursor: pointer;
+      box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.18);
+    }
+    .handle ion-icon {
+      font-size: 20px;
+    }
+    .hidden {
+      display: none;
+    }
+    .content {
+      pointer-events: auto;
+      flex: 1 1 auto;
+      overflow-y: auto;
+      -webkit-overflow-scrolling: touch;
+      overscroll-behavior: contain;
+      background: var(--ion-background-color, #fff);
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.watch();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.watchMap(undefined);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('state')) this.watch();
+    if (changed.has('map') || changed.has('state')) this.watchMap(this.map);
+    const state = this.state;
+    if (state) {
+      this.style.height = `${state.height}%`;
+      this.classList.toggle('bounce', state.bounce);
+      this.classList.toggle('open', state.isOpen);
+    }
+  }
+
+  private watch(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = this.state?.subscribe(() => this.requestUpdate());
+  }
+
+  private watchMap(map: HTMLElement | undefined): void {
+    const event = this.state?.closeOnMapTouch === 'end' ? 'touchend' : 'pointerdown';
+    if (this.watchedMap) {
+      this.watchedMap.removeEventListener('pointerdown', this.onMapTouch);
+      this.watchedMap.removeEventListener('touchend', this.onMapTouch);
+    }
+    this.watchedMap = map;
+    map?.addEventListener(event, this.onMapTouch, { passive: true });
+  }
+
+  /** The end of a touch (or a click) on the handle toggles the drawer. */
+  private onHandleUp(event: PointerEvent): void {
+    event.preventDefault();
+    this.state?.toggle();
+  }
+
+  private onHandleKey(event: KeyboardEvent): void {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      this.state?.toggle();
+    }
+  }
+
+  override render() {
+    const up = this.state?.showUpArrow ?? true;
+    return html`
+      <div
+        class="handle"
+        role="button"
+        tabindex="0"
+        aria-expanded=${this.state?.isOpen ? 'true' : 'false'}
+        @pointerup=${this.onHandleUp}
+        @keydown=${this.onHandleKey}
+      >
+        <ion-icon name="chevron-up" class=${classMap({ hidden: !up })} aria-hidden="true"></ion-icon>
+        <span>Pubs List</span>
+        <ion-icon name="chevron-down" class=${classMap({ hidden: up })} aria-hidden="true"></ion-icon>
+      </div>
+      <div class="content" part="content"><slot></slot></div>
+    `;
+  }
+}
+
+if (!customElements.get('content-drawer')) customElements.define('content-drawer', ContentDrawer);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'content-drawer': ContentDrawer;
+  }
+}

@@ -1,0 +1,202 @@
+/**
+ * The map view over MapLibre. This module and the engine form the map chunk: only screens with
+ * a map load it, by dynamic import (see load-map-view.ts).
+ */
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { addIcons } from 'ionicons';
+import { informationCircleOutline } from 'ionicons/icons';
+import './pub-map.css';
+import type {
+  AddMarkerOptions,
+  CreateMapOptions,
+  LngLat,
+  MapInstance,
+  MapMarker,
+  MapPopup,
+  MapView,
+  MarkerVisual,
+  PopupContent,
+  PopupOptions,
+} from './map-view';
+import { mapServiceAddress } from './map-service-address';
+import { markerElement, popupElement } from './marker-elements';
+import { offlineStyle } from './offline-style';
+import { OFFLINE_STYLE } from './pub-map-layer';
+
+maplibregl.setWorkerUrl(workerUrl);
+addIcons({ 'information-circle-outline': informationCircleOutline });
+
+/** The popup sits above the 28-pixel marker pictures. */
+const POPUP_OFFSET = 30;
+
+class LibrePopup implements MapPopup {
+  private popup: maplibregl.Popup | undefined;
+
+  constructor(
+    private readonly owner: LibreMap,
+    private readonly content: PopupContent,
+    private readonly options: PopupOptions,
+  ) {}
+
+  openAt(at: LngLat): void {
+    if (this.owner.removed) return;
+    // Built on first opening: most of the hundreds of popups of a load are never opened.
+    if (!this.popup) {
+      this.popup = new maplibregl.Popup({
+        anchor: 'bottom',
+        closeButton: false,
+        closeOnClick: this.options.closeOnClick,
+        closeOnMove: false,
+        focusAfterOpen: false,
+        offset: POPUP_OFFSET,
+        maxWidth: '280px',
+        className: 'pub-popup',
+      }).setDOMContent(popupElement(this.content));
+      this.popup.on('close', () => this.owner.openPopups.delete(this));
+    }
+    this.popup.setLngLat(at);
+    if (!this.popup.isOpen()) this.popup.addTo(this.owner.map);
+    // Kept in opening order, so that the first one opened is found first.
+    this.owner.openPopups.delete(this);
+    this.owner.openPopups.add(this);
+  }
+
+  close(): void {
+    this.owner.openPopups.delete(this);
+    this.popup?.remove();
+  }
+
+  isOpen(): boolean {
+    return this.owner.openPopups.has(this);
+  }
+}
+
+class LibreMarker implements MapMarker {
+  constructor(
+    private readonly marker: maplibregl.Marker,
+    readonly popup: LibrePopup | undefined,
+  ) {}
+
+  remove(): void {
+    this.popup?.close();
+    this.marker.remove();
+  }
+}
+
+class LibreMap implements MapInstance {
+  readonly map: maplibregl.Map;
+  removed = false;
+  /** The popups on show, in the order they were opened. */
+  readonly openPopups = new Set<LibrePopup>();
+
+  constructor(
+    private readonly container: HTMLElement,
+    options: CreateMapOptions,
+    token: string,
+  ) {
+    this.map = new maplibregl.Map({
+      container,
+      style: options.style === OFFLINE_STYLE ? offlineStyle() : options.style,
+      center: options.center,
+      zoom: options.zoom,
+      scrollZoom: options.scrollZoom,
+      attributionControl: { compact: true },
+      transformRequest: (url) => ({ url: mapServiceAddress(url, token) }),
+    });
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    for (const popup of [...this.openPopups]) popup.close();
+    this.map.remove();
+    this.container.replaceChildren();
+  }
+
+  resize(): void {
+    this.map.resize();
+  }
+
+  disableTouchRotation(): void {
+    this.map.touchZoomRotate.disableRotation();
+  }
+
+  getCenter() {
+    const center = this.map.getCenter().wrap();
+    return { lat: center.lat, lng: center.lng };
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  flyTo(center: LngLat, zoom?: number): void {
+    // MapLibre's flyTo stops a running animation first, which ends that movement ("moveend").
+    this.map.flyTo(zoom === undefined ? { center } : { center, zoom });
+  }
+
+  fitBounds(coordinates: LngLat[], padding: number): void {
+    if (coordinates.length === 0) return;
+    const { clientWidth, clientHeight } = this.map.getContainer();
+    // Padding that leaves no room for the box keeps the camera where it is.
+    if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
+    const bounds = new maplibregl.LngLatBounds(coordinates[0], coordinates[0]);
+    for (const point of coordinates) bounds.extend(point);
+    this.map.fitBounds(bounds, { padding });
+  }
+
+  on(event: string, listener: () => void): void {
+    // Custom event names are outside the engine's typed list of events.
+    (this.map as unknown as maplibregl.Evented).on(event, listener);
+  }
+
+  fire(event: string): void {
+    (this.map as unknown as maplibregl.Evented).fire(new maplibregl.Event(event));
+  }
+
+  addMarker(visual: MarkerVisual, at: LngLat, options: AddMarkerOptions = {}): MapMarker {
+    const element = markerElement(visual);
+    const popup = options.popup as LibrePopup | undefined;
+    const onTap = options.onTap;
+    const marker = new maplibregl.Marker({
+      element,
+      anchor: visual.kind === 'pin' ? 'bottom' : 'center',
+    }).setLngLat(at);
+    element.addEventListener('click', (event) => {
+      // The tap is the marker's: the map's own click (which closes popups) must not see it.
+      event.stopPropagation();
+      onTap?.();
+      if (!popup) return;
+      if (popup.isOpen()) popup.close();
+      else popup.openAt([marker.getLngLat().lng, marker.getLngLat().lat]);
+    });
+    marker.addTo(this.map);
+    return new LibreMarker(marker, popup);
+  }
+
+  createPopup(content: PopupContent, options: PopupOptions): MapPopup {
+    return new LibrePopup(this, content, options);
+  }
+
+  openPopup(): MapPopup | undefined {
+    return this.openPopups.values().next().value;
+  }
+}
+
+export class MapLibreView implements MapView {
+  private token = '';
+
+  setAccessToken(token: string): void {
+    this.token = token;
+  }
+
+  createMap(options: CreateMapOptions): MapInstance {
+    return new LibreMap(options.container, options, this.token);
+  }
+}
+
+export function createMapView(): MapView {
+  return new MapLibreView();
+}

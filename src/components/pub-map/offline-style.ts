@@ -1,0 +1,62 @@
+/**
+ * The light style built into the app, used when no map token is configured: water, the land of
+ * the United States and the state lines, from the public-domain Census boundaries of `us-atlas`.
+ * No tiles, no glyphs, no network. Lives in the map chunk only.
+ */
+import type { StyleSpecification } from 'maplibre-gl';
+import { feature, mesh } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import states from 'us-atlas/states-10m.json';
+
+let built: StyleSpecification | undefined;
+
+export const OFFLINE_COLORS = {
+  water: '#cbd9e3',
+  land: '#f4f3ef',
+  stateLine: '#a8a8a8',
+  coast: '#b7c7d2',
+};
+
+export function offlineStyle(): StyleSpecification {
+  if (built) return built;
+  const topology = states as unknown as Topology<{
+    states: GeometryCollection;
+    nation: GeometryCollection;
+  }>;
+  const land = feature(topology, topology.objects.nation);
+  const stateLines = mesh(topology, topology.objects.states, (a, b) => a !== b);
+  built = {
+    version: 8,
+    name: 'Hop light',
+    sources: {
+      land: {
+        type: 'geojson',
+        data: land,
+        attribution: 'Boundaries: US Census Bureau',
+      },
+      states: { type: 'geojson', data: stateLines },
+    },
+    layers: [
+      { id: 'water', type: 'background', paint: { 'background-color': OFFLINE_COLORS.water } },
+      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': OFFLINE_COLORS.land } },
+      {
+        id: 'coast',
+        type: 'line',
+        source: 'land',
+        paint: { 'line-color': OFFLINE_COLORS.coast, 'line-width': 1 },
+      },
+      {
+        id: 'state-lines',
+        type: 'line',
+        source: 'states',
+        layout: { 'line-join': 'round' },
+        paint: {
+          'line-color': OFFLINE_COLORS.stateLine,
+          'line-width': ['interpolate', ['linear'], ['zoom'], 3, 0.6, 10, 1.5],
+          'line-dasharray': [3, 2],
+        },
+      },
+    ],
+  };
+  return built;
+}

@@ -1,0 +1,378 @@
+/**
+ * What the three map screens share: building a map, loading and drawing the nearby pubs, popups,
+ * the numbered markers of a hop, camera moves and the pub info page. A screen creates one layer
+ * for its kind and hands it itself as the host, whose fields the layer writes (the spinner, the
+ * current place, the lists the drawer shows).
+ */
+import type { Overlays } from '../../app/overlays';
+import type { AppConfig } from '../../config';
+import type { InAppBrowserPort } from '../../platform/ports';
+import type { PubsService } from '../../providers/pubs-service';
+import type { LatLng, Pub } from '../../providers/records';
+import type { LoadingSlot } from './loading-slot';
+import type {
+  LngLat,
+  MapInstance,
+  MapMarker,
+  MapPopup,
+  MapView,
+  PopupContent,
+  PopupControl,
+} from './map-view';
+
+export type MapScreenKind = 'map' | 'editAgenda' | 'viewAgenda';
+
+/** The style name the MapLibre adapter answers with the light style built into the app. */
+export const OFFLINE_STYLE = 'app:offline-light';
+
+export const NO_RESULTS = 'No results found, more locations are being added every day.';
+
+/** Fields of the screen that the layer writes. */
+export interface PubMapHost {
+  /** Map screen: the nearby pubs of the last load that delivered a list; agenda screens: the stops. */
+  pubs: Pub[];
+  showSpinner: boolean;
+  state: string;
+  placeholder: string;
+  showLocationList: boolean;
+  showSearchLocations: boolean;
+  /** Map screen only. */
+  locationName?: string;
+  showError?: boolean;
+  showDrawer?: boolean;
+}
+
+export interface PubMapDeps {
+  /** The map engine; asked for only when a map is built. */
+  mapView: () => MapView;
+  pubsService: Pick<PubsService, 'loadMarkers'>;
+  browser: Pick<InAppBrowserPort, 'open'>;
+  config: Pick<AppConfig, 'MapViewAccessToken' | 'MapStyle' | 'WebSearchAddress'>;
+  overlays: Pick<Overlays, 'toast'>;
+  /** The screen's open overlay ("Please wait, loading ..." or "Relocating..."). */
+  loading: Pick<LoadingSlot, 'close'>;
+  /** The element the map is drawn in; it must have a size when the map is built. */
+  container: () => HTMLElement;
+  /** The controls of a nearby pub's popup, bound to that very record. */
+  nearbyControls: (pub: Pub) => PopupControl[];
+  /** Edit agenda screen: the stops at this moment, left out of the nearby pubs. */
+  stops?: () => Pub[];
+}
+
+/** A map with what lives and dies with it. */
+interface ScreenMap {
+  view: MapInstance;
+  /** Set by "flystart"; the end of that movement reloads the nearby pubs. */
+  flying: boolean;
+  nearby: MapMarker[];
+}
+
+/** Rounded zoom (halves upwards) to the radius sent with the range search. */
+export function radiusForZoom(zoom: number): number {
+  switch (Math.floor(zoom + 0.5)) {
+    case 14:
+      return 0.5;
+    case 13:
+      return 1;
+    case 12:
+      return 1.5;
+    case 11:
+      return 2;
+    case 10:
+      return 2.5;
+    default:
+      return 1;
+  }
+}
+
+/** Longitude into -180..180, as the service expects it. */
+export function wrapLongitude(lng: number): number {
+  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  return wrapped === -180 && lng > 0 ? 180 : wrapped;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** "address, city": the text line of every pub popup. */
+export function addressLine(pub: Pub): string {
+  return `${text(pub.address_ln1)}, ${text(pub.city)}`;
+}
+
+/** The query of the pub info page: name, address, "city, zip". */
+export function pubInfoQuery(pub: Pub): string {
+  return `${text(pub.name)} ${text(pub.address_ln1)} ${text(pub.city)}, ${text(pub.zip)}`;
+}
+
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
+
+export class PubMapLayer {
+  /** Edit agenda screen: the nearby markers it created, in creation order. */
+  markersArray: MapMarker[] = [];
+  private map: ScreenMap | undefined;
+
+  constructor(
+    readonly kind: MapScreenKind,
+    private readonly host: PubMapHost,
+    private readonly deps: PubMapDeps,
+  ) {}
+
+  /** Whether the screen has a map now. */
+  get hasMap(): boolean {
+    return this.map !== undefined;
+  }
+
+  /** The map's centre (longitude wrapped), when there is a map. */
+  center(): LatLng | undefined {
+    return this.map?.view.getCenter();
+  }
+
+  mapStyle(): string {
+    return this.deps.config.MapViewAccessToken ? this.deps.config.MapStyle : OFFLINE_STYLE;
+  }
+
+  /**
+   * A new map at `center`. Map screen: nearby pubs load at once. Agenda screens: the hop markers
+   * of `stops`, fitted.
+   */
+  buildMap(center: LngLat, stops: Pub[] = []): void {
+    this.removeMap();
+    const view = this.deps.mapView().createMap({
+      container: this.deps.container(),
+      style: this.mapStyle(),
+      center,
+      zoom: this.kind === 'viewAgenda' ? 16 : 14,
+      scrollZoom: true,
+    });
+    const map: ScreenMap = { view, flying: false, nearby: [] };
+    this.map = map;
+    if (this.kind !== 'viewAgenda') {
+      view.on('flystart', () => {
+        map.flying = true;
+      });
+      view.on('moveend', () => {
+        if (!map.flying) return;
+        void this.loadLocalizedMarkers();
+        map.flying = false;
+      });
+    }
+    if (this.kind === 'map') void this.loadLocalizedMarkers();
+    else this.createHopMarkers(stops);
+    if (this.kind !== 'viewAgenda') {
+      view.disableTouchRotation();
+      view.resize();
+    }
+  }
+
+  /** The map, its markers, popups and listeners go. */
+  removeMap(): void {
+    const map = this.map;
+    this.map = undefined;
+    map?.view.remove();
+  }
+
+  /** Leaving the edit agenda screen forgets its markers with the map. */
+  clearMarkers(): void {
+    this.markersArray = [];
+  }
+
+  /** Loads the pubs around the map's centre and draws them; the answer ends spinner and overlay. */
+  async loadLocalizedMarkers(): Promise<void> {
+    const asked = this.map;
+    if (!asked) return;
+    const host = this.host;
+    if (this.kind === 'map') host.showSpinner = true;
+    const center = asked.view.getCenter();
+    const radius = radiusForZoom(asked.view.getZoom());
+    const answer = await this.deps.pubsService.loadMarkers(
+      { lat: center.lat, lng: wrapLongitude(center.lng) },
+      radius,
+    );
+    mark('pubs:answer');
+    // The map may have been rebuilt meanwhile (the answer then draws on the new one) or removed.
+    const map = this.map;
+    if (this.kind === 'map') this.answerMapScreen(map, answer);
+    else this.answerEditAgenda(map, answer);
+    mark('pubs:markers');
+  }
+
+  private answerMapScreen(map: ScreenMap | undefined, answer: Pub[] | false): void {
+    const host = this.host;
+    if (!Array.isArray(answer)) {
+      host.showError = true;
+      host.pubs = [];
+      this.deps.loading.close();
+      host.showSpinner = false;
+      return;
+    }
+    host.showError = false;
+    if (map) this.updateMapMarkers(answer);
+    host.pubs = answer;
+    host.showDrawer = true;
+    const first = answer[0];
+    if (first) {
+      const place = `${text(first.city)}, ${text(first.state)}`;
+      host.locationName = place;
+      host.placeholder = place;
+      host.state = text(first.state);
+    }
+    this.deps.loading.close();
+    host.showSpinner = false;
+    host.showLocationList = false;
+    host.showSearchLocations = false;
+  }
+
+  private answerEditAgenda(map: ScreenMap | undefined, answer: Pub[] | false): void {
+    const host = this.host;
+    if (map) this.removeNearby(map);
+    if (Array.isArray(answer)) {
+      const stopIds = new Set((this.deps.stops?.() ?? []).map((stop) => stop.id));
+      if (map) this.updateMapMarkers(answer.filter((pub) => !stopIds.has(pub.id)));
+      host.showLocationList = false;
+      host.showSearchLocations = false;
+      host.showSpinner = false;
+      this.deps.loading.close();
+    } else {
+      this.deps.loading.close();
+      host.showSpinner = false;
+      void this.deps.overlays.toast({ message: NO_RESULTS, duration: 3000, position: 'top' });
+    }
+  }
+
+  /** Draws the nearby pubs, each with its popup. */
+  updateMapMarkers(pubs: Pub[]): void {
+    const map = this.map;
+    if (!map) return;
+    if (this.kind === 'map') {
+      this.removeNearby(map);
+      this.host.showLocationList = false;
+      this.host.showSearchLocations = false;
+      for (const pub of pubs) this.createMarker(pub);
+    } else {
+      for (const pub of pubs) {
+        this.closeOpenPopups(map.view);
+        this.markersArray.push(this.createMarker(pub));
+      }
+    }
+  }
+
+  /**
+   * A nearby-pub marker. A tap closes every other popup and toggles its own; it flies to the pub
+   * unless `fly` is false. `popup` binds an existing popup instead of a new one.
+   */
+  createMarker(pub: Pub, options: { popup?: MapPopup; fly?: boolean } = {}): MapMarker {
+    const map = this.requireMap();
+    const popup = options.popup ?? map.view.createPopup(this.nearbyContent(pub), { closeOnClick: true });
+    const fly = options.fly ?? true;
+    const marker = map.view.addMarker({ kind: 'pin', label: text(pub.name) }, pub.coordinates, {
+      popup,
+      onTap: () => {
+        if (this.kind === 'map') {
+          this.host.showLocationList = false;
+          this.host.showSearchLocations = false;
+        }
+        if (fly) this.flyToStore(pub);
+        this.closeOpenPopups(map.view, popup);
+      },
+    });
+    map.nearby.push(marker);
+    return marker;
+  }
+
+  /**
+   * Opens a popup at the pub. Map screen: the nearby content, closed by a map tap. Edit agenda
+   * screen: the selected stop (no controls), which stays when the map is tapped.
+   */
+  createPopup(pub: Pub): MapPopup | undefined {
+    const map = this.map;
+    if (!map) return undefined;
+    if (this.kind === 'editAgenda') {
+      this.host.showSearchLocations = false;
+      this.host.showLocationList = false;
+    }
+    this.closeOpenPopups(map.view);
+    const popup =
+      this.kind === 'map'
+        ? map.view.createPopup(this.nearbyContent(pub), { closeOnClick: true })
+        : map.view.createPopup(this.plainContent(pub), { closeOnClick: false });
+    popup.openAt(pub.coordinates);
+    return popup;
+  }
+
+  /** The numbered markers of a hop's stops, then the camera fitted to them. */
+  createHopMarkers(stops: Pub[]): void {
+    const map = this.map;
+    if (!map || stops.length === 0) return;
+    const box: LngLat[] = [];
+    stops.forEach((stop, index) => {
+      box.push(stop.coordinates);
+      const popup = map.view.createPopup(this.plainContent(stop), { closeOnClick: true });
+      map.view.addMarker(
+        { kind: 'badge', number: index + 1, label: `${index + 1}. ${text(stop.name)}` },
+        stop.coordinates,
+        {
+          popup,
+          onTap: () => this.flyToStore(stop),
+        },
+      );
+    });
+    const padding = this.kind === 'viewAgenda' ? 60 : stops.length === 1 ? 270 : 90;
+    map.view.fitBounds(box, padding);
+  }
+
+  /** Flies to the pub; the zoom stays, except on the view agenda screen (16). Loads nothing. */
+  flyToStore(pub: Pub): void {
+    this.map?.view.flyTo(pub.coordinates, this.kind === 'viewAgenda' ? 16 : undefined);
+  }
+
+  /** The centre button: to the first pub of the screen's list, if any. */
+  centerMap(): void {
+    const first = this.host.pubs[0];
+    if (first) this.flyToStore(first);
+  }
+
+  /** "Search this Area". */
+  searchArea(): void {
+    if (this.kind === 'editAgenda') this.host.showSpinner = true;
+    void this.loadLocalizedMarkers();
+  }
+
+  /** A place search's fly: its end reloads the nearby pubs. */
+  flyToPlace(center: LngLat, zoom: number): void {
+    const map = this.map;
+    if (!map) return;
+    map.view.flyTo(center, zoom);
+    map.view.fire('flystart');
+  }
+
+  /** A web search about the pub, in the in-app browser. */
+  pubInfo(pub: Pub): void {
+    const address = `${this.deps.config.WebSearchAddress}search?q=${encodeURIComponent(pubInfoQuery(pub))}`;
+    void this.deps.browser.open(address).catch(() => undefined);
+  }
+
+  private nearbyContent(pub: Pub): PopupContent {
+    return { heading: text(pub.name), text: addressLine(pub), controls: this.deps.nearbyControls(pub) };
+  }
+
+  private plainContent(pub: Pub): PopupContent {
+    return { heading: text(pub.name), text: addressLine(pub), controls: [] };
+  }
+
+  private closeOpenPopups(view: MapInstance, keep?: MapPopup): void {
+    for (let open = view.openPopup(); open && open !== keep; open = view.openPopup()) open.close();
+  }
+
+  private removeNearby(map: ScreenMap): void {
+    for (const marker of map.nearby) marker.remove();
+    map.nearby = [];
+  }
+
+  private requireMap(): ScreenMap {
+    if (!this.map) throw new Error('No map: build it first');
+    return this.map;
+  }
+}
