@@ -18,6 +18,8 @@ export interface SeedOptions {
   cityCount?: number;
   /** The PRNG seed; the same seed gives the same directory. */
   randomSeed?: number;
+  /** The fraction of the pubs placed in Chicago (default: its weight among the cities). */
+  chicagoShare?: number;
   /** Leave the featured hops out (a bench needs only pubs). */
   featured?: boolean;
 }
@@ -304,12 +306,28 @@ function shares(total: number, weights: number[]): number[] {
  * to 8 miles. A point far from every real zip code (a lake, the sea) is drawn again; each pub takes
  * the zip code nearest to it.
  */
-function seedPubs(db: Db, total: number, cityCount: number, random: () => number): Map<string, number> {
+function seedPubs(
+  db: Db,
+  total: number,
+  cityCount: number,
+  random: () => number,
+  chicagoShare?: number,
+): Map<string, number> {
   const cities = PUB_CITIES.slice(0, Math.max(1, Math.min(cityCount, PUB_CITIES.length)));
-  const counts = shares(
+  let counts = shares(
     total,
     cities.map((c) => c.weight),
   );
+  if (chicagoShare !== undefined && cities.length > 1) {
+    const chicago = Math.round(total * Math.min(1, Math.max(0, chicagoShare)));
+    counts = [
+      chicago,
+      ...shares(
+        total - chicago,
+        cities.slice(1).map((c) => c.weight),
+      ),
+    ];
+  }
   const insertPub = db.prepare(
     'INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -424,7 +442,13 @@ export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<bo
   const random = prng(options.randomSeed ?? 20_240_601);
   const cityCount = options.cityCount ?? PUB_CITIES.length;
   db.transaction(() => {
-    const pubCounts = seedPubs(db, options.pubCount ?? DEFAULT_PUB_COUNT, cityCount, random);
+    const pubCounts = seedPubs(
+      db,
+      options.pubCount ?? DEFAULT_PUB_COUNT,
+      cityCount,
+      random,
+      options.chicagoShare,
+    );
     seedCities(db, pubCounts);
   })();
   if (options.featured !== false) await seedFeatured(db, random, cityCount);
