@@ -6,6 +6,7 @@
  *   first loaded  -> loaded()
  *   becomes active-> entered()  (ionViewDidEnter, also dispatched on a return to the page's tab)
  *   left          -> left()     (ionViewDidLeave, also dispatched when another tab is chosen)
+ * and, when the element has left the document for good, destroyed() (drop subscriptions, timers).
  */
 import { LitElement } from 'lit';
 import type { NavParams, NavStack } from './navigation';
@@ -16,12 +17,15 @@ export interface PageLifecycle {
   loaded?(): void;
   entered?(): void;
   left?(): void;
+  destroyed?(): void;
 }
 
 export abstract class PageElement<C extends object> extends LitElement {
   services!: AppServices;
   nav!: NavStack;
   params: NavParams = {};
+  /** Set on a screen opened as a dialog: closes it with the value the opener receives. */
+  dismiss?: (value?: unknown) => Promise<boolean>;
   /** The controller, behind the proxy that re-renders this view on every field change. */
   page!: C;
 
@@ -53,6 +57,10 @@ export abstract class PageElement<C extends object> extends LitElement {
     this.removeEventListener('ionViewDidEnter', this.onEnter);
     this.removeEventListener('ionViewDidLeave', this.onLeave);
     super.disconnectedCallback();
+    // A move within the document disconnects and reconnects at once; only a removal ends the page.
+    queueMicrotask(() => {
+      if (!this.isConnected) this.hooks.destroyed?.();
+    });
   }
 
   protected override firstUpdated(): void {

@@ -70,6 +70,12 @@ export interface CalendarPort {
   createEvent(event: CalendarEvent): Promise<void>;
 }
 
+/** The device's back action (Android's back button; the browser's back on the web). */
+export interface BackButtonPort {
+  /** The listener answers whether it went back; when not, the app steps aside. */
+  onBack(listener: () => Promise<boolean>): () => void;
+}
+
 /** String storage behind the key-value store; values are JSON texts. */
 export interface StorageBackend {
   get(key: string): Promise<string | undefined>;
@@ -90,4 +96,6 @@ export interface Platform {
   storage: StorageBackend;
   /** Protected credential storage (Keychain / Keystore on device) for the sign-in token. */
   secureStorage: StorageBackend;
+  /** The device's back action, where the platform has one. */
+  backButton?: BackButtonPort;
 }

@@ -1,0 +1,61 @@
+/**
+ * Overlays over Ionic's controllers. Each overlay's element and the controllers are loaded on
+ * first use, so none of them weighs on the start of the app.
+ */
+import type { AlertOptions, LoadingOverlay, Overlays, ToastOptions } from './overlays';
+import type { NavParams, NavStack } from './navigation';
+import { routes, type RouteName } from './routes';
+import type { AppServices } from './services';
+
+const controllers = () => import('./overlay-controllers');
+
+export class IonicOverlays implements Overlays {
+  constructor(
+    private readonly services: () => AppServices,
+    /** The stack a dialog's screen moves on, should it move at all. */
+    private readonly stackForDialogs: () => NavStack,
+  ) {}
+
+  async loading(message: string): Promise<LoadingOverlay> {
+    const { loadingController } = await controllers();
+    const overlay = await loadingController.create({ message, spinner: 'crescent' });
+    await overlay.present();
+    return { dismiss: async () => void (await overlay.dismiss()) };
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const { toastController } = await controllers();
+    const toast = await toastController.create(options);
+    await toast.present();
+  }
+
+  async alert(options: AlertOptions): Promise<string | undefined> {
+    const { alertController } = await controllers();
+    let pressed: string | undefined;
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: () => {
+          pressed = button.text;
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return pressed;
+  }
+
+  async modal<T>(name: RouteName, params: NavParams): Promise<T | undefined> {
+    const [{ modalController }] = await Promise.all([controllers(), routes[name].load()]);
+    const props: Record<string, unknown> = { services: this.services(), nav: this.stackForDialogs(), params };
+    const modal = await modalController.create({ component: routes[name].tag, componentProps: props });
+    props.dismiss = (value?: unknown) => modal.dismiss(value);
+    await modal.present();
+    const { data } = await modal.onWillDismiss<T>();
+    return data;
+  }
+}

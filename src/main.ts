@@ -1,0 +1,101 @@
+/**
+ * The composition root: builds the platform and the single-instance services once, mounts the
+ * root stack and starts AppRoot. Screens arrive later as lazy chunks.
+ */
+import './theme/global.css';
+import { initialize } from '@ionic/core/components';
+import '@ionic/core/components/ion-app.js';
+import '@ionic/core/components/ion-nav.js';
+import { AppRoot } from './app/app-root';
+import { AppEvents } from './app/events';
+import { consoleLog } from './app/log';
+import { IonicNavigation, IonNavStack, type IonNavElement } from './app/nav-adapter';
+import type { NavParams } from './app/navigation';
+import { IonicOverlays } from './app/overlay-adapter';
+import { prefetchRoutes } from './app/prefetch';
+import type { RouteName } from './app/routes';
+import type { AppServices } from './app/services';
+import { createConfig } from './config';
+import { createPlatform } from './platform';
+import { HopsProvider } from './providers/hops-provider';
+import { ServiceClient } from './providers/http';
+import { KeyValueStore } from './providers/key-value-store';
+import { PubsService } from './providers/pubs-service';
+import { PushNotificationsProvider } from './providers/push-notifications-provider';
+import { UserProvider } from './providers/user-provider';
+
+initialize({
+  animated: false,
+  swipeBackEnabled: false,
+  // The device's back action is routed by the app itself (see below).
+  hardwareBackButton: false,
+  // Alert messages are the app's own fixed texts with simple markup, never outside data.
+  innerHTMLTemplatesEnabled: true,
+});
+
+const log = consoleLog;
+const config = createConfig(import.meta.env, location.origin, import.meta.env.PROD);
+const platform = await createPlatform();
+const events = new AppEvents();
+const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
+const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
+const userProvider = new UserProvider({ http, store, log });
+const hopsProvider = new HopsProvider({ http, store, user: userProvider, log });
+const pubsService = new PubsService({
+  http,
+  log,
+  mapServiceBase: config.MapServiceBaseAddress,
+  geocodingToken: config.GeocodingAccessToken,
+});
+const push = new PushNotificationsProvider({ config, device: platform.device, log });
+
+/** On the web, screens pushed on the root stack get a history entry, so the browser's back pops them. */
+function joinAddress(name: RouteName, params: NavParams): string {
+  return name === 'JoinHopPage' ? `/joinhop/${encodeURIComponent(String(params.hopId))}` : location.pathname;
+}
+const webHistory = !platform.device.isDeviceBuild;
+
+const host =
+  document.querySelector('app-root') ?? document.body.appendChild(document.createElement('app-root'));
+const ionApp = document.createElement('ion-app');
+const rootNav = document.createElement('ion-nav') as IonNavElement;
+ionApp.append(rootNav);
+host.append(ionApp);
+
+// Stacks and overlays hand the services to the pages they create, so they reach them late.
+const getServices = (): AppServices => services;
+const root = new IonNavStack(rootNav, getServices, {
+  pushed: (name, params) => webHistory && history.pushState({ screen: name }, '', joinAddress(name, params)),
+  rootSet: () => webHistory && history.replaceState(null, '', '/'),
+});
+const navigation = new IonicNavigation(root);
+const overlays = new IonicOverlays(getServices, () => navigation.active());
+
+const services: AppServices = {
+  config,
+  log,
+  events,
+  store,
+  userProvider,
+  hopsProvider,
+  pubsService,
+  push,
+  platform,
+  navigation,
+  overlays,
+};
+
+/** An open dialog or alert closes first; then the screen below; else the app steps aside. */
+platform.backButton?.onBack(async () => {
+  const overlay = document.querySelector<HTMLElement & { dismiss(): Promise<boolean> }>(
+    'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)',
+  );
+  if (overlay) {
+    await overlay.dismiss();
+    return true;
+  }
+  return navigation.back();
+});
+
+const appRoot = new AppRoot({ userProvider, events, push, store, platform, root, log });
+void appRoot.start().then(() => prefetchRoutes());

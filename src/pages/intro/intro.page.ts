@@ -1,0 +1,48 @@
+/**
+ * The first-run intro: three picture slides and "Skip". While it shows, the tab bars are hidden so
+ * the pictures fill the display, also when the profile's "Help" shows it inside the tab shell.
+ */
+import type { Navigation, NavStack } from '../../app/navigation';
+import type { KeyValueStore } from '../../providers/key-value-store';
+
+export const SLIDES = ['slide1.png', 'slide2.png', 'slide3.png'] as const;
+
+/** The screen's one effect on the frame around it. */
+export interface TabBarChrome {
+  setTabBarsShown(shown: boolean): void;
+}
+
+export interface IntroPageDeps {
+  store: Pick<KeyValueStore, 'set'>;
+  navigation: Pick<Navigation, 'root'>;
+  nav: NavStack;
+  chrome: TabBarChrome;
+}
+
+export class IntroPage {
+  constructor(private readonly deps: IntroPageDeps) {}
+
+  loaded(): void {
+    this.deps.chrome.setTabBarsShown(false);
+  }
+
+  entered(): void {
+    this.deps.chrome.setTabBarsShown(false);
+  }
+
+  left(): void {
+    this.deps.chrome.setTabBarsShown(true);
+  }
+
+  destroyed(): void {
+    this.deps.chrome.setTabBarsShown(true);
+  }
+
+  skip(): Promise<void> {
+    this.deps.store.set('introShown', true);
+    // Opened from the profile's "Help", the intro sits in the Profile tab: go back to the
+    // profile in the shell that is already there rather than nesting a second one.
+    if (this.deps.nav !== this.deps.navigation.root) return this.deps.nav.setRoot('ProfilePage');
+    return this.deps.nav.setRoot('TabsPage');
+  }
+}

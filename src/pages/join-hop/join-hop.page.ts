@@ -1,0 +1,63 @@
+/**
+ * Where an invitation lands: names the hop and joins it, through log-in or registration first
+ * when nobody is signed in. It sits on the root stack, so its moves replace the whole display.
+ */
+import type { Navigation, NavParams } from '../../app/navigation';
+import type { HopsProvider } from '../../providers/hops-provider';
+import type { Hop, Id } from '../../providers/records';
+import type { UserProvider } from '../../providers/user-provider';
+
+export interface JoinHopPageDeps {
+  hopsProvider: Pick<HopsProvider, 'getHop' | 'joinHop'>;
+  userProvider: Pick<UserProvider, 'isUserLoggedIn'>;
+  navigation: Pick<Navigation, 'root'>;
+}
+
+export class JoinHopPage {
+  readonly hopId: Id;
+  readonly fromLoginJoining: boolean;
+  hop: Hop | undefined;
+  hop_name = '';
+  showSpinner = false;
+
+  constructor(
+    private readonly deps: JoinHopPageDeps,
+    params: NavParams,
+  ) {
+    this.hopId = params.hopId as Id;
+    this.fromLoginJoining = params.fromLoginJoining === true;
+  }
+
+  loaded(): void {
+    this.deps.hopsProvider.getHop(this.hopId).then(
+      (hop) => {
+        this.hop = hop;
+        this.hop_name = hop?.hop_name ?? '';
+      },
+      () => undefined, // the name stays empty; the button still works
+    );
+    if (this.fromLoginJoining) void this.joinHop();
+  }
+
+  async joinHop(): Promise<void> {
+    if (this.showSpinner) return; // one join at a time
+    this.showSpinner = true;
+    try {
+      if (await this.deps.userProvider.isUserLoggedIn()) {
+        await this.deps.hopsProvider.joinHop(this.hopId);
+        this.showSpinner = false;
+        await this.deps.navigation.root.setRoot('TabsPage', { isJoinedHop: true, hopId: this.hopId });
+      } else {
+        this.showSpinner = false;
+        await this.deps.navigation.root.setRoot('TabsPage', {
+          isJoining: true,
+          isLogin: true,
+          hopId: this.hopId,
+        });
+      }
+    } catch {
+      // A failed request ends the wait; the screen stays usable for another try.
+      this.showSpinner = false;
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import { html, nothing } from 'lit';
+import '@ionic/core/components/ion-content.js';
+import '@ionic/core/components/ion-button.js';
+import '@ionic/core/components/ion-spinner.js';
+import { PageElement } from '../../app/page-element';
+import logo from '../../assets/imgs/logo.svg';
+import { JoinHopPage } from './join-hop.page';
+
+export class JoinHopPageElement extends PageElement<JoinHopPage> {
+  protected createController(): JoinHopPage {
+    const { hopsProvider, userProvider, navigation } = this.services;
+    return new JoinHopPage({ hopsProvider, userProvider, navigation }, this.params);
+  }
+
+  override render() {
+    const page = this.page;
+    return html`
+      <ion-content class="join-hop-content">
+        <div class="join-hop">
+          <img class="join-hop-logo" src=${logo} alt="Hop Planner" />
+          <h1>Join Hop</h1>
+          <p class="join-hop-invite">You've been invited to join the "${page.hop_name}" hop.</p>
+          <p class="join-hop-help">
+            If you haven't already, we'll need to login or create an account to join this hop. Click the Join
+            Hop button below to get started.
+          </p>
+          <ion-button expand="block" class="join-hop-button" @click=${() => page.joinHop()}>
+            Join This Hop
+          </ion-button>
+          ${
+            page.showSpinner
+              ? html`<ion-spinner name="crescent" class="join-hop-spinner"></ion-spinner>`
+              : nothing
+          }
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('join-hop-page', JoinHopPageElement);

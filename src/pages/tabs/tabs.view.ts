@@ -1,0 +1,169 @@
+import { html, nothing } from 'lit';
+import { addIcons } from 'ionicons';
+import { locationOutline, notificationsOutline, personOutline, starOutline } from 'ionicons/icons';
+import '@ionic/core/components/ion-tabs.js';
+import '@ionic/core/components/ion-tab.js';
+import '@ionic/core/components/ion-tab-bar.js';
+import '@ionic/core/components/ion-tab-button.js';
+import '@ionic/core/components/ion-badge.js';
+import '@ionic/core/components/ion-label.js';
+import '@ionic/core/components/ion-nav.js';
+import 'ionicons/components/ion-icon.js';
+import { systemClock } from '../../app/clock';
+import {
+  dispatchLifecycle,
+  IonNavStack,
+  type IonNavElement,
+  type TabShell,
+  type TabsRegistry,
+} from '../../app/nav-adapter';
+import type { NavStack } from '../../app/navigation';
+import { PageElement } from '../../app/page-element';
+import '../../components/content-messages/content-messages';
+import { TabRoots } from './tab-roots';
+import { TABS, TabsPage } from './tabs.page';
+
+addIcons({
+  'location-outline': locationOutline,
+  'star-outline': starOutline,
+  'notifications-outline': notificationsOutline,
+  'person-outline': personOutline,
+});
+
+interface IonTabsElement extends HTMLElement {
+  select(tab: string): Promise<boolean>;
+  componentOnReady?(): Promise<unknown>;
+}
+
+const tabName = (index: number) => `tab${index}`;
+const tabIndex = (name: unknown) => (typeof name === 'string' ? Number(name.slice(3)) : -1);
+
+/** The app's main frame: one ion-nav per tab inside ion-tabs, registered as `myTabsNav`. */
+export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
+  private stacks: IonNavStack[] = [];
+  private roots: TabRoots | undefined;
+  /** The root-return and lifecycle work of the latest tab change. */
+  private lastChange: Promise<void> = Promise.resolve();
+  private selections: Promise<unknown> = Promise.resolve();
+  private enteredBefore = false;
+
+  protected createController(): TabsPage {
+    const { userProvider, events, navigation } = this.services;
+    return new TabsPage({ userProvider, events, navigation, nav: this.nav, clock: systemClock }, this.params);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    (this.services.navigation as Partial<TabsRegistry>).registerTabs?.(this);
+    this.addEventListener('ionViewDidEnter', this.onShellEntered);
+    this.addEventListener('ionViewDidLeave', this.onShellLeft);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    (this.services.navigation as Partial<TabsRegistry>).unregisterTabs?.(this);
+    this.removeEventListener('ionViewDidEnter', this.onShellEntered);
+    this.removeEventListener('ionViewDidLeave', this.onShellLeft);
+  }
+
+  override render() {
+    const badge = this.page.profileBadgeCount;
+    return html`
+      <ion-tabs
+        @ionTabsDidChange=${(e: CustomEvent<{ tab: string }>) => this.tabChanged(tabIndex(e.detail.tab))}
+        @ionTabButtonClick=${(e: CustomEvent<{ tab: string }>) => this.tabTapped(tabIndex(e.detail.tab))}
+      >
+        ${TABS.map((_, i) => html`<ion-tab tab=${tabName(i)}><ion-nav></ion-nav></ion-tab>`)}
+        <ion-tab-bar slot="bottom">
+          ${TABS.map(
+            (tab, i) => html`
+              <ion-tab-button tab=${tabName(i)}>
+                <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
+                <ion-label>${tab.title}</ion-label>
+                ${i === 3 && badge > 0 ? html`<ion-badge color="danger">${badge}</ion-badge>` : nothing}
+              </ion-tab-button>
+            `,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+      ${
+        this.page.showMessage
+          ? html`<content-messages .name=${this.page.theMessage}></content-messages>`
+          : nothing
+      }
+    `;
+  }
+
+  protected override firstUpdated(): void {
+    this.ensureRoots();
+    super.firstUpdated();
+    // ion-tabs selects its first tab by itself; make sure tab 0 got its root even if that
+    // selection happened before this element listened.
+    void this.whenTabsReady().then(() => {
+      if (this.roots && this.roots.selected < 0) this.tabChanged(0);
+    });
+  }
+
+  async selectTab(index: number): Promise<void> {
+    const run = this.selections.then(async () => {
+      const tabs = await this.whenTabsReady();
+      const switched = await tabs.select(tabName(index)).catch(() => false);
+      if (!switched && this.roots?.selected === index) this.lastChange = this.roots.select(index);
+      await this.lastChange;
+    });
+    this.selections = run.catch(() => undefined);
+    return run;
+  }
+
+  selectedStack(): NavStack | undefined {
+    const index = this.roots?.selected ?? -1;
+    return index >= 0 ? this.stacks[index] : undefined;
+  }
+
+  private tabChanged(index: number): void {
+    if (index < 0) return;
+    const roots = this.ensureRoots();
+    if (roots.selected === index) return;
+    this.lastChange = roots.select(index).catch((error) => {
+      this.services.log.warn('Could not show the tab', error);
+    });
+  }
+
+  private tabTapped(index: number): void {
+    const roots = this.ensureRoots();
+    if (index >= 0 && roots.selected === index) {
+      this.lastChange = roots.select(index).catch(() => undefined);
+    }
+  }
+
+  private ensureRoots(): TabRoots {
+    if (!this.roots) {
+      const navs = [...this.querySelectorAll('ion-tab > ion-nav')] as IonNavElement[];
+      this.stacks = navs.map((nav) => new IonNavStack(nav, () => this.services));
+      this.roots = new TabRoots(this.stacks, dispatchLifecycle);
+    }
+    return this.roots;
+  }
+
+  private async whenTabsReady(): Promise<IonTabsElement> {
+    await this.updateComplete;
+    const tabs = this.querySelector('ion-tabs') as IonTabsElement;
+    await tabs.componentOnReady?.();
+    return tabs;
+  }
+
+  private readonly onShellEntered = () => {
+    // The first entry is the shell's own start: its tab root gets "entered" from its ion-nav.
+    if (this.enteredBefore) dispatchLifecycle(this.selectedTop(), 'entered');
+    this.enteredBefore = true;
+  };
+
+  private readonly onShellLeft = () => dispatchLifecycle(this.selectedTop(), 'left');
+
+  private selectedTop(): HTMLElement | undefined {
+    const index = this.roots?.selected ?? -1;
+    return index >= 0 ? this.stacks[index].topPage() : undefined;
+  }
+}
+
+customElements.define('tabs-page', TabsPageElement);

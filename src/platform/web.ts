@@ -1,0 +1,116 @@
+/** Browser equivalents of the device facilities. */
+import type {
+  BackButtonPort,
+  CalendarPort,
+  DeepLinksPort,
+  DevicePort,
+  GeolocationPort,
+  InAppBrowserPort,
+  Platform,
+  SharePort,
+} from './ports';
+import { buildIcs, icsFileName } from './ics';
+import { createWebSecureStorage, createWebStorage } from './storage';
+
+export function createWebDevice(doc: Document = document): DevicePort {
+  return {
+    platform: 'web',
+    isDeviceBuild: false,
+    ready: () => Promise.resolve(),
+    onResume(listener) {
+      const onChange = () => {
+        if (doc.visibilityState === 'visible') listener();
+      };
+      doc.addEventListener('visibilitychange', onChange);
+      return () => doc.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}
+
+/** On the web the link is the page's own address; the app's start address carries none. */
+export function createWebDeepLinks(loc: Pick<Location, 'pathname' | 'href'> = location): DeepLinksPort {
+  return {
+    launchLink: async () => (loc.pathname === '/' || loc.pathname === '/index.html' ? undefined : loc.href),
+    // A link followed in the browser loads the page anew, so it arrives as a launch link.
+    onLink: () => () => undefined,
+  };
+}
+
+export function createWebGeolocation(geo: Geolocation | undefined = navigator.geolocation): GeolocationPort {
+  return {
+    getCurrentPosition: (timeoutMs) =>
+      new Promise((resolve, reject) => {
+        if (!geo) {
+          reject(new Error('Geolocation is not available'));
+          return;
+        }
+        geo.getCurrentPosition(
+          (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+          (e) => reject(new Error(e.message || 'Position unavailable')),
+          { timeout: timeoutMs, enableHighAccuracy: false, maximumAge: 60_000 },
+        );
+      }),
+  };
+}
+
+export const webBrowser: InAppBrowserPort = {
+  async open(url) {
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+export function createWebShare(nav: Navigator = navigator): SharePort {
+  return {
+    async share(content) {
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share(content);
+          return;
+        } catch (error) {
+          if ((error as { name?: string }).name === 'AbortError') return; // the user closed the sheet
+        }
+      }
+      const text = [content.text, content.url].filter(Boolean).join(' ');
+      await nav.clipboard.writeText(text);
+    },
+  };
+}
+
+export const webCalendar: CalendarPort = {
+  async createEvent(event) {
+    const blob = new Blob([buildIcs(event)], { type: 'text/calendar;charset=utf-8' });
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = icsFileName(event);
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  },
+};
+
+/** The browser's back: screens pushed on the root stack are mirrored as history entries. */
+export const webBackButton: BackButtonPort = {
+  onBack(listener) {
+    const onPop = () => void listener();
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  },
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    device: createWebDevice(),
+    statusBar: { setLightContent: async () => undefined }, // the page's theme-color does this
+    orientation: { lockPortrait: async () => undefined }, // browsers lock only in fullscreen
+    deepLinks: createWebDeepLinks(),
+    geolocation: createWebGeolocation(),
+    browser: webBrowser,
+    share: createWebShare(),
+    calendar: webCalendar,
+    storage: createWebStorage(),
+    secureStorage: createWebSecureStorage(),
+    backButton: webBackButton,
+  };
+}
