@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the types of zipcodes must reach every program importing the service
+/// <reference path="./zipcodes.d.ts" />
 /**
  * Seed data, generated deterministically from a seeded PRNG: the city table (every US place of the
  * `zipcodes` registry dataset), the pub directory around real city centres, and the featured hops

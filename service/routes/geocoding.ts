@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the types of zipcodes must reach every program importing the service
+/// <reference path="../zipcodes.d.ts" />
 /**
  * A place look-up of the same form as Mapbox's `geocoding/v5/mapbox.places/<text>.json`, answered
  * from the city table (and zip codes for a five-digit text).
