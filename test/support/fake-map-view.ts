@@ -91,7 +91,8 @@ export class FakeMap implements MapInstance {
     this.touchRotation = false;
   }
   getCenter() {
-    const lng = ((((this.center[0] + 180) % 360) + 360) % 360) - 180;
+    const raw = this.center[0];
+    const lng = raw >= -180 && raw <= 180 ? raw : ((((raw + 180) % 360) + 360) % 360) - 180;
     return { lng, lat: this.center[1] };
   }
   getZoom() {

@@ -87,6 +87,7 @@ export function radiusForZoom(zoom: number): number {
 
 /** Longitude into -180..180, as the service expects it. */
 export function wrapLongitude(lng: number): number {
+  if (lng >= -180 && lng <= 180) return lng;
   const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
   return wrapped === -180 && lng > 0 ? 180 : wrapped;
 }

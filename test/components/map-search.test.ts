@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import {
+  MapSearch,
+  RESULTS_LINE,
+  type AgendaSearchHost,
+  type MapSearchHost,
+  type SearchScreenKind,
+} from '../../src/components/map-search/map-search';
+import type { LngLat } from '../../src/components/pub-map/map-view';
+import { FakePubsService, pub } from '../support/fake-pubs-service';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function place() {
+  return {
+    searchLocation: '',
+    locationitems: [],
+    filterLocationCount: 0,
+    showLocationList: false,
+    showSearchLocations: false,
+    placeholder: 'Enter City',
+    state: '',
+    showSpinner: false,
+    locationName: '',
+  };
+}
+
+function setup<K extends SearchScreenKind>(kind: K) {
+  const pubsService = new FakePubsService();
+  const log: string[] = [];
+  const flights: { center: LngLat; zoom: number }[] = [];
+  const host =
+    kind === 'map'
+      ? ({
+          ...place(),
+          searchTerm: '',
+          items: [],
+          filterPubsCount: 0,
+          showPubs: false,
+          showSearchSpinner: false,
+        } satisfies MapSearchHost)
+      : ({
+          ...place(),
+          placeholder: 'Enter Location',
+          searchTermAgenda: '',
+          searchItems: [],
+          filterPubsCount: 0,
+          showPubsListAgenda: false,
+          showSearchSpinnerAgenda: false,
+        } satisfies AgendaSearchHost);
+  const search = new MapSearch(kind, host, {
+    pubsService,
+    showLoading: (message) => log.push(`loading ${message}`),
+    flyToPlace: (center, zoom) => {
+      log.push('fly');
+      flights.push({ center, zoom });
+    },
+    focusPubBox: () => log.push('focus pub box'),
+  });
+  return { search, host, pubsService, log, flights };
+}
+
+/** The pub search fields under either screen's names. */
+function pubFields(host: MapSearchHost | AgendaSearchHost) {
+  return 'searchTerm' in host
+    ? { term: host.searchTerm, items: host.items, shown: host.showPubs, spinner: host.showSearchSpinner }
+    : {
+        term: host.searchTermAgenda,
+        items: host.searchItems,
+        shown: host.showPubsListAgenda,
+        spinner: host.showSearchSpinnerAgenda,
+      };
+}
+
+function typePub(host: MapSearchHost | AgendaSearchHost, term: string) {
+  if ('searchTerm' in host) host.searchTerm = term;
+  else host.searchTermAgenda = term;
+}
+
+describe.each(['map', 'editAgenda'] as const)('%s screen', (kind) => {
+  it('a pub term of 2 characters sends nothing; 3 send the search with the known state', async () => {
+    const { search, host, pubsService } = setup(kind);
+    typePub(host, 'ab');
+    await search.filterPubs();
+    expect(pubsService.pubSearches).toHaveLength(0);
+    expect(pubFields(host)).toMatchObject({ items: [], spinner: false });
+
+    host.showLocationList = true;
+    typePub(host, 'abc');
+    void search.filterPubs();
+    expect(host.showLocationList).toBe(false);
+    expect(pubFields(host).spinner).toBe(true);
+    expect(pubsService.pubSearches[0].args).toEqual({ search: 'abc', state: '' });
+  });
+
+  it('empty entries are counted but not listed', async () => {
+    const { search, host, pubsService } = setup(kind);
+    typePub(host, 'kings');
+    const done = search.filterPubs();
+    const found = [pub(), pub()];
+    pubsService.pubSearches[0].resolve([found[0], null, found[1]] as never);
+    await done;
+    expect(pubFields(host)).toMatchObject({ items: found, shown: true, spinner: false });
+    expect(host.filterPubsCount).toBe(3);
+  });
+
+  it('a reply that is not a list shows an empty list counting 0; a failure ends the spinner', async () => {
+    const { search, host, pubsService } = setup(kind);
+    host.searchLocation = 'chi';
+    const done = search.filterLocation();
+    pubsService.citySearches[0].resolve({ error: 'x' } as never);
+    await done;
+    expect(host).toMatchObject({ locationitems: [], filterLocationCount: 0, showLocationList: true });
+
+    typePub(host, 'tavern');
+    const failed = search.filterPubs();
+    pubsService.pubSearches[0].reject(new Error('timeout'));
+    await failed;
+    expect(pubFields(host).spinner).toBe(false);
+  });
+
+  it('focus hides the pub results, empties the pub term and shows the place box', () => {
+    const { search, host } = setup(kind);
+    typePub(host, 'abc');
+    search.checkFocus();
+    expect(pubFields(host)).toMatchObject({ term: '', shown: false });
+    expect(host.showSearchLocations).toBe(true);
+  });
+});
+
+describe('differences between the screens', () => {
+  it.each([
+    ['map', { showLocationList: true }],
+    ['editAgenda', { showLocationList: false }],
+  ] as const)('%s: a short place term and Enter', async (kind, expected) => {
+    const { search, host, pubsService } = setup(kind);
+    host.searchLocation = 'ch';
+    host.placeholder = 'Chicago, IL';
+    await search.filterLocation();
+    expect(pubsService.citySearches).toHaveLength(0);
+    expect(host).toMatchObject({
+      locationitems: [],
+      filterLocationCount: 0,
+      placeholder: 'Enter City',
+      ...expected,
+    });
+    expect(pubFields(host).shown).toBe(false);
+  });
+
+  it.each([
+    ['map', { showSearchLocations: true, showLocationList: false }],
+    ['editAgenda', { showSearchLocations: false, showLocationList: true }],
+  ] as const)('%s: the clear control', (kind, expected) => {
+    const { search, host } = setup(kind);
+    host.showSearchLocations = true;
+    host.showLocationList = true;
+    typePub(host, 'abc');
+    search.onClear();
+    expect(pubFields(host)).toMatchObject({ term: '', items: [], shown: false });
+    expect(host).toMatchObject(expected);
+  });
+
+  it.each([
+    ['map', 12],
+    ['editAgenda', 14],
+  ] as const)('%s: a chosen place flies at zoom %i after the look-up', async (kind, zoom) => {
+    const { search, host, pubsService, log, flights } = setup(kind);
+    host.searchLocation = 'spring';
+    host.showLocationList = true;
+    typePub(host, 'old term');
+    const done = search.locationSelected({ city: 'Springfield', state: 'MO' });
+    expect(host).toMatchObject({
+      showLocationList: false,
+      state: 'MO',
+      placeholder: 'Springfield, MO',
+      searchLocation: '',
+      showSearchLocations: true,
+      showSpinner: false,
+    });
+    expect(pubFields(host).term).toBe('');
+    expect(log).toEqual(['focus pub box']);
+    expect(pubsService.lookups[0].args.place).toBe('Springfield, MO');
+    pubsService.lookups[0].resolve([-93.29, 37.21]);
+    await done;
+    expect(host.showSpinner).toBe(true);
+    expect(log).toEqual(['focus pub box', 'loading Relocating...', 'fly']);
+    expect(flights).toEqual([{ center: [-93.29, 37.21], zoom }]);
+  });
+});
+
+it('a place look-up without a match leaves the map where it is', async () => {
+  const { search, host, pubsService, log } = setup('map');
+  const done = search.locationSelected({ city: 'Nowhere', state: 'ZZ' });
+  pubsService.lookups[0].reject(new Error('no features'));
+  await done;
+  await settle();
+  expect(log).toEqual(['focus pub box']);
+  expect(host).toMatchObject({ showSpinner: false, state: 'ZZ', placeholder: 'Nowhere, ZZ' });
+});
+
+it('the count line reads as one sentence', () => {
+  expect(`${3} ${RESULTS_LINE}`).toBe('3 results found, more locations are being added every day.');
+});

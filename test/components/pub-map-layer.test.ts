@@ -1,0 +1,373 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  NO_RESULTS,
+  OFFLINE_STYLE,
+  PubMapLayer,
+  radiusForZoom,
+  type MapScreenKind,
+  type PubMapHost,
+} from '../../src/components/pub-map/pub-map-layer';
+import type { Pub } from '../../src/providers/records';
+import { FakeMapView } from '../support/fake-map-view';
+import { FakeOverlays } from '../support/fake-overlays';
+import { createFakePlatform } from '../support/fake-platform';
+import { FakePubsService, pub } from '../support/fake-pubs-service';
+
+const CHICAGO: [number, number] = [-87.6298, 41.8781];
+
+function setup(kind: MapScreenKind, options: { stops?: Pub[]; token?: string } = {}) {
+  const mapView = new FakeMapView();
+  const pubsService = new FakePubsService();
+  const overlays = new FakeOverlays();
+  const { platform } = createFakePlatform();
+  const loading = { close: vi.fn() };
+  const taps: string[] = [];
+  const host: PubMapHost = {
+    pubs: options.stops ?? [],
+    showSpinner: false,
+    state: '',
+    placeholder: 'Enter City',
+    showLocationList: true,
+    showSearchLocations: true,
+    locationName: '',
+    showError: false,
+    showDrawer: false,
+  };
+  const layer = new PubMapLayer(kind, host, {
+    mapView: () => mapView,
+    pubsService,
+    browser: platform.browser,
+    config: {
+      MapViewAccessToken: options.token ?? '',
+      MapStyle: 'mapbox://styles/mapbox/light-v9?optimize=true',
+      WebSearchAddress: 'https://search.example/',
+    },
+    overlays,
+    loading,
+    container: () => ({ id: 'map' }) as HTMLElement,
+    nearbyControls: (p) =>
+      kind === 'map'
+        ? [
+            { kind: 'info', label: 'Pub info', onTap: () => taps.push(`info ${p.name}`) },
+            { kind: 'button', label: 'Create Hop', onTap: () => taps.push(`create ${p.name}`) },
+          ]
+        : [{ kind: 'button', label: 'Add to This Hop', onTap: () => taps.push(`add ${p.name}`) }],
+    stops: () => host.pubs,
+  });
+  return { layer, host, mapView, pubsService, overlays, loading, taps, platform };
+}
+
+/** Lets the awaited answer be handled. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('radius from zoom', () => {
+  it.each([
+    [14.4, 0.5],
+    [14.5, 1],
+    [13.5, 0.5],
+    [13, 1],
+    [12.2, 1.5],
+    [11, 2],
+    [9.5, 2.5],
+    [9.4, 1],
+    [16, 1],
+  ])('zoom %s sends radius %s', async (zoom, radius) => {
+    expect(radiusForZoom(zoom)).toBe(radius);
+    const { layer, mapView, pubsService } = setup('map');
+    layer.buildMap(CHICAGO);
+    mapView.map.zoom = zoom;
+    void layer.loadLocalizedMarkers();
+    expect(pubsService.lastLoad.args.radius).toBe(radius);
+  });
+});
+
+describe('building a map', () => {
+  it('map screen: zoom 14 at the centre, offline style without a token, loads at once, no rotation, resized', () => {
+    const { layer, mapView, pubsService, host } = setup('map');
+    layer.buildMap(CHICAGO);
+    const map = mapView.map;
+    expect(map.options).toMatchObject({ center: CHICAGO, zoom: 14, scrollZoom: true, style: OFFLINE_STYLE });
+    expect(pubsService.loads).toHaveLength(1);
+    expect(host.showSpinner).toBe(true);
+    expect(map.touchRotation).toBe(false);
+    expect(map.resized).toBe(1);
+  });
+
+  it('uses the hosted light style when a map token is set', () => {
+    const { layer, mapView } = setup('map', { token: 'pk.abc' });
+    layer.buildMap(CHICAGO);
+    expect(mapView.map.options.style).toBe('mapbox://styles/mapbox/light-v9?optimize=true');
+  });
+
+  it('a second build removes the first map with its markers', () => {
+    const { layer, mapView } = setup('editAgenda', { stops: [pub()] });
+    layer.buildMap(CHICAGO, [pub()]);
+    const first = mapView.map;
+    layer.buildMap(CHICAGO, [pub()]);
+    expect(first.removed).toBe(true);
+    expect(mapView.maps).toHaveLength(2);
+  });
+
+  it('sends the centre with its longitude wrapped into -180..180', () => {
+    const { layer, mapView, pubsService } = setup('map');
+    layer.buildMap([179.5, 10]);
+    pubsService.loads.length = 0;
+    mapView.map.gesture([190.25, 10]);
+    void layer.loadLocalizedMarkers();
+    expect(pubsService.lastLoad.args.center).toEqual({ lng: -169.75, lat: 10 });
+  });
+});
+
+describe('nearby answers', () => {
+  it('map screen: a list replaces the markers, fills the list, sets the place from the first pub', async () => {
+    const { layer, mapView, pubsService, host, loading } = setup('map');
+    layer.buildMap(CHICAGO);
+    const pubs = [pub({ city: 'Evanston', state: 'IL' }), pub()];
+    pubsService.lastLoad.resolve(pubs);
+    await settle();
+    expect(mapView.map.shownMarkers.map((m) => m.at)).toEqual(pubs.map((p) => p.coordinates));
+    expect(host).toMatchObject({
+      pubs,
+      showDrawer: true,
+      showError: false,
+      locationName: 'Evanston, IL',
+      placeholder: 'Evanston, IL',
+      state: 'IL',
+      showSpinner: false,
+      showLocationList: false,
+      showSearchLocations: false,
+    });
+    expect(host.pubs).toBe(pubs);
+    expect(loading.close).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['map', [] as Pub[], { markers: 0, showError: false, toast: false }],
+    ['map', false as const, { markers: 2, showError: true, toast: false }],
+    ['editAgenda', [] as Pub[], { markers: 0, showError: false, toast: false }],
+    ['editAgenda', false as const, { markers: 0, showError: false, toast: true }],
+  ] as const)('%s screen, answer %j after two pubs drawn', async (kind, answer, expected) => {
+    const { layer, mapView, pubsService, host, overlays, loading } = setup(kind);
+    layer.buildMap(CHICAGO);
+    if (kind !== 'map') void layer.loadLocalizedMarkers();
+    pubsService.lastLoad.resolve([pub(), pub()]);
+    await settle();
+    host.placeholder = 'Chicago, IL';
+    host.state = 'IL';
+    layer.searchArea();
+    pubsService.lastLoad.resolve(answer);
+    await settle();
+    expect(mapView.map.shownMarkers).toHaveLength(expected.markers);
+    expect(host.showError ?? false).toBe(expected.showError);
+    expect(host.showSpinner).toBe(false);
+    expect(loading.close).toHaveBeenCalled();
+    expect(overlays.toasts).toEqual(
+      expected.toast ? [{ message: NO_RESULTS, duration: 3000, position: 'top' }] : [],
+    );
+    // An empty or failed answer keeps the place the screen knows.
+    expect(host.placeholder).toBe('Chicago, IL');
+    expect(host.state).toBe('IL');
+    if (kind === 'map') expect(host.pubs).toEqual([]);
+  });
+
+  it('edit agenda: leaves out the pubs of the agenda (by id) at the time of the answer', async () => {
+    const stop = pub();
+    const other = pub();
+    const { layer, mapView, pubsService, host } = setup('editAgenda', { stops: [stop] });
+    layer.buildMap(stop.coordinates, [stop]);
+    void layer.loadLocalizedMarkers();
+    const added = pub();
+    host.pubs = [stop, added];
+    pubsService.lastLoad.resolve([{ ...stop }, other, { ...added }]);
+    await settle();
+    const nearby = mapView.map.shownMarkers.filter((m) => m.visual.kind === 'pin');
+    expect(nearby.map((m) => m.at)).toEqual([other.coordinates]);
+    expect(layer.markersArray).toHaveLength(1);
+    // The hop markers stay.
+    expect(mapView.map.shownMarkers.filter((m) => m.visual.kind === 'badge')).toHaveLength(1);
+  });
+
+  it('the same list draws every pub on the map screen', async () => {
+    const stops = [pub(), pub()];
+    const { layer, mapView, pubsService } = setup('map', { stops });
+    layer.buildMap(CHICAGO);
+    pubsService.lastLoad.resolve(stops);
+    await settle();
+    expect(mapView.map.shownMarkers).toHaveLength(2);
+  });
+
+  it('the last answer decides when two loads overlap', async () => {
+    const { layer, mapView, pubsService } = setup('map');
+    layer.buildMap(CHICAGO);
+    layer.searchArea();
+    const [first, second] = pubsService.loads;
+    const late = [pub()];
+    second.resolve([pub(), pub(), pub()]);
+    await settle();
+    first.resolve(late);
+    await settle();
+    expect(mapView.map.shownMarkers.map((m) => m.at)).toEqual([late[0].coordinates]);
+  });
+});
+
+describe('the flying flag', () => {
+  it('a fly stops the running fit without a load; the end of the fly loads once', async () => {
+    const stops = [pub(), pub({ coordinates: [-87.6, 41.9] })];
+    const { layer, mapView, pubsService } = setup('editAgenda', { stops });
+    layer.buildMap(stops[0].coordinates, stops);
+    const map = mapView.map;
+    expect(map.moving).toBeDefined(); // the fit is animating
+    layer.flyToPlace([-122.42, 37.77], 14);
+    expect(pubsService.loads).toHaveLength(0);
+    map.finishMove();
+    expect(pubsService.loads).toHaveLength(1);
+    expect(pubsService.lastLoad.args.center).toEqual({ lng: -122.42, lat: 37.77 });
+    map.gesture([-122.4, 37.7]);
+    expect(pubsService.loads).toHaveLength(1);
+  });
+
+  it('a fly to a pub and user gestures load nothing', () => {
+    const { layer, mapView, pubsService } = setup('map');
+    layer.buildMap(CHICAGO);
+    const p = pub();
+    layer.flyToStore(p);
+    mapView.map.finishMove();
+    mapView.map.gesture([-87.7, 41.9], 12);
+    expect(pubsService.loads).toHaveLength(1);
+    expect(mapView.map.flights).toEqual([{ center: p.coordinates, zoom: undefined }]);
+  });
+
+  it('a removed map never loads', () => {
+    const { layer, mapView, pubsService } = setup('map');
+    layer.buildMap(CHICAGO);
+    const map = mapView.map;
+    map.fire('flystart');
+    layer.removeMap();
+    map.fire('moveend');
+    expect(pubsService.loads).toHaveLength(1);
+  });
+});
+
+describe('markers and popups', () => {
+  async function drawn(kind: MapScreenKind) {
+    const s = setup(kind);
+    s.layer.buildMap(CHICAGO);
+    const pubs = [pub(), pub()];
+    if (kind === 'editAgenda') void s.layer.loadLocalizedMarkers();
+    s.pubsService.lastLoad.resolve(pubs);
+    await settle();
+    return { ...s, pubs, map: s.mapView.map };
+  }
+
+  it('a tap toggles the marker popup; another marker leaves only its own open', async () => {
+    const { map, host } = await drawn('map');
+    const [a, b] = map.shownMarkers;
+    host.showLocationList = true;
+    map.tap(a);
+    expect(map.openPopups).toEqual([a.popup]);
+    expect(host.showLocationList).toBe(false);
+    map.tap(a);
+    expect(map.openPopups).toEqual([]);
+    map.tap(a);
+    map.tap(b);
+    expect(map.openPopups).toEqual([b.popup]);
+    expect(map.flights.map((f) => f.zoom)).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('popup content is the record text, and its controls hand over the very record', async () => {
+    const { map, pubs, taps } = await drawn('map');
+    const popup = map.shownMarkers[0].popup!;
+    expect(popup.content.heading).toBe(pubs[0].name);
+    expect(popup.content.text).toBe(`${pubs[0].address_ln1}, Chicago`);
+    expect(popup.options.closeOnClick).toBe(true);
+    popup.tap('Create Hop');
+    popup.tap('Pub info');
+    expect(taps).toEqual([`create ${pubs[0].name}`, `info ${pubs[0].name}`]);
+  });
+
+  it('edit agenda: drawing leaves no popup open and the selected stop popup stays on a map tap', async () => {
+    const { map, layer, pubs, host } = await drawn('editAgenda');
+    expect(map.shownMarkers[0].popup!.content.controls.map((c) => c.label)).toEqual(['Add to This Hop']);
+    host.showSearchLocations = true;
+    const selected = layer.createPopup(pubs[1]);
+    map.tapMap();
+    expect(selected?.isOpen()).toBe(true);
+    expect(host.showSearchLocations).toBe(false);
+    expect(map.openPopups).toHaveLength(1);
+  });
+
+  it('map screen createPopup opens the nearby content, closed by a map tap', async () => {
+    const { map, layer, pubs } = await drawn('map');
+    map.tap(map.shownMarkers[0]);
+    const popup = layer.createPopup(pubs[1]);
+    expect(map.openPopups).toEqual([popup]);
+    map.tapMap();
+    expect(map.openPopups).toEqual([]);
+  });
+});
+
+describe('hop markers', () => {
+  it('one stop on a phone-sized view: padding 270 leaves no room, the camera stays', () => {
+    const stop = pub();
+    const { layer, mapView } = setup('editAgenda', { stops: [stop] });
+    layer.buildMap([-87.7, 41.9], [stop]);
+    const map = mapView.map;
+    expect(map.fits).toEqual([{ coordinates: [stop.coordinates], padding: 270 }]);
+    map.finishMove();
+    expect(map.center).toEqual([-87.7, 41.9]);
+    expect(map.zoom).toBe(14);
+    expect(map.shownMarkers.map((m) => m.visual)).toEqual([
+      { kind: 'badge', number: 1, label: `1. ${stop.name}` },
+    ]);
+  });
+
+  it('two stops fit with 90 pixels; the view agenda uses 60 and zoom 16', () => {
+    const stops = [pub(), pub({ coordinates: [-87.5, 42] })];
+    const edit = setup('editAgenda', { stops });
+    edit.layer.buildMap(stops[0].coordinates, stops);
+    expect(edit.mapView.map.fits[0].padding).toBe(90);
+    edit.mapView.map.finishMove();
+    expect(edit.mapView.map.center).not.toEqual(stops[0].coordinates);
+
+    const view = setup('viewAgenda', { stops });
+    view.layer.buildMap(stops[0].coordinates, stops);
+    const map = view.mapView.map;
+    expect(map.options.zoom).toBe(16);
+    expect(map.fits[0].padding).toBe(60);
+    expect(map.touchRotation).toBe(true);
+    map.tap(map.shownMarkers[1]);
+    expect(map.flights.at(-1)).toEqual({ center: stops[1].coordinates, zoom: 16 });
+    expect(map.openPopups.map((p) => p.content.controls)).toEqual([[]]);
+  });
+});
+
+describe('camera and pub info', () => {
+  it('the centre button flies to the first pub, and does nothing without pubs', () => {
+    const { layer, mapView, host } = setup('map');
+    layer.buildMap(CHICAGO);
+    layer.centerMap();
+    expect(mapView.map.flights).toEqual([]);
+    host.pubs = [pub(), pub()];
+    layer.centerMap();
+    expect(mapView.map.flights).toEqual([{ center: host.pubs[0].coordinates, zoom: undefined }]);
+  });
+
+  it('Search this Area turns the spinner on on the edit agenda screen before the load', () => {
+    const { layer, host, pubsService } = setup('editAgenda');
+    layer.buildMap(CHICAGO, []);
+    layer.searchArea();
+    expect(host.showSpinner).toBe(true);
+    expect(pubsService.loads).toHaveLength(1);
+  });
+
+  it('pub info opens the web search with the query escaped', () => {
+    const { layer, platform } = setup('map');
+    layer.pubInfo(pub({ name: 'Bar & Grill #1', address_ln1: '1 W Lake St', city: 'Chicago', zip: '60601' }));
+    expect(platform.browser.opened).toEqual([
+      {
+        url: 'https://search.example/search?q=Bar%20%26%20Grill%20%231%201%20W%20Lake%20St%20Chicago%2C%2060601',
+        options: undefined,
+      },
+    ]);
+  });
+});

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../../../src/app/services';
+import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
+import { createConfig } from '../../../src/config';
+import { LOADING_TEXT, MapPage, POSITION_TIMEOUT_MS } from '../../../src/pages/map/map.page';
+import { FakeLog } from '../../support/fake-log';
+import { FakeMapView } from '../../support/fake-map-view';
+import { FakeNavigation, FakeNavStack } from '../../support/fake-nav';
+import { FakeOverlays } from '../../support/fake-overlays';
+import { createFakePlatform } from '../../support/fake-platform';
+import { FakePubsService, pub } from '../../support/fake-pubs-service';
+
+const HERE = { lat: 41.8781, lng: -87.6298 };
+
+function setup() {
+  const config = createConfig({}, 'http://127.0.0.1:8100', false);
+  const overlays = new FakeOverlays();
+  const { platform } = createFakePlatform();
+  const pubsService = new FakePubsService();
+  const navigation = new FakeNavigation();
+  navigation.tabsShown = true;
+  navigation.selectedTab = 0;
+  const nav = navigation.tabs[0];
+  const stored: [string, unknown][] = [];
+  const mapView = new FakeMapView();
+  const focus = vi.fn();
+  const services = {
+    config,
+    overlays,
+    platform,
+    pubsService,
+    navigation,
+    log: new FakeLog(),
+    store: { set: (key: string, value: unknown) => void stored.push([key, value]) },
+  } as unknown as AppServices;
+  const page = new MapPage({
+    services,
+    nav,
+    loadMapView: async () => mapView,
+    container: () => ({ id: 'map' }) as HTMLElement,
+    focusPubBox: focus,
+  });
+  return { page, overlays, platform, pubsService, navigation, nav, stored, mapView, config };
+}
+
+/** Runs every pending promise callback (fake timers do not advance). */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('activation', () => {
+  it('overlay, then the position, the latlng record, the map there and its load', async () => {
+    const s = setup();
+    const entering = s.page.entered();
+    expect(s.overlays.loadings.map((l) => l.message)).toEqual([LOADING_TEXT]);
+    await flush();
+    expect(s.platform.geolocation.requests).toEqual([POSITION_TIMEOUT_MS]);
+    s.platform.geolocation.answer(HERE);
+    await entering;
+    expect(s.stored).toEqual([['latlng', { lat: '41.8781', lng: '-87.6298' }]]);
+    expect(s.mapView.tokens).toEqual(['']);
+    expect(s.mapView.map.options).toMatchObject({ center: [-87.6298, 41.8781], zoom: 14 });
+    expect(s.pubsService.loads).toHaveLength(1);
+    expect(s.overlays.openLoadings).toHaveLength(1);
+    const pubs = [pub(), pub()];
+    s.pubsService.lastLoad.resolve(pubs);
+    await flush();
+    expect(s.overlays.openLoadings).toHaveLength(0);
+    expect(s.page.pubs).toBe(pubs);
+    expect(s.mapView.map.shownMarkers).toHaveLength(2);
+  });
+
+  it('a denied position closes the overlay and opens the map at the default place', async () => {
+    const s = setup();
+    const entering = s.page.entered();
+    await flush();
+    s.platform.geolocation.fail('denied');
+    await entering;
+    expect(s.overlays.openLoadings).toHaveLength(0);
+    expect(s.mapView.map.options.center).toEqual(s.config.DefaultCenter);
+    expect(s.stored).toEqual([]);
+    expect(s.overlays.toasts).toEqual([]);
+    expect(s.overlays.alerts).toEqual([]);
+  });
+
+  it('a position that never answers ends the wait too', async () => {
+    const s = setup();
+    const entering = s.page.entered();
+    await flush();
+    expect(s.mapView.maps).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS + 2000);
+    await entering;
+    expect(s.overlays.openLoadings).toHaveLength(0);
+    expect(s.mapView.maps).toHaveLength(1);
+  });
+
+  it('a failed nearby load shows the no-results box, empties the list and keeps the markers', async () => {
+    const s = setup();
+    const entering = s.page.entered();
+    await flush();
+    s.platform.geolocation.answer(HERE);
+    await entering;
+    s.pubsService.lastLoad.resolve([pub(), pub()]);
+    await flush();
+    s.page.searchArea();
+    expect(s.page.showSpinner).toBe(true);
+    s.pubsService.lastLoad.resolve(false);
+    await flush();
+    expect(s.page).toMatchObject({ showError: true, pubs: [], showSpinner: false });
+    expect(s.mapView.map.shownMarkers).toHaveLength(2);
+    expect(NO_RESULTS).toBe('No results found, more locations are being added every day.');
+  });
+
+  it('leaving closes the overlay and removes the map; a late position builds nothing', async () => {
+    const s = setup();
+    const entering = s.page.entered();
+    await flush();
+    s.page.left();
+    expect(s.overlays.openLoadings).toHaveLength(0);
+    s.platform.geolocation.answer(HERE);
+    await entering;
+    expect(s.mapView.maps).toHaveLength(0);
+  });
+});
+
+async function active(s: ReturnType<typeof setup>) {
+  const entering = s.page.entered();
+  await flush();
+  s.platform.geolocation.answer(HERE);
+  await entering;
+}
+
+describe('popups and the list', () => {
+  it('"Create Hop" opens the create hop screen once per tap, however often the screen was entered', async () => {
+    const s = setup();
+    await active(s);
+    s.page.left();
+    await active(s);
+    const pubs = [pub(), pub()];
+    s.pubsService.lastLoad.resolve(pubs);
+    await flush();
+    const map = s.mapView.map;
+    map.tap(map.shownMarkers[1]);
+    map.openPopups[0].tap('Create Hop');
+    expect(s.navigation.moves).toEqual([
+      { stack: 'tab0', move: 'setRoot', name: 'CreateHopPage', params: { pub: pubs[1] } },
+    ]);
+    expect(s.navigation.moves[0].params?.pub).toBe(pubs[1]);
+    map.openPopups[0].tap('Pub info');
+    expect(s.platform.browser.opened).toHaveLength(1);
+  });
+
+  it('the add button of a row replaces the root of the screen own stack', () => {
+    const s = setup();
+    const p = pub();
+    s.page.addToHop(p);
+    expect((s.nav as FakeNavStack).screens).toEqual([{ name: 'CreateHopPage', params: { pub: p } }]);
+  });
+
+  it('selecting a pub: popup, a marker bound to it, a fly that reloads nothing, drawer closed', async () => {
+    const s = setup();
+    await active(s);
+    s.pubsService.lastLoad.resolve([pub()]);
+    await flush();
+    s.page.drawer.open();
+    Object.assign(s.page, {
+      showPubs: true,
+      searchTerm: 'kin',
+      showSearchLocations: true,
+      showLocationList: true,
+    });
+    const chosen = pub({ name: 'Kingston Mines' });
+    s.page.itemSelected(chosen);
+    s.page.itemSelected(chosen);
+    const map = s.mapView.map;
+    const placed = map.shownMarkers.filter((m) => m.at === chosen.coordinates);
+    expect(placed).toHaveLength(2);
+    expect(map.openPopups).toEqual([placed[1].popup]);
+    expect(map.flights.at(-1)).toEqual({ center: chosen.coordinates, zoom: undefined });
+    map.finishMove();
+    expect(s.pubsService.loads).toHaveLength(1);
+    expect(s.page).toMatchObject({
+      showPubs: false,
+      searchTerm: '',
+      showSearchLocations: false,
+      showLocationList: false,
+    });
+    expect(s.page.drawer).toMatchObject({ isOpen: false, height: 22 });
+  });
+
+  it('a chosen place flies at zoom 12 under "Relocating..." and the fly end reloads', async () => {
+    const s = setup();
+    await active(s);
+    s.pubsService.lastLoad.resolve([pub()]);
+    await flush();
+    const choosing = s.page.locationSelected({ city: 'Springfield', state: 'IL' });
+    s.pubsService.lookups[0].resolve([-89.65, 39.8]);
+    await choosing;
+    await flush();
+    expect(s.overlays.openLoadings.map((l) => l.message)).toEqual(['Relocating...']);
+    const map = s.mapView.map;
+    expect(map.flights.at(-1)).toEqual({ center: [-89.65, 39.8], zoom: 12 });
+    map.finishMove();
+    expect(s.pubsService.loads).toHaveLength(2);
+    expect(s.pubsService.lastLoad.args).toEqual({ center: { lng: -89.65, lat: 39.8 }, radius: 1.5 });
+    s.pubsService.lastLoad.resolve([pub({ city: 'Springfield', state: 'IL' })]);
+    await flush();
+    expect(s.overlays.openLoadings).toHaveLength(0);
+    expect(s.page).toMatchObject({ locationName: 'Springfield, IL', showSearchLocations: false });
+  });
+});
