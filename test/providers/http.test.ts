@@ -41,7 +41,7 @@ describe('forming addresses', () => {
 describe('request failures', () => {
   afterEach(() => vi.useRealTimers());
 
-  const client = (answer: (r: never) => Answer) => {
+  const client = (answer: () => Answer) => {
     const log = new FakeLog();
     const fake = createFakeFetch(answer);
     return {
