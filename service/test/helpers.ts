@@ -1,0 +1,126 @@
+/** A service on a temporary database with a small seed, driven through inject(). */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer, type ServerOptions } from '../app';
+
+export const CHICAGO = { lat: 41.8781, lng: -87.6298 };
+export const SMALL_SEED = { pubCount: 1500, chicagoShare: 0.5 };
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'hops-service-test-'));
+  const app = await buildServer({
+    databasePath: join(dir, 'hops.sqlite'),
+    staticDir: join(dir, 'no-app'),
+    seed: SMALL_SEED,
+    log: false,
+    authRateLimit: false,
+    ...options,
+  });
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+export function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  counter += 1;
+  return {
+    full_name: `Tester ${counter}`,
+    email: `tester${counter}.${process.pid}@example.test`,
+    birthday: '1990-01-01',
+    image: '',
+    password: `secret-${counter}`,
+    agree: true,
+    onesignal_user: '',
+    ...overrides,
+  };
+}
+
+export interface TestUser {
+  id: number;
+  token: string;
+  email: string;
+  password: string;
+  full_name: string;
+}
+
+export async function newUser(
+  app: FastifyInstance,
+  overrides: Record<string, unknown> = {},
+): Promise<TestUser> {
+  const body = registration(overrides);
+  const reply = await app.inject({ method: 'POST', url: '/api/v1/registerUser', payload: body });
+  if (reply.statusCode !== 200) throw new Error(`registerUser: ${reply.statusCode} ${reply.body}`);
+  const token = reply.json().token as string;
+  const account = (
+    await app.inject({ url: '/api/v1/verifyUser', headers: { authorization: `Bearer ${token}` } })
+  ).json();
+  return {
+    id: account.id,
+    token,
+    email: body.email as string,
+    password: body.password as string,
+    full_name: body.full_name as string,
+  };
+}
+
+export async function pubsNear(app: FastifyInstance, count: number, radius = 0.5) {
+  const reply = await app.inject({
+    url: `/api/v1/getPubsInRange?lat=${CHICAGO.lat}&lng=${CHICAGO.lng}&radius=${radius}&limit=${count}`,
+  });
+  return reply.json().data as { id: number; name: string; [key: string]: unknown }[];
+}
+
+/** A draft as the app publishes it (Part 2.1's HopDraft). */
+export function draft(pubs: Record<string, unknown>[], overrides: Record<string, unknown> = {}) {
+  return {
+    name: 'Friday Crawl',
+    date: '2030-05-17',
+    time: '19:00',
+    status: 'published',
+    existingHop: '',
+    pubs: pubs.map((p, i) => ({ ...p, status: i === 0 ? 'current' : i === 1 ? 'next' : '' })),
+    ...overrides,
+  };
+}
+
+/** publishHop the way the client sends it: token and user id in the query and the body. */
+export function publish(user: TestUser, hop: unknown, extra: Partial<InjectOptions> = {}): InjectOptions {
+  return {
+    method: 'POST',
+    url: `/api/v1/publishHop?token=${encodeURIComponent(user.token)}&user_id=${user.id}`,
+    headers: { authorization: `Bearer ${user.token}` },
+    payload: { token: user.token, user_id: user.id, data: JSON.stringify(hop) },
+    ...extra,
+  };
+}
+
+export function joinRequest(user: TestUser, hopId: number): InjectOptions {
+  return {
+    method: 'POST',
+    url: `/api/v1/joinHop?token=${encodeURIComponent(user.token)}&user_id=${user.id}&hop_id=${hopId}`,
+    headers: { authorization: `Bearer ${user.token}` },
+    payload: { token: user.token, user_id: user.id, hop_id: hopId },
+  };
+}
+
+export function messagesOf(user: TestUser): InjectOptions {
+  return {
+    url: `/api/v1/getMessages?user_id=${user.id}`,
+    headers: { authorization: `Bearer ${user.token}` },
+  };
+}
