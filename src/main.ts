@@ -4,8 +4,8 @@
  */
 import './theme/global.css';
 import { initialize } from '@ionic/core/components';
-import '@ionic/core/components/ion-app.js';
-import '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { AppRoot } from './app/app-root';
 import { AppEvents } from './app/events';
 import { consoleLog } from './app/log';
@@ -23,6 +23,9 @@ import { KeyValueStore } from './providers/key-value-store';
 import { PubsService } from './providers/pubs-service';
 import { PushNotificationsProvider } from './providers/push-notifications-provider';
 import { UserProvider } from './providers/user-provider';
+
+defineApp();
+defineNav();
 
 initialize({
   animated: false,

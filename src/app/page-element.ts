@@ -2,7 +2,9 @@
  * The base of every page view. The navigation adapter assigns `services`, `nav` (the stack that
  * holds the page) and `params` before the element is connected; the view builds its controller
  * once and wires the four lifecycle moments to it:
- *   created       -> the controller's constructor (parameters read there)
+ *   created       -> the controller's constructor (parameters read there), then created() —
+ *                    subscribe there, not in the constructor: a callback that captured `this` in
+ *                    the constructor holds the bare controller, and its changes would not render
  *   first loaded  -> loaded()
  *   becomes active-> entered()  (ionViewDidEnter, also dispatched on a return to the page's tab)
  *   left          -> left()     (ionViewDidLeave, also dispatched when another tab is chosen)
@@ -14,6 +16,7 @@ import { reactive } from './reactive';
 import type { AppServices } from './services';
 
 export interface PageLifecycle {
+  created?(): void;
   loaded?(): void;
   entered?(): void;
   left?(): void;
@@ -47,6 +50,7 @@ export abstract class PageElement<C extends object> extends LitElement {
     if (!this.page) {
       this.page = reactive(this.createController(), () => this.requestUpdate());
       this.classList.add('ion-page');
+      this.hooks.created?.();
     }
     this.addEventListener('ionViewDidEnter', this.onEnter);
     this.addEventListener('ionViewDidLeave', this.onLeave);

@@ -3,14 +3,22 @@
  * real page of the navigation (lifecycle, back button on pushed screens, dialog close).
  */
 import { html, nothing } from 'lit';
-import '@ionic/core/components/ion-header.js';
-import '@ionic/core/components/ion-toolbar.js';
-import '@ionic/core/components/ion-title.js';
-import '@ionic/core/components/ion-buttons.js';
-import '@ionic/core/components/ion-back-button.js';
-import '@ionic/core/components/ion-button.js';
-import '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { PageElement } from './page-element';
+
+defineHeader();
+defineToolbar();
+defineTitle();
+defineButtons();
+defineBackButton();
+defineButton();
+defineContent();
 
 export interface TitledPageText {
   title: string;

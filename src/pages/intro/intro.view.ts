@@ -2,13 +2,16 @@ import { html } from 'lit';
 import { register } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import paginationCss from 'swiper/element/css/pagination?inline';
-import '@ionic/core/components/ion-content.js';
-import '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { PageElement } from '../../app/page-element';
 import slide1 from '../../assets/slides/slide1.png';
 import slide2 from '../../assets/slides/slide2.png';
 import slide3 from '../../assets/slides/slide3.png';
 import { IntroPage, type TabBarChrome } from './intro.page';
+
+defineContent();
+defineButton();
 
 register();
 

@@ -1,10 +1,14 @@
 import { html, nothing } from 'lit';
-import '@ionic/core/components/ion-content.js';
-import '@ionic/core/components/ion-button.js';
-import '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { PageElement } from '../../app/page-element';
 import logo from '../../assets/imgs/logo.svg';
 import { JoinHopPage } from './join-hop.page';
+
+defineContent();
+defineButton();
+defineSpinner();
 
 export class JoinHopPageElement extends PageElement<JoinHopPage> {
   protected createController(): JoinHopPage {

@@ -38,7 +38,7 @@ export class TabsPage {
   readonly isLogin: boolean;
   readonly hopId: unknown;
 
-  private readonly unsubscribe: () => void;
+  private unsubscribe: () => void = () => undefined;
   private readonly timers: unknown[] = [];
 
   constructor(
@@ -48,7 +48,10 @@ export class TabsPage {
     this.isJoinedHop = params.isJoinedHop === true;
     this.isLogin = params.isLogin === true;
     this.hopId = params.hopId;
-    this.unsubscribe = deps.events.subscribe('message:updated', (count) => {
+  }
+
+  created(): void {
+    this.unsubscribe = this.deps.events.subscribe('message:updated', (count) => {
       this.profileBadgeCount = count;
     });
   }

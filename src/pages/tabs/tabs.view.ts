@@ -1,14 +1,14 @@
 import { html, nothing } from 'lit';
 import { addIcons } from 'ionicons';
 import { locationOutline, notificationsOutline, personOutline, starOutline } from 'ionicons/icons';
-import '@ionic/core/components/ion-tabs.js';
-import '@ionic/core/components/ion-tab.js';
-import '@ionic/core/components/ion-tab-bar.js';
-import '@ionic/core/components/ion-tab-button.js';
-import '@ionic/core/components/ion-badge.js';
-import '@ionic/core/components/ion-label.js';
-import '@ionic/core/components/ion-nav.js';
-import 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { systemClock } from '../../app/clock';
 import {
   dispatchLifecycle,
@@ -22,6 +22,15 @@ import { PageElement } from '../../app/page-element';
 import '../../components/content-messages/content-messages';
 import { TabRoots } from './tab-roots';
 import { TABS, TabsPage } from './tabs.page';
+
+defineTabs();
+defineTab();
+defineTabBar();
+defineTabButton();
+defineBadge();
+defineLabel();
+defineNav();
+defineIcon();
 
 addIcons({
   'location-outline': locationOutline,

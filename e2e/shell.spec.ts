@@ -1,0 +1,121 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, presetStore, seedHop, signInBrowser, signUp, test, type SignedUp } from './support/fixtures';
+
+const SHOTS = process.env.SHOTS_DIR;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const tabBar = (page: Page) => page.locator('ion-tab-bar');
+const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+const joinScreen = (page: Page) => page.locator('join-hop-page');
+
+/** Joins a hop through the API, as another phone would. */
+async function joinThroughApi(baseURL: string, hopId: number, who: SignedUp) {
+  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
+  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+test('the first start shows the intro, "Skip" leads to the tabs and later starts go straight there', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const skip = page.getByRole('button', { name: 'Skip' });
+  await expect(skip).toBeVisible();
+  await expect(page.locator('intro-page img').first()).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+  await shot(page, 'intro');
+
+  await skip.click();
+  await expect(tabBar(page)).toBeVisible();
+  await expect(selectedTab(page)).toContainText('Create Hop');
+  await expect(page.locator('ion-tab-button')).toHaveText(['Create Hop', 'Featured', 'My Hops', 'Profile']);
+  await shot(page, 'tabs');
+
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  await expect(selectedTab(page)).toContainText('Create Hop');
+  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+});
+
+test('a join link shows its hop above the tabs, and back returns to them', async ({ page, baseURL }) => {
+  const hop = await seedHop(baseURL!, { name: 'Riverside Crawl' });
+  await presetStore(page, { introShown: true });
+  await page.goto(`/joinhop/${hop.hop_id}`);
+
+  await expect(joinScreen(page).getByRole('heading', { name: 'Join Hop' })).toBeVisible();
+  await expect(joinScreen(page)).toContainText(`You've been invited to join the "Riverside Crawl" hop.`);
+  await expect(page.getByRole('button', { name: 'Join This Hop' })).toBeVisible();
+  // The tab shell is the root screen underneath.
+  await expect(page.locator('ion-app > ion-nav > tabs-page + join-hop-page')).toHaveCount(1);
+  await shot(page, 'join');
+
+  await page.goBack();
+  await expect(joinScreen(page)).toHaveCount(0);
+  await expect(tabBar(page)).toBeVisible();
+  await expect(selectedTab(page)).toContainText('Create Hop');
+});
+
+test('a link whose hop id is not a service id is ignored', async ({ page }) => {
+  await presetStore(page, { introShown: true });
+  await page.goto('/joinhop/1%20or%201=1');
+  await expect(tabBar(page)).toBeVisible();
+  await expect(joinScreen(page)).toHaveCount(0);
+});
+
+test('a signed-in user joins from the link and lands in the tabs with the "Joined Hop" banner', async ({
+  page,
+  baseURL,
+}) => {
+  const hop = await seedHop(baseURL!, { name: 'Harbour Hop' });
+  const me = await signUp(baseURL!);
+  await signInBrowser(page, me.token, me.user.id);
+  await page.goto(`/joinhop/${hop.hop_id}`);
+  await expect(joinScreen(page)).toContainText('"Harbour Hop"');
+
+  await page.getByRole('button', { name: 'Join This Hop' }).click();
+  const banner = page.locator('content-messages');
+  await expect(banner).toContainText('Joined Hop');
+  await expect(joinScreen(page)).toHaveCount(0);
+  await expect(tabBar(page)).toBeVisible();
+  await expect(banner.locator('svg')).toBeVisible();
+  if (SHOTS) {
+    // The check mark fully drawn, as the user sees it before the banner goes.
+    await page.waitForFunction(() =>
+      document
+        .querySelector('content-messages')
+        ?.shadowRoot?.getAnimations()
+        .every((a) => a.playState === 'finished'),
+    );
+    await shot(page, 'banner');
+  }
+
+  // After the greeting, My Hops is shown and the banner is gone.
+  await expect(selectedTab(page)).toContainText('My Hops');
+  await expect(banner).toHaveCount(0);
+});
+
+test('a signed-in user with unseen messages sees their count on the Profile tab', async ({
+  page,
+  baseURL,
+}) => {
+  const owner = await signUp(baseURL!);
+  const hop = await seedHop(baseURL!, { owner });
+  for (const friend of [await signUp(baseURL!), await signUp(baseURL!)]) {
+    await joinThroughApi(baseURL!, hop.hop_id, friend);
+  }
+  await signInBrowser(page, owner.token, owner.user.id);
+  await page.goto('/');
+
+  const profile = page.locator('ion-tab-button', { hasText: 'Profile' });
+  await expect(profile.locator('ion-badge')).toHaveText('2');
+  await expect(page.locator('ion-tab-button ion-badge')).toHaveCount(1);
+});
