@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { buildIcs, icsFileName } from '../../src/platform/ics';
+
+const event = {
+  title: 'Friday Crawl',
+  location: "Doyle's, 3458 Front Rd; Chicago",
+  notes: 'Line one\nBEGIN:VEVENT',
+  start: new Date(2027, 0, 8, 19, 0),
+  end: new Date(2027, 0, 8, 23, 0),
+};
+
+describe('calendar file', () => {
+  it('starts and ends at the local time and keeps outside text inside its field', () => {
+    const ics = buildIcs(event, new Date(Date.UTC(2027, 0, 1, 12)), 'u1');
+    const lines = ics.split('\r\n');
+    expect(lines).toContain('DTSTART:20270108T190000');
+    expect(lines).toContain('DTEND:20270108T230000');
+    expect(lines).toContain("LOCATION:Doyle's\\, 3458 Front Rd\\; Chicago");
+    expect(lines).toContain('DESCRIPTION:Line one\\nBEGIN:VEVENT');
+    expect(lines.filter((l) => l === 'BEGIN:VEVENT')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Friday Crawl', 'friday-crawl.ics'],
+    ['../../etc/passwd', 'etc-passwd.ics'],
+    ['!!!', 'hop.ics'],
+  ])('names the file for %s safely', (title, name) => {
+    expect(icsFileName({ ...event, title })).toBe(name);
+  });
+});

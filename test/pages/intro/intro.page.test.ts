@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { IntroPage } from '../../../src/pages/intro/intro.page';
+import { FakeNavigation } from '../../support/fake-nav';
+
+function setup(inTab: boolean) {
+  const navigation = new FakeNavigation();
+  const store = { set: vi.fn() };
+  const shown: boolean[] = [];
+  const nav = inTab ? navigation.tabs[3] : navigation.root;
+  const page = new IntroPage({ store, navigation, nav, chrome: { setTabBarsShown: (s) => shown.push(s) } });
+  return { page, navigation, store, shown };
+}
+
+describe('IntroPage', () => {
+  it('"Skip" remembers the intro and shows the tab shell', async () => {
+    const t = setup(false);
+    await t.page.skip();
+    expect(t.store.set).toHaveBeenCalledWith('introShown', true);
+    expect(t.navigation.moves).toEqual([{ stack: 'root', move: 'setRoot', name: 'TabsPage', params: {} }]);
+  });
+
+  it('"Skip" after the profile\'s "Help" shows the profile again in the same shell', async () => {
+    const t = setup(true);
+    await t.page.skip();
+    expect(t.store.set).toHaveBeenCalledWith('introShown', true);
+    expect(t.navigation.moves).toEqual([{ stack: 'tab3', move: 'setRoot', name: 'ProfilePage', params: {} }]);
+  });
+
+  it.each([
+    ['left', (p: IntroPage) => p.left()],
+    ['removed', (p: IntroPage) => p.destroyed()],
+  ])('hides the tab bars while it shows and brings them back when %s', (_label, leave) => {
+    const t = setup(true);
+    t.page.loaded();
+    expect(t.shown).toEqual([false]);
+    leave(t.page);
+    expect(t.shown).toEqual([false, true]);
+  });
+});
