@@ -30,11 +30,11 @@ function setup(
   };
   const push = { init: vi.fn(async () => void calls.push('push init')) };
   const store = {
-    get: vi.fn(async () => {
+    async get<T>(): Promise<T | undefined> {
       calls.push('get introShown');
       if (options.readFails) throw new Error('read failed');
-      return options.introShown;
-    }),
+      return options.introShown as T | undefined;
+    },
   };
   const root = new FakeNavStack('root');
   const log = new FakeLog();
