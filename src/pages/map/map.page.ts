@@ -28,6 +28,11 @@ export interface MapPageDeps {
   container: () => HTMLElement;
   /** Moves the input focus to the pub box. */
   focusPubBox: () => void;
+  /**
+   * Takes the focus off the boxes (and the keyboard off the screen) before an overlay: the
+   * overlay would give the focus back on closing, which would count as a new focus of a box.
+   */
+  releaseFocus?: () => void;
 }
 
 function positionWithin(request: Promise<LatLng>, ms: number): Promise<LatLng> {
@@ -229,7 +234,10 @@ export class MapPage {
   private get search(): MapSearch {
     this.searchBoxes ??= new MapSearch('map', this, {
       pubsService: this.deps.services.pubsService,
-      showLoading: (message) => void this.loading.show(message),
+      showLoading: (message) => {
+        this.deps.releaseFocus?.();
+        void this.loading.show(message);
+      },
       flyToPlace: (center, zoom) => this.mapLayer?.flyToPlace(center, zoom),
       focusPubBox: this.deps.focusPubBox,
     });

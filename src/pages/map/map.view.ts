@@ -78,6 +78,10 @@ export class MapPageElement extends PageElement<MapPage> {
         const box = this.querySelector('.pub-box') as { setFocus?: () => Promise<void> } | null;
         void box?.setFocus?.();
       },
+      releaseFocus: () => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && this.contains(active)) active.blur();
+      },
     });
   }
 

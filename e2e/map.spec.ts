@@ -1,0 +1,144 @@
+/**
+ * The map tab against the reference service, with the device position granted in Chicago: pins
+ * and the drawer list, the pub search, the city search, a popup's "Create Hop", a denied position.
+ */
+import type { Page } from '@playwright/test';
+import { CHICAGO, expect, presetStore, pubsNear, test } from './support/fixtures';
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/pubmap';
+
+test.use({ geolocation: { latitude: CHICAGO.lat, longitude: CHICAGO.lng }, permissions: ['geolocation'] });
+
+async function openMap(page: Page) {
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  const screen = page.locator('map-page');
+  await expect(screen.locator('#map canvas')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return screen;
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test('pins around the position, the drawer lists the same pubs', async ({ page, baseURL }) => {
+  const screen = await openMap(page);
+  const nearby = await pubsNear(baseURL!, { radius: 0.5, limit: 500 });
+  expect(nearby.length).toBeGreaterThan(3);
+  await expect(screen.locator('.pub-pin')).toHaveCount(nearby.length);
+  const rows = screen.locator('.pub-row-name');
+  await expect(rows).toHaveCount(nearby.length);
+  expect(await rows.allTextContents()).toEqual(nearby.map((p) => p.name));
+  await expect(screen.locator('content-drawer')).toContainText('Pubs List');
+  await shot(page, 'map-pins');
+
+  // A popup: the pub's name and address, an info icon and "Create Hop". The pin drawn last lies
+  // above its neighbours.
+  const top = screen.locator('.pub-pin').last();
+  await top.click();
+  const popup = page.locator('.maplibregl-popup');
+  await expect(popup).toHaveCount(1);
+  const last = nearby[nearby.length - 1];
+  await expect(popup.locator('.pub-popup-heading')).toHaveText(last.name);
+  await expect(popup.locator('.pub-popup-text')).toHaveText(`${last.address_ln1}, ${last.city}`);
+  await expect(popup.getByRole('button', { name: 'Pub info' })).toBeVisible();
+  await expect(popup.getByRole('button', { name: 'Create Hop' })).toBeVisible();
+  await shot(page, 'map-popup');
+  await top.click();
+  await expect(popup).toHaveCount(0);
+
+  // The handle opens the drawer to 60 % of the screen; a touch on the map closes it.
+  const drawer = screen.locator('content-drawer');
+  const closedBox = await drawer.boundingBox();
+  await drawer.getByText('Pubs List').tap();
+  await expect(drawer).toHaveClass(/open/);
+  await expect
+    .poll(async () => (await drawer.boundingBox())!.height)
+    .toBeGreaterThan(closedBox!.height * 2.5);
+  await shot(page, 'map-drawer-open');
+  await screen.locator('#map canvas').tap({ position: { x: 200, y: 120 } });
+  await expect(drawer).not.toHaveClass(/open/);
+});
+
+test('a pub search lists matches; choosing one flies there and closes the drawer', async ({
+  page,
+  baseURL,
+}) => {
+  const screen = await openMap(page);
+  const nearby = await pubsNear(baseURL!, { radius: 0.5, limit: 50 });
+  const term = nearby[0].name.slice(0, 3);
+  await screen.locator('content-drawer').getByText('Pubs List').tap();
+  await expect(screen.locator('content-drawer')).toHaveClass(/open/);
+
+  const box = screen.locator('.pub-box input');
+  await box.fill(term);
+  await box.press('Enter');
+  const results = screen.locator('.pub-results .result');
+  await expect(results.first()).toBeVisible();
+  await expect(screen.locator('.pub-results .results-count')).toContainText(
+    'results found, more locations are being added every day.',
+  );
+  const headings = await screen.locator('.pub-results .result-heading').allTextContents();
+  for (const name of headings) expect(name.toLowerCase()).toContain(term.toLowerCase());
+  await shot(page, 'map-pub-search');
+
+  const chosen = headings[0];
+  await results.first().click();
+  await expect(screen.locator('.pub-results')).toHaveCount(0);
+  await expect(screen.locator('content-drawer')).not.toHaveClass(/open/);
+  const popup = page.locator('.maplibregl-popup');
+  await expect(popup.locator('.pub-popup-heading')).toHaveText(chosen);
+  // The fly ends with the chosen pub at the centre of the map.
+  await expect
+    .poll(async () => {
+      const pop = await popup.boundingBox();
+      const map = await screen.locator('#map').boundingBox();
+      return pop && map ? Math.abs(pop.x + pop.width / 2 - (map.x + map.width / 2)) : 999;
+    })
+    .toBeLessThan(40);
+});
+
+test('a city search flies there and the drawer lists that city', async ({ page }) => {
+  const screen = await openMap(page);
+  await screen.locator('.pub-box input').focus();
+  const place = screen.locator('.place-box input');
+  await expect(place).toBeVisible();
+  await place.fill('Milwau');
+  await place.press('Enter');
+  const entry = screen.locator('.place-results .result', { hasText: 'Milwaukee, WI' }).first();
+  await expect(entry).toBeVisible();
+  await shot(page, 'map-city-search');
+  await entry.click();
+  await expect(screen.locator('.place-results')).toHaveCount(0);
+  // The nearby load after the fly fills the drawer with the new city's pubs.
+  const rows = screen.locator('.pub-row-address');
+  await expect(rows.first()).toContainText('Milwaukee WI', { timeout: 20_000 });
+  const addresses = await rows.allTextContents();
+  expect(addresses.every((a) => a.includes('WI'))).toBe(true);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen.locator('.place-box')).toHaveCount(0);
+});
+
+test('"Create Hop" in a popup leaves the map for the create hop screen', async ({ page }) => {
+  const screen = await openMap(page);
+  await screen.locator('.pub-pin').last().click();
+  await page.locator('.maplibregl-popup').getByRole('button', { name: 'Create Hop' }).click();
+  await expect(page.locator('create-hop-page')).toBeVisible();
+  await expect(page.locator('map-page')).toHaveCount(0);
+});
+
+test.describe('without a position', () => {
+  test.use({ permissions: [] });
+
+  test('a denied position still ends the overlay and opens the map at the default place', async ({
+    page,
+  }) => {
+    await presetStore(page, { introShown: true });
+    await page.goto('/');
+    const screen = page.locator('map-page');
+    await expect(screen.locator('#map canvas')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.locator('.pub-pin').first()).toBeVisible();
+  });
+});
