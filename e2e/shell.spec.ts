@@ -119,3 +119,25 @@ test('a signed-in user with unseen messages sees their count on the Profile tab'
   await expect(profile.locator('ion-badge')).toHaveText('2');
   await expect(page.locator('ion-tab-button ion-badge')).toHaveCount(1);
 });
+
+test('each tab shows its own screen and the map stays when its tab is shown again', async ({ page }) => {
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await expect(tabBar(page)).toBeVisible();
+  const map = page.locator('map-page');
+  await expect(map).toHaveCount(1);
+
+  for (const [tab, title] of [
+    ['Featured', 'Featured Hops'],
+    ['My Hops', 'My Hops'],
+    ['Profile', 'Profile'],
+  ]) {
+    await page.locator('ion-tab-button', { hasText: tab }).click();
+    await expect(selectedTab(page)).toContainText(tab);
+    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText(title);
+  }
+  await shot(page, 'profile-tab');
+  await page.locator('ion-tab-button', { hasText: 'Create Hop' }).click();
+  await expect(map).toBeVisible();
+  await expect(map).toHaveCount(1);
+});

@@ -1,0 +1,71 @@
+/**
+ * Measures the JavaScript the app loads before its first screen shows, gzipped, with the map
+ * engine left out (it is the map screen's own chunk). Two starts: a returning user (the tab shell)
+ * and the very first start (the intro). Needs a build (`npm run build`).
+ *   npx tsx scripts/start-size.ts
+ */
+import { gzipSync } from 'node:zlib';
+import { chromium, devices, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import { startServer } from '../e2e/support/fixtures';
+
+const MAP_ENGINE = /\/maplibre-[^/]*\.js$/;
+
+interface Loaded {
+  url: string;
+  gzip: number;
+}
+
+async function measure(page: Page, url: string, firstScreen: string): Promise<Loaded[]> {
+  const scripts: Promise<Loaded | undefined>[] = [];
+  let shown = false;
+  page.on('response', (response) => {
+    if (shown || response.request().resourceType() !== 'script') return;
+    scripts.push(
+      response.body().then(
+        (body) => ({ url: new URL(response.url()).pathname, gzip: gzipSync(body, { level: 9 }).length }),
+        () => undefined,
+      ),
+    );
+  });
+  await page.goto(url);
+  await page.locator(firstScreen).first().waitFor({ state: 'visible' });
+  shown = true;
+  return (await Promise.all(scripts)).filter((s): s is Loaded => s !== undefined);
+}
+
+function report(label: string, loaded: Loaded[]): void {
+  const counted = loaded.filter((s) => !MAP_ENGINE.test(s.url));
+  const total = counted.reduce((sum, s) => sum + s.gzip, 0);
+  const engine = loaded.filter((s) => MAP_ENGINE.test(s.url)).reduce((sum, s) => sum + s.gzip, 0);
+  console.log(`${label}: ${(total / 1024).toFixed(1)} KB gzipped in ${counted.length} scripts`);
+  for (const s of [...counted].sort((a, b) => b.gzip - a.gzip).slice(0, process.env.ALL ? 100 : 8)) {
+    console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.url}`);
+  }
+  if (engine) console.log(`  (map engine, not counted: ${(engine / 1024).toFixed(1)} KB)`);
+}
+
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const returning = await browser.newContext({ ...devices['Pixel 7'] });
+  await returning.addInitScript(() => {
+    const open = indexedDB.open('keyval-store');
+    open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+    open.onsuccess = () =>
+      open.result.transaction('keyval', 'readwrite').objectStore('keyval').put('true', 'introShown');
+  });
+  // One visit writes the flag; the measured start is the next one, with a cold cache.
+  const warm = await returning.newPage();
+  await warm.goto(server.baseURL);
+  await warm.close();
+  await returning.clearCookies();
+  const page = await returning.newPage();
+  report('Tab shell start', await measure(page, server.baseURL, 'ion-tab-bar'));
+
+  const first = await browser.newContext({ ...devices['Pixel 7'] });
+  report('First start (intro)', await measure(await first.newPage(), server.baseURL, 'intro-page img'));
+} finally {
+  await browser.close();
+  await server.app.close();
+}
