@@ -73,15 +73,79 @@ class LibrePopup implements MapPopup {
   }
 }
 
+/**
+ * Markers as plain elements in one layer over the canvas, positioned together on every camera
+ * move. Hundreds of pins per load cost a clone and a transform each, with one tap listener for
+ * all of them.
+ */
+class MarkerLayer {
+  readonly root: HTMLDivElement;
+  private readonly markers = new Set<LibreMarker>();
+  private readonly byElement = new WeakMap<Element, LibreMarker>();
+
+  constructor(private readonly map: maplibregl.Map) {
+    this.root = document.createElement('div');
+    this.root.className = 'pub-marker-layer';
+    this.root.addEventListener('click', (event) => {
+      const target = (event.target as Element | null)?.closest('.pub-marker');
+      const marker = target && this.byElement.get(target);
+      if (!marker) return;
+      // The tap is the marker's: the map's own click (which closes popups) must not see it.
+      event.stopPropagation();
+      marker.tapped();
+    });
+    map.getCanvasContainer().append(this.root);
+    map.on('move', this.update);
+    map.on('resize', this.update);
+  }
+
+  add(marker: LibreMarker): void {
+    this.markers.add(marker);
+    this.byElement.set(marker.element, marker);
+    this.place(marker, this.map.getCenter().lng);
+    this.root.append(marker.element);
+  }
+
+  delete(marker: LibreMarker): void {
+    this.markers.delete(marker);
+    marker.element.remove();
+  }
+
+  private readonly update = () => {
+    const centre = this.map.getCenter().lng;
+    for (const marker of this.markers) this.place(marker, centre);
+  };
+
+  private place(marker: LibreMarker, centre: number): void {
+    // The copy of the world nearest the centre, as the map shows it.
+    let lng = marker.at[0];
+    while (lng - centre > 180) lng -= 360;
+    while (centre - lng > 180) lng += 360;
+    const point = this.map.project([lng, marker.at[1]]);
+    marker.element.style.transform = `translate(${Math.round(point.x)}px,${Math.round(point.y)}px)`;
+  }
+}
+
 class LibreMarker implements MapMarker {
   constructor(
-    private readonly marker: maplibregl.Marker,
+    private readonly layer: MarkerLayer,
+    readonly element: HTMLElement,
+    readonly at: LngLat,
     readonly popup: LibrePopup | undefined,
+    private readonly onTap: (() => void) | undefined,
   ) {}
+
+  tapped(): void {
+    this.onTap?.();
+    const popup = this.popup;
+    if (!popup) return;
+    if (popup.isOpen()) popup.close();
+    else popup.openAt(this.at);
+  }
 
   remove(): void {
     this.popup?.close();
-    this.marker.remove();
+    this.layer.delete(this);
   }
 }
 
@@ -90,6 +154,7 @@ class LibreMap implements MapInstance {
   removed = false;
   /** The popups on show, in the order they were opened. */
   readonly openPopups = new Set<LibrePopup>();
+  private markerLayer: MarkerLayer | undefined;
 
   constructor(
     private readonly container: HTMLElement,
@@ -157,23 +222,16 @@ class LibreMap implements MapInstance {
   }
 
   addMarker(visual: MarkerVisual, at: LngLat, options: AddMarkerOptions = {}): MapMarker {
-    const element = markerElement(visual);
-    const popup = options.popup as LibrePopup | undefined;
-    const onTap = options.onTap;
-    const marker = new maplibregl.Marker({
-      element,
-      anchor: visual.kind === 'pin' ? 'bottom' : 'center',
-    }).setLngLat(at);
-    element.addEventListener('click', (event) => {
-      // The tap is the marker's: the map's own click (which closes popups) must not see it.
-      event.stopPropagation();
-      onTap?.();
-      if (!popup) return;
-      if (popup.isOpen()) popup.close();
-      else popup.openAt([marker.getLngLat().lng, marker.getLngLat().lat]);
-    });
-    marker.addTo(this.map);
-    return new LibreMarker(marker, popup);
+    this.markerLayer ??= new MarkerLayer(this.map);
+    const marker = new LibreMarker(
+      this.markerLayer,
+      markerElement(visual),
+      at,
+      options.popup as LibrePopup | undefined,
+      options.onTap,
+    );
+    this.markerLayer.add(marker);
+    return marker;
   }
 
   createPopup(content: PopupContent, options: PopupOptions): MapPopup {

@@ -16,12 +16,12 @@ function template(className: string): HTMLElement {
 
 export function markerElement(visual: MarkerVisual): HTMLElement {
   if (visual.kind === 'pin') {
-    pinTemplate ??= template('pub-pin');
+    pinTemplate ??= template('pub-marker pub-pin');
     const element = pinTemplate.cloneNode(false) as HTMLElement;
     if (visual.label) element.setAttribute('aria-label', visual.label);
     return element;
   }
-  badgeTemplate ??= template('hop-badge');
+  badgeTemplate ??= template('pub-marker hop-badge');
   const element = badgeTemplate.cloneNode(false) as HTMLElement;
   element.textContent = String(visual.number);
   if (visual.label) element.setAttribute('aria-label', visual.label);

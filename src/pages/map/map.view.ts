@@ -18,33 +18,6 @@ import './map.css';
 defineButton();
 defineSpinner();
 
-const infoIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
-  <path
-    d="M248 64C146.4 64 64 146.4 64 248s82.4 184 184 184 184-82.4 184-184S349.6 64 248 64z"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="32"
-  />
-  <path
-    d="M220 220h32v116M208 340h88"
-    fill="none"
-    stroke="currentColor"
-    stroke-linecap="round"
-    stroke-width="32"
-  />
-  <circle cx="248" cy="156" r="22" fill="currentColor" />
-</svg>`;
-
-const addIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
-  <path
-    d="M256 112v288M400 256H112"
-    fill="none"
-    stroke="currentColor"
-    stroke-linecap="round"
-    stroke-width="40"
-  />
-</svg>`;
-
 const alertIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
   <path
     d="M256 80c-8.66 0-16.58 7.36-16 16l8 216a8 8 0 0 0 8 8 8 8 0 0 0 8-8l8-216c.58-8.64-7.34-16-16-16z"
@@ -57,6 +30,10 @@ const alertIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
 
 function measureDraw(): void {
   if (!performance.getEntriesByName('pubs:answer', 'mark').length) return;
+  if (performance.getEntriesByName('pubs:markers', 'mark').length) {
+    performance.measure('pubs:markers', 'pubs:answer', 'pubs:markers');
+    performance.clearMarks('pubs:markers');
+  }
   performance.measure('pubs:draw', 'pubs:answer');
   requestAnimationFrame(() => {
     performance.measure('pubs:paint', 'pubs:answer');
@@ -111,16 +88,16 @@ export class MapPageElement extends PageElement<MapPage> {
         <span class="pub-row-name">${pub.name}</span>
         <span class="pub-row-address">${pub.address_ln1}, ${pub.city} ${pub.state}</span>
       </button>
-      <button class="pub-row-icon" aria-label="Pub info" @click=${() => page.pubInfo(pub)}>
-        ${infoIcon}
-      </button>
+      <button
+        class="pub-row-icon pub-row-info"
+        aria-label="Pub info"
+        @click=${() => page.pubInfo(pub)}
+      ></button>
       <button
         class="pub-row-icon pub-row-add"
         aria-label="Add to a new hop"
         @click=${() => page.addToHop(pub)}
-      >
-        ${addIcon}
-      </button>
+      ></button>
     </div>`;
   }
 
