@@ -107,6 +107,14 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // 2: the R*Tree carries each pub's exact position as auxiliary columns, so the range search picks
+  // the nearest pubs from the index alone and reads only the rows it answers with.
+  `
+  DROP TABLE pubs_rtree;
+  CREATE VIRTUAL TABLE pubs_rtree USING rtree(id, min_lng, max_lng, min_lat, max_lat, +lat, +lng);
+  INSERT INTO pubs_rtree (id, min_lng, max_lng, min_lat, max_lat, lat, lng)
+    SELECT id, lng, lng, lat, lat, lat, lng FROM pubs;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -117,6 +125,10 @@ export function openDatabase(path: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The directory is read far more than written: keep its pages in memory.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
 }

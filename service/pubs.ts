@@ -25,6 +25,37 @@ export interface PubRecord {
 
 const COLUMNS = 'p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat';
 
+/** A row as an array, in the order of COLUMNS. */
+type PubTuple = [number, string, string, string, string, string, number, number];
+
+function tupleRecord(t: PubTuple): PubRecord {
+  return {
+    id: t[0],
+    name: t[1],
+    address_ln1: t[2],
+    city: t[3],
+    state: t[4],
+    zip: t[5],
+    coordinates: [t[6], t[7]],
+  };
+}
+
+/** The points [id, lat, lng, …] within `radius` miles of the centre, nearest first (ties by id). */
+function nearest<T extends [number, number, number, ...unknown[]]>(
+  rows: T[],
+  lat: number,
+  lng: number,
+  radius: number,
+): T[] {
+  const near: { row: T; distance: number }[] = [];
+  for (const row of rows) {
+    const distance = distanceMiles(lat, lng, row[1], row[2]);
+    if (distance <= radius) near.push({ row, distance });
+  }
+  near.sort((a, b) => a.distance - b.distance || a.row[0] - b.row[0]);
+  return near.map((n) => n.row);
+}
+
 export function pubRecord(row: PubRow): PubRecord {
   return {
     id: row.id,
@@ -45,6 +76,7 @@ export function likeContains(text: string): string {
 export class PubDirectory {
   private readonly byId;
   private readonly inBox;
+  private readonly byIds;
   private readonly inBoxScan;
   private readonly byName;
   private readonly cityMatches;
@@ -53,15 +85,24 @@ export class PubDirectory {
 
   constructor(db: Db) {
     this.byId = db.prepare(`SELECT ${COLUMNS} FROM pubs p WHERE p.id = ?`);
-    this.inBox = db.prepare(
-      `SELECT ${COLUMNS} FROM pubs_rtree r JOIN pubs p ON p.id = r.id
-       WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ?`,
-    );
+    // Positions only, from the index (the R*Tree keeps each pub's exact lat/lng as auxiliary
+    // columns). A point's box is stored rounded outwards, so "overlaps the query box" never misses.
+    this.inBox = db
+      .prepare(
+        `SELECT id, lat, lng FROM pubs_rtree
+         WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ?`,
+      )
+      .raw(true);
+    this.byIds = db
+      .prepare(`SELECT ${COLUMNS} FROM pubs p WHERE p.id IN (SELECT value FROM json_each(?))`)
+      .raw(true);
     // The same question without the spatial index: every row of the table is read.
-    this.inBoxScan = db.prepare(
-      `SELECT ${COLUMNS} FROM pubs p NOT INDEXED
+    this.inBoxScan = db
+      .prepare(
+        `SELECT p.id, p.lat, p.lng FROM pubs p NOT INDEXED
        WHERE p.lng >= ? AND p.lng <= ? AND p.lat >= ? AND p.lat <= ?`,
-    );
+      )
+      .raw(true);
     this.byName = db.prepare(
       `SELECT ${COLUMNS} FROM pubs p
        WHERE p.name LIKE ? ESCAPE '\\' AND (? = '' OR p.state = ?)
@@ -89,22 +130,45 @@ export class PubDirectory {
     return row && pubRecord(row);
   }
 
-  /** Pubs within `radius` miles, nearest first: box prefilter (R*Tree), then the exact distance. */
+  /**
+   * Pubs within `radius` miles, nearest first, at most `limit`: a box prefilter through the R*Tree,
+   * then the exact distance. The box starts small and doubles up to the radius: once `limit` pubs
+   * lie within the current distance r, no pub outside r can be among the nearest, so a dense city
+   * answers from a small box instead of reading thousands of rows.
+   */
   inRange(lat: number, lng: number, radius: number, limit: number, fullScan = false): PubRecord[] {
-    const box = boundingBox(lat, lng, radius);
-    const rows = (fullScan ? this.inBoxScan : this.inBox).all(
-      box.minLng,
-      box.maxLng,
-      box.minLat,
-      box.maxLat,
-    ) as PubRow[];
-    const near: { row: PubRow; distance: number }[] = [];
-    for (const row of rows) {
-      const distance = distanceMiles(lat, lng, row.lat, row.lng);
-      if (distance <= radius) near.push({ row, distance });
+    if (fullScan) return this.inRangeByScan(lat, lng, radius, limit);
+    let r = Math.min(radius, Math.max(radius / 8, 0.05));
+    for (;;) {
+      const box = boundingBox(lat, lng, r);
+      const points = this.inBox.all(box.minLng, box.maxLng, box.minLat, box.maxLat) as [
+        number,
+        number,
+        number,
+      ][];
+      const near = nearest(points, lat, lng, r);
+      if (near.length >= limit || r >= radius) return this.records(near.slice(0, limit));
+      r = Math.min(radius, r * 2);
     }
-    near.sort((a, b) => a.distance - b.distance || a.row.id - b.row.id);
-    return near.slice(0, limit).map((n) => pubRecord(n.row));
+  }
+
+  /** The whole records of the given pubs, in the given order. */
+  private records(points: [number, number, number][]): PubRecord[] {
+    if (points.length === 0) return [];
+    const rows = this.byIds.all(JSON.stringify(points.map((p) => p[0]))) as PubTuple[];
+    const byId = new Map(rows.map((row) => [row[0], row]));
+    return points.map((p) => tupleRecord(byId.get(p[0])!));
+  }
+
+  /** The same question without the spatial index: every row of the table is read (for the bench). */
+  inRangeByScan(lat: number, lng: number, radius: number, limit: number): PubRecord[] {
+    const box = boundingBox(lat, lng, radius);
+    const points = this.inBoxScan.all(box.minLng, box.maxLng, box.minLat, box.maxLat) as [
+      number,
+      number,
+      number,
+    ][];
+    return this.records(nearest(points, lat, lng, radius).slice(0, limit));
   }
 
   search(text: string, state: string, limit = 100): PubRecord[] {

@@ -334,7 +334,7 @@ function seedPubs(
     'INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const insertBox = db.prepare(
-    'INSERT INTO pubs_rtree (id, min_lng, max_lng, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO pubs_rtree (id, min_lng, max_lng, min_lat, max_lat, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const pubCounts = new Map<string, number>();
   let id = 0;
@@ -365,7 +365,7 @@ function seedPubs(
       lat = Math.round(lat * 1e6) / 1e6;
       lng = Math.round(lng * 1e6) / 1e6;
       insertPub.run(id, pubName(random), address(random), city.city, city.state, zip.zip, lng, lat);
-      insertBox.run(id, lng, lng, lat, lat);
+      insertBox.run(id, lng, lng, lat, lat, lat, lng);
     }
     pubCounts.set(`${city.city}|${city.state}`, counts[index]);
   });
@@ -397,7 +397,7 @@ async function seedFeatured(db: Db, random: () => number, cityCount: number): Pr
   const today = localDateText(new Date());
   const nearPubs = db.prepare(
     `SELECT p.id, p.lat, p.lng FROM pubs_rtree r JOIN pubs p ON p.id = r.id
-     WHERE r.min_lng >= ? AND r.max_lng <= ? AND r.min_lat >= ? AND r.max_lat <= ? AND p.city = ? AND p.state = ?
+     WHERE r.max_lng >= ? AND r.min_lng <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND p.city = ? AND p.state = ?
      ORDER BY p.id`,
   );
   const cities = PUB_CITIES.slice(0, Math.max(1, cityCount));

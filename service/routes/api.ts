@@ -15,6 +15,19 @@ const userIdText = { type: 'string', pattern: '^(null|[0-9]{1,15})$' } as const;
 const tokenText = { type: 'string', maxLength: 200 } as const;
 const bodyUserId = { type: ['integer', 'string', 'null'], maxLength: 20 } as const;
 const shortText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const pubSchema = {
+  type: 'object',
+  required: ['id', 'name', 'address_ln1', 'city', 'state', 'zip', 'coordinates'],
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    address_ln1: { type: 'string' },
+    city: { type: 'string' },
+    state: { type: 'string' },
+    zip: { type: 'string' },
+    coordinates: { type: 'array', items: { type: 'number' } },
+  },
+} as const;
 
 export async function apiRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const accounts = new Accounts(context.db, context.today);
@@ -247,6 +260,8 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
             limit: { type: 'integer', minimum: 1, maximum: 500, default: 500 },
           },
         },
+        // A compiled serialiser: this reply is the largest and most frequent one.
+        response: { 200: { type: 'object', properties: { data: { type: 'array', items: pubSchema } } } },
       },
     },
     async (request) => {
