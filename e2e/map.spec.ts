@@ -128,6 +128,26 @@ test('"Create Hop" in a popup leaves the map for the create hop screen', async (
   await expect(page.locator('map-page')).toHaveCount(0);
 });
 
+test('back on the tab: a new map with the pins, one tap still toggles the drawer once', async ({ page }) => {
+  const screen = await openMap(page);
+  const drawer = screen.locator('content-drawer');
+  await drawer.getByText('Pubs List').tap();
+  await expect(drawer).toHaveClass(/open/);
+  await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
+  await expect(screen).toBeHidden();
+  await expect(screen.locator('#map canvas')).toHaveCount(0);
+  await page.locator('ion-tab-button', { hasText: 'Create Hop' }).tap();
+  await expect(screen.locator('#map canvas')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen.locator('.pub-pin').first()).toBeVisible();
+  // The drawer kept its state across the change of tab; one tap closes it, one opens it.
+  await expect(drawer).toHaveClass(/open/);
+  await drawer.getByText('Pubs List').tap();
+  await expect(drawer).not.toHaveClass(/open/);
+  await drawer.getByText('Pubs List').tap();
+  await expect(drawer).toHaveClass(/open/);
+});
+
 test.describe('without a position', () => {
   test.use({ permissions: [] });
 

@@ -24,6 +24,9 @@ export class ContentDrawer extends LitElement {
   declare map: HTMLElement | undefined;
 
   private unsubscribe: (() => void) | undefined;
+  /** The bounce has played for the current mark (a tab shown again must not replay it). */
+  private bouncePlayed = false;
+  private lastBounce = false;
   private watchedMap: HTMLElement | undefined;
   private readonly onMapTouch = () => this.state?.mapTouched();
 
@@ -96,10 +99,18 @@ export class ContentDrawer extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.watch();
+    this.addEventListener('animationend', this.onAnimationEnd);
   }
+
+  private readonly onAnimationEnd = (event: AnimationEvent) => {
+    if (event.animationName !== 'drawer-bounce') return;
+    this.bouncePlayed = true;
+    this.classList.remove('bounce');
+  };
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.removeEventListener('animationend', this.onAnimationEnd);
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.watchMap(undefined);
@@ -111,7 +122,9 @@ export class ContentDrawer extends LitElement {
     const state = this.state;
     if (state) {
       this.style.height = `${state.height}%`;
-      this.classList.toggle('bounce', state.bounce);
+      if (state.bounce && !this.lastBounce) this.bouncePlayed = false;
+      this.lastBounce = state.bounce;
+      this.classList.toggle('bounce', state.bounce && !this.bouncePlayed);
       this.classList.toggle('open', state.isOpen);
     }
   }
