@@ -3,12 +3,18 @@
  * the United States and the state lines, from the public-domain Census boundaries of `us-atlas`.
  * No tiles, no glyphs, no network. Lives in the map chunk only.
  */
-import type { StyleSpecification } from 'maplibre-gl';
+import type { MapOptions } from 'maplibre-gl';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import states from 'us-atlas/states-10m.json';
 
-let built: StyleSpecification | undefined;
+type MapStyle = Exclude<MapOptions['style'], string | undefined>;
+/** The boundary file as topojson-client reads it, with the two object sets it holds. */
+type Boundaries = Parameters<typeof feature>[0] & {
+  objects: { states: BoundarySet; nation: BoundarySet };
+};
+type BoundarySet = Parameters<typeof mesh>[1] & { type: 'GeometryCollection' };
+
+let built: MapStyle | undefined;
 
 export const OFFLINE_COLORS = {
   water: '#cbd9e3',
@@ -17,12 +23,9 @@ export const OFFLINE_COLORS = {
   coast: '#b7c7d2',
 };
 
-export function offlineStyle(): StyleSpecification {
+export function offlineStyle(): MapStyle {
   if (built) return built;
-  const topology = states as unknown as Topology<{
-    states: GeometryCollection;
-    nation: GeometryCollection;
-  }>;
+  const topology = states as unknown as Boundaries;
   const land = feature(topology, topology.objects.nation);
   const stateLines = mesh(topology, topology.objects.states, (a, b) => a !== b);
   built = {
