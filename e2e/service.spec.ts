@@ -15,20 +15,11 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** The app has booted: its root element is defined and has rendered something. */
+/** The app has booted: its root stack (ion-nav inside app-root) shows a page. */
 async function expectBooted(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const root = document.querySelector('app-root');
-      return (
-        !!root &&
-        customElements.get('app-root') !== undefined &&
-        (root.shadowRoot ?? root).childElementCount > 0
-      );
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
+  await expect(page.locator('app-root ion-app ion-nav > .ion-page').first()).toBeAttached({
+    timeout: 20_000,
+  });
 }
 
 test('the service serves the app at / and the app boots without console errors', async ({ page, server }) => {
@@ -66,7 +57,7 @@ test("a featured hop's public agenda page links into the app's join route", asyn
   await expect(join).toHaveAttribute('href', `/joinhop/${chicago!.hop_id}`);
   const errors = watchErrors(page);
   await join.click();
-  await page.waitForURL(`**/joinhop/${chicago!.hop_id}`);
   await expectBooted(page);
+  await expect(page.locator('join-hop-page')).toBeAttached();
   expect(errors).toEqual([]);
 });
