@@ -92,6 +92,10 @@ password by hand.</p>`;
         body: { type: 'object', properties: { email: { type: 'string', maxLength: 500 } } },
       },
       attachValidation: true,
+      // Each request is recorded: the same per-address limit as log-in and registration.
+      config: (context.authRateLimit
+        ? { rateLimit: { max: context.authRateLimit.max, timeWindow: context.authRateLimit.timeWindowMs } }
+        : {}) as { rateLimit: { max: number; timeWindow: number } },
     },
     async (request, reply) => {
       const email = String((request.body as { email?: unknown } | undefined)?.email ?? '').trim();

@@ -235,7 +235,7 @@ describe('settings', () => {
     await app.close();
   });
 
-  it('rate-limits log-in attempts per client address with 429 {"error"}', async () => {
+  it('rate-limits log-in attempts and reset requests per client address with 429 {"error"}', async () => {
     const app = await buildServer({
       databasePath: fresh(),
       seed: { pubCount: 100 },
@@ -253,6 +253,16 @@ describe('settings', () => {
     expect(limited.statusCode).toBe(429);
     expect(limited.json().error).toMatch(/Too many attempts/);
     expect((await attempt('10.0.0.2')).statusCode).toBe(401);
+    const reset = () =>
+      app.inject({
+        method: 'POST',
+        url: '/password/reset',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=a%40b.test',
+        remoteAddress: '10.0.0.3',
+      });
+    for (let i = 0; i < 3; i++) expect((await reset()).statusCode).toBe(200);
+    expect((await reset()).statusCode).toBe(429);
     await app.close();
   });
 
