@@ -155,6 +155,11 @@ export class HopStore {
       .run(userId, title, message, hopId, nowText());
   }
 
+  joinerCount(hopId: number): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM joins WHERE hop_id = ?').get(hopId) as { n: number })
+      .n;
+  }
+
   /** Joins once; a repeated join changes nothing. The creator gets a message for each new joiner. */
   join(hopId: number, userId: number): { joined: boolean; joiner_count: number } {
     return this.db.transaction(() => {
@@ -176,10 +181,7 @@ export class HopStore {
           hopId,
         );
       }
-      const { n } = this.db.prepare('SELECT count(*) AS n FROM joins WHERE hop_id = ?').get(hopId) as {
-        n: number;
-      };
-      return { joined: changes > 0, joiner_count: n };
+      return { joined: changes > 0, joiner_count: this.joinerCount(hopId) };
     })();
   }
 

@@ -1,6 +1,6 @@
 /**
- * The REST contract (spec Parts 2.1–2.4) under /api/v1/<requestName>, with the reply forms of
- * Part 2.1's table: envelope `data` or whole, per request.
+ * The app's REST contract under /api/v1/<requestName>, each reply in the form the app expects:
+ * the `data` envelope or the whole value, per request.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Accounts, bearerToken, parseUserId, requireNamedCaller, callerOf } from '../accounts';
@@ -39,7 +39,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       : {}
   ) as { rateLimit: { max: number; timeWindow: number } };
 
-  // ---- accounts (Part 2.2) ----
+  // ---- accounts ----
 
   app.post(
     '/registerUser',
@@ -142,7 +142,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     },
   );
 
-  // ---- hops (Part 2.3) ----
+  // ---- hops ----
 
   app.post(
     '/publishHop',
@@ -212,8 +212,9 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       const hopId = hopIdOf(request);
       const owner = hops.owner(hopId);
       if (owner === undefined) return reply.code(404).send({ error: 'There is no hop with that id.' });
+      // A creator who follows their own share link is already in: answer like a repeated join.
       if (owner === caller)
-        return reply.code(409).send({ error: 'You created this hop; there is nothing to join.' });
+        return { success: true, hop_id: hopId, joined: false, joiner_count: hops.joinerCount(hopId) };
       const { joined, joiner_count } = hops.join(hopId, caller);
       return { success: true, hop_id: hopId, joined, joiner_count };
     },
@@ -244,7 +245,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     return { data: hops.featured(today) };
   });
 
-  // ---- pubs (Part 2.4) ----
+  // ---- pubs ----
 
   app.get(
     '/getPubsInRange',

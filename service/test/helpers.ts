@@ -85,7 +85,7 @@ export async function pubsNear(app: FastifyInstance, count: number, radius = 0.5
   return reply.json().data as { id: number; name: string; [key: string]: unknown }[];
 }
 
-/** A draft as the app publishes it (Part 2.1's HopDraft). */
+/** A draft as the app publishes it (a `HopDraft`). */
 export function draft(pubs: Record<string, unknown>[], overrides: Record<string, unknown> = {}) {
   return {
     name: 'Friday Crawl',

@@ -148,11 +148,13 @@ describe('joinHop and messages', () => {
     expect(joined.json().data.map((h: { hop_id: number }) => h.hop_id)).toEqual([hop.hop_id]);
   });
 
-  it('answers 404 for a hop that does not exist and 409 for joining your own', async () => {
+  it('answers 404 for a hop that does not exist, and a creator joining their own hop joins nothing', async () => {
     const joiner = await newUser(server.app);
     expect((await server.app.inject(joinRequest(joiner, 999999))).statusCode).toBe(404);
     const hop = await publishNew(creator);
-    expect((await server.app.inject(joinRequest(creator, hop.hop_id))).statusCode).toBe(409);
+    const own = await server.app.inject(joinRequest(creator, hop.hop_id));
+    expect(own.statusCode).toBe(200);
+    expect(own.json()).toMatchObject({ joined: false, joiner_count: 0 });
   });
 
   it('stores progress updates for every viewer and tells each joiner when the hop moves on', async () => {
