@@ -36,7 +36,7 @@ export class ContentMessages extends LitElement {
       min-width: 168px;
       padding: 24px 28px 20px;
       border-radius: 16px;
-      background: rgba(255, 255, 255, 0.97);
+      background: #fff;
       box-shadow: 0 10px 30px rgba(0, 0, 0, 0.18);
       display: flex;
       flex-direction: column;
