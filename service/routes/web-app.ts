@@ -43,7 +43,7 @@ export async function webAppRoutes(app: FastifyInstance, staticDir: string): Pro
       (request.method === 'GET' || request.method === 'HEAD') &&
       !lastSegment.includes('.') &&
       !path.startsWith('/assets/') &&
-      (request.headers.accept ?? '').includes('text/html');
+      acceptsHtml(request.headers.accept);
     if (!isAppRoute) return reply.code(404).send({ error: 'Not found.' });
     let html: Buffer;
     try {
@@ -70,4 +70,9 @@ function notBuilt(reply: FastifyReply, root: string): FastifyReply {
 <a href="/terms">terms</a> work already.</p>`,
       ),
     );
+}
+
+/** Browsers ask for text/html; simpler clients (link checkers, curl) take anything. */
+function acceptsHtml(accept: string | undefined): boolean {
+  return accept === undefined || accept.includes('text/html') || accept.includes('*/*');
 }

@@ -176,16 +176,18 @@ describe('the built app', () => {
     expect(reply.body).toContain('<app-root>');
   });
 
-  it.each(['/joinhop/42', '/joinhop/42/', '/featured-hops'])(
-    'serves index.html for the app route %s',
-    async (url) => {
-      const reply = await server.app.inject({ url, headers: { accept: 'text/html,application/xhtml+xml' } });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['content-type']).toContain('text/html');
-      expect(reply.headers['cache-control']).toBe('no-cache');
-      expect(reply.body).toContain('<app-root>');
-    },
-  );
+  it.each([
+    ['/joinhop/42', 'text/html,application/xhtml+xml'],
+    ['/joinhop/42/', 'text/html'],
+    ['/featured-hops', 'text/html'],
+    ['/joinhop/7', '*/*'],
+  ])('serves index.html for the app route %s asked with %s', async (url, accept) => {
+    const reply = await server.app.inject({ url, headers: { accept } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.body).toContain('<app-root>');
+  });
 
   it('serves hashed assets as immutable files', async () => {
     const reply = await server.app.inject({ url: '/assets/index-abc123.js' });
