@@ -347,9 +347,10 @@ function seedPubs(
       let zip = nearby[0];
       for (let attempt = 0; attempt < 25; attempt++) {
         // A dense core (uniform within 0.6 mile), the body thinning out to 3 miles, a few outskirts.
+        // The core stays modest so that a downtown map reads as a map, not a carpet of pins.
         const band = random();
         const u = random();
-        const distance = band < 0.3 ? 0.6 * Math.sqrt(u) : band < 0.9 ? 0.3 + 2.7 * u ** 1.2 : 3 + 5 * u;
+        const distance = band < 0.1 ? 0.6 * Math.sqrt(u) : band < 0.9 ? 0.3 + 2.7 * Math.sqrt(u) : 3 + 5 * u;
         [lat, lng] = offsetPoint(city.lat, city.lng, distance, random() * 2 * Math.PI);
         let best = Infinity;
         for (const z of nearby) {

@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 
 export const CHICAGO = { lat: 41.8781, lng: -87.6298 };
-export const SMALL_SEED = { pubCount: 1500, chicagoShare: 0.5 };
+export const SMALL_SEED = { pubCount: 3000, chicagoShare: 0.5 };
 
 export interface TestServer {
   app: FastifyInstance;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMiles } from '../geo';
 import { PubDirectory } from '../pubs';
-import { CHICAGO, startTestServer, type TestServer } from './helpers';
+import { CHICAGO, SMALL_SEED, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 type Pub = {
@@ -134,7 +134,7 @@ describe('searchPubs', () => {
 
   it('still has its pubs after the injection attempts', () => {
     const { n } = server.app.database.prepare('SELECT count(*) AS n FROM pubs').get() as { n: number };
-    expect(n).toBe(1500);
+    expect(n).toBe(SMALL_SEED.pubCount);
   });
 });
 
