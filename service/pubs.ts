@@ -2,24 +2,23 @@
 import type { Db } from './db';
 import { boundingBox, distanceMiles } from './geo';
 
-export interface PubRow {
+interface PubFields {
   id: number;
   name: string;
   address_ln1: string;
   city: string;
   state: string;
   zip: string;
+}
+
+/** A pub as the table holds it. */
+export interface PubRow extends PubFields {
   lng: number;
   lat: number;
 }
 
-export interface PubRecord {
-  id: number;
-  name: string;
-  address_ln1: string;
-  city: string;
-  state: string;
-  zip: string;
+/** A pub as the app receives it: the position as [lng, lat]. */
+export interface PubRecord extends PubFields {
   coordinates: [number, number];
 }
 
