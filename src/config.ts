@@ -22,6 +22,8 @@ export interface AppConfig {
   PushApplicationId: string;
   PushSenderNumber: string;
   AnalyticsTrackingId: string;
+  /** The analytics collection service: "collect" is appended. */
+  AnalyticsBaseAddress: string;
   /** Where the map opens when the device position cannot be had: [lng, lat]. */
   DefaultCenter: [number, number];
   /** Milliseconds before a service request counts as failed. */
@@ -68,6 +70,7 @@ export function createConfig(env: Env, origin: string, production: boolean): App
     WebBaseAddress: text('VITE_WEB_BASE_ADDRESS'),
     MapServiceBaseAddress: text('VITE_MAP_SERVICE_BASE_ADDRESS'),
     ShareAppAddress: text('VITE_SHARE_APP_ADDRESS'),
+    AnalyticsBaseAddress: text('VITE_ANALYTICS_BASE_ADDRESS'),
   };
   if (production) {
     for (const [name, value] of Object.entries(configured)) {
@@ -88,6 +91,7 @@ export function createConfig(env: Env, origin: string, production: boolean): App
     PushApplicationId: text('VITE_PUSH_APPLICATION_ID') ?? '',
     PushSenderNumber: text('VITE_PUSH_SENDER_NUMBER') ?? '',
     AnalyticsTrackingId: text('VITE_ANALYTICS_TRACKING_ID') ?? '',
+    AnalyticsBaseAddress: withSlash(configured.AnalyticsBaseAddress ?? root),
     DefaultCenter: parseCenter(text('VITE_DEFAULT_CENTER'), [-87.6298, 41.8781]),
     RequestTimeoutMs: Number(text('VITE_REQUEST_TIMEOUT_MS') ?? 15000) || 15000,
   };

@@ -17,6 +17,7 @@ import type { RouteName } from './app/routes';
 import type { AppServices } from './app/services';
 import { createConfig } from './config';
 import { createPlatform } from './platform';
+import { AnalyticsProvider, fetchTransport } from './providers/analytics-provider';
 import { HopsProvider } from './providers/hops-provider';
 import { ServiceClient } from './providers/http';
 import { KeyValueStore } from './providers/key-value-store';
@@ -51,6 +52,12 @@ const pubsService = new PubsService({
   geocodingToken: config.GeocodingAccessToken,
 });
 const push = new PushNotificationsProvider({ config, device: platform.device, log });
+const analytics = new AnalyticsProvider({
+  baseAddress: config.AnalyticsBaseAddress,
+  store: localStorage,
+  send: fetchTransport(log),
+  log,
+});
 
 /** On the web, screens pushed on the root stack get a history entry, so the browser's back pops them. */
 function joinAddress(name: RouteName, params: NavParams): string {
@@ -83,6 +90,7 @@ const services: AppServices = {
   hopsProvider,
   pubsService,
   push,
+  analytics,
   platform,
   navigation,
   overlays,

@@ -1,6 +1,7 @@
 /** What the composition root hands to every screen. Built once in main.ts. */
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/ports';
+import type { AnalyticsProvider } from '../providers/analytics-provider';
 import type { HopsProvider } from '../providers/hops-provider';
 import type { KeyValueStore } from '../providers/key-value-store';
 import type { PubsService } from '../providers/pubs-service';
@@ -20,6 +21,7 @@ export interface AppServices {
   hopsProvider: HopsProvider;
   pubsService: PubsService;
   push: PushNotificationsProvider;
+  analytics: AnalyticsProvider;
   platform: Platform;
   navigation: Navigation;
   overlays: Overlays;

@@ -83,7 +83,9 @@ export function createNativePlatform(): Platform {
           await Share.share({ title: event.title, files: [written.uri] });
         } catch (error) {
           if (!isCancel(error)) throw error;
+          return false;
         }
+        return true;
       },
     },
     storage: createNativeStorage(),

@@ -67,7 +67,12 @@ export interface CalendarEvent {
 }
 
 export interface CalendarPort {
-  createEvent(event: CalendarEvent): Promise<void>;
+  /**
+   * Adds the event to the device calendar (on the web: offers it as an .ics download). Resolves
+   * true once added or offered, false when the user refused the calendar permission; rejects when
+   * it failed.
+   */
+  createEvent(event: CalendarEvent): Promise<boolean>;
 }
 
 /** The device's back action (Android's back button; the browser's back on the web). */

@@ -87,6 +87,7 @@ export const webCalendar: CalendarPort = {
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    return true;
   },
 };
 

@@ -85,8 +85,12 @@ export class FakeShare implements SharePort {
 
 export class FakeCalendar implements CalendarPort {
   readonly events: CalendarEvent[] = [];
+  /** What the next calls answer: true (added), false (permission refused) or an Error (failed). */
+  outcome: boolean | Error = true;
   async createEvent(event: CalendarEvent) {
-    this.events.push(event);
+    if (this.outcome instanceof Error) throw this.outcome;
+    if (this.outcome) this.events.push(event);
+    return this.outcome;
   }
 }
 
