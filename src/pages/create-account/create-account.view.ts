@@ -8,7 +8,6 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { PageElement } from '../../app/page-element';
 import logo from '../../assets/imgs/logo.svg';
 import { CreateAccountPage, type CheckedField, type RegistrationForm } from './create-account.page';
-import { pickBirthday } from './birthday-picker';
 import '../login/account.css';
 
 defineContent();
@@ -52,6 +51,8 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
   private async chooseBirthday(): Promise<void> {
     const page = this.page;
     const today = localToday();
+    // The calendar is the heaviest part of this screen: fetched on the first tap.
+    const { pickBirthday } = await import('./birthday-picker');
     const picked = await pickBirthday({
       value: page.formgroup.birthday || undefined,
       min: dayjs(today).subtract(120, 'year').format('YYYY-MM-DD'),
@@ -80,6 +81,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
             <ion-input
               class=${this.classes('full_name')}
               label-placement="floating"
+              fill="outline"
               type="text"
               autocomplete="name"
               autocapitalize="words"
@@ -92,6 +94,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
             <ion-input
               class="${this.classes('birthday')} account-birthday"
               label-placement="floating"
+              fill="outline"
               readonly
               placeholder="MM/DD/YYYY"
               .value=${birthdayText}
@@ -108,6 +111,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
             <ion-input
               class=${this.classes('email')}
               label-placement="floating"
+              fill="outline"
               type="email"
               inputmode="email"
               autocomplete="email"
@@ -120,6 +124,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
             <ion-input
               class=${this.classes('password')}
               label-placement="floating"
+              fill="outline"
               type="password"
               autocomplete="new-password"
               enterkeyhint="go"
