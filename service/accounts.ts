@@ -169,6 +169,27 @@ export class Accounts {
   }
 }
 
+/**
+ * The form of every registration refusal that the app shows: all texts in the `email` list (the
+ * app shows its first element), the e-mail address's own fault first; each member's list stays
+ * beside it.
+ */
+export function registrationRefusal(faults: Faults): Faults {
+  const texts = [...(faults.email ?? [])];
+  for (const [member, list] of Object.entries(faults)) if (member !== 'email') texts.push(...list);
+  return { ...faults, email: texts };
+}
+
+/** A refusal that arrived as `{error}` (a malformed body, too many attempts) in the same form. */
+export function asRegistrationRefusal(reply: unknown): unknown {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return reply;
+  const body = reply as Record<string, unknown>;
+  const email = body.email;
+  if (Array.isArray(email) && email.length > 0) return reply;
+  const text = typeof body.error === 'string' && body.error !== '' ? body.error : 'Please try again.';
+  return { ...body, email: [text] };
+}
+
 /** The bearer token of the Authorization header, if any. */
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -28,6 +28,8 @@ export interface AppConfig {
   DefaultCenter: [number, number];
   /** Milliseconds before a service request counts as failed. */
   RequestTimeoutMs: number;
+  /** The Facebook app that pre-fills the registration form; empty: the Facebook button does nothing. */
+  FacebookAppId: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -94,5 +96,6 @@ export function createConfig(env: Env, origin: string, production: boolean): App
     AnalyticsBaseAddress: withSlash(configured.AnalyticsBaseAddress ?? root),
     DefaultCenter: parseCenter(text('VITE_DEFAULT_CENTER'), [-87.6298, 41.8781]),
     RequestTimeoutMs: Number(text('VITE_REQUEST_TIMEOUT_MS') ?? 15000) || 15000,
+    FacebookAppId: text('VITE_FACEBOOK_APP_ID') ?? '',
   };
 }

@@ -39,7 +39,7 @@ initialize({
 
 const log = consoleLog;
 const config = createConfig(import.meta.env, location.origin, import.meta.env.PROD);
-const platform = await createPlatform();
+const platform = await createPlatform(config);
 const events = new AppEvents();
 const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });

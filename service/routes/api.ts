@@ -3,7 +3,16 @@
  * the `data` envelope or the whole value, per request.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Accounts, bearerToken, LoginWait, parseUserId, requireNamedCaller, callerOf } from '../accounts';
+import {
+  Accounts,
+  asRegistrationRefusal,
+  bearerToken,
+  LoginWait,
+  parseUserId,
+  registrationRefusal,
+  requireNamedCaller,
+  callerOf,
+} from '../accounts';
 import { HttpError, type ServiceContext } from '../context';
 import { readHop, storedStatus } from '../hop-input';
 import { refreshFeaturedDates } from '../seed';
@@ -48,6 +57,16 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     '/registerUser',
     {
       config: authLimit,
+      // Refusals made before the handler (a malformed body, too many attempts) reach the app in
+      // the registration's own form too.
+      onSend: async (_request, reply, payload) => {
+        if (reply.statusCode < 400 || reply.statusCode >= 500 || typeof payload !== 'string') return payload;
+        try {
+          return JSON.stringify(asRegistrationRefusal(JSON.parse(payload)));
+        } catch {
+          return payload;
+        }
+      },
       schema: {
         body: {
           type: 'object',
@@ -65,7 +84,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     },
     async (request, reply) => {
       const result = await accounts.register(request.body as Parameters<Accounts['register']>[0]);
-      if ('faults' in result) return reply.code(422).send(result.faults);
+      if ('faults' in result) return reply.code(422).send(registrationRefusal(result.faults));
       return { token: result.token };
     },
   );
