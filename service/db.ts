@@ -115,6 +115,22 @@ const MIGRATIONS: string[] = [
   INSERT INTO pubs_rtree (id, min_lng, max_lng, min_lat, max_lat, lat, lng)
     SELECT id, lng, lng, lat, lat, lat, lng FROM pubs;
   `,
+  // 3: analytics hits, as the reference service stands in for the analytics service
+  `
+  CREATE TABLE analytics_hits (
+    id INTEGER PRIMARY KEY,
+    received_at TEXT NOT NULL,
+    tracking_id TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    hit_type TEXT NOT NULL CHECK (hit_type IN ('pageview', 'event')),
+    page TEXT,
+    category TEXT,
+    action TEXT,
+    label TEXT,
+    value INTEGER
+  );
+  CREATE INDEX analytics_hits_type ON analytics_hits(hit_type, category, action);
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
