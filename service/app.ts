@@ -12,6 +12,7 @@ import { HopStore } from './hops';
 import { PubDirectory } from './pubs';
 import { refreshFeaturedDates, seedIfEmpty, type SeedOptions } from './seed';
 import { apiRoutes } from './routes/api';
+import { collectRoutes } from './routes/collect';
 import { geocodingRoutes } from './routes/geocoding';
 import { pageRoutes } from './routes/pages';
 import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './routes/well-known';
@@ -202,6 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
   await app.register(async (web) => pageRoutes(web, context));
   await app.register(async (geo) => geocodingRoutes(geo, context));
+  await app.register(async (hits) => collectRoutes(hits, context));
   await app.register(async (wk) => wellKnownRoutes(wk, { ...DEFAULT_WELL_KNOWN, ...options.wellKnown }));
   await webAppRoutes(app, options.staticDir ?? 'dist/app');
   return app;

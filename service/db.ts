@@ -126,6 +126,22 @@ const MIGRATIONS: string[] = [
     last_failed_at TEXT NOT NULL
   );
   `,
+  // 4: analytics hits, as the reference service stands in for the analytics service
+  `
+  CREATE TABLE analytics_hits (
+    id INTEGER PRIMARY KEY,
+    received_at TEXT NOT NULL,
+    tracking_id TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    hit_type TEXT NOT NULL CHECK (hit_type IN ('pageview', 'event')),
+    page TEXT,
+    category TEXT,
+    action TEXT,
+    label TEXT,
+    value INTEGER
+  );
+  CREATE INDEX analytics_hits_type ON analytics_hits(hit_type, category, action);
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

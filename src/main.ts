@@ -33,8 +33,8 @@ initialize({
   swipeBackEnabled: false,
   // The device's back action is routed by the app itself (see below).
   hardwareBackButton: false,
-  // Alert messages are the app's own fixed texts with simple markup, never outside data.
-  innerHTMLTemplatesEnabled: true,
+  // Messages of alerts and toasts are text; an alert with formatting builds it as DOM nodes.
+  innerHTMLTemplatesEnabled: false,
 });
 
 const log = consoleLog;

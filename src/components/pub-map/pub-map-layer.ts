@@ -349,6 +349,16 @@ export class PubMapLayer {
     map.view.fire('flystart');
   }
 
+  /** Closes whatever popup is open. */
+  closeOpenPopup(): void {
+    if (this.map) this.closeOpenPopups(this.map.view);
+  }
+
+  /** The drawing surface takes its container's size again (the screen was hidden meanwhile). */
+  resize(): void {
+    this.map?.view.resize();
+  }
+
   /** A web search about the pub, in the in-app browser. */
   pubInfo(pub: Pub): void {
     const address = `${this.deps.config.WebSearchAddress}search?q=${encodeURIComponent(pubInfoQuery(pub))}`;
