@@ -70,7 +70,7 @@ function bounce(row: number, at: number): ProgressStep[] {
 }
 
 function byStart(steps: ProgressStep[]): ProgressStep[] {
-  return steps.sort((a, b) => a.from - b.from || a.to - b.to);
+  return steps.sort((a, b) => a.from - b.from);
 }
 
 /** A visited stop, from the start of its turn (0.75 s in all). */
