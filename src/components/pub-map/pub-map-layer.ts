@@ -106,6 +106,11 @@ export function pubInfoQuery(pub: Pub): string {
   return `${text(pub.name)} ${text(pub.address_ln1)} ${text(pub.city)}, ${text(pub.zip)}`;
 }
 
+/** The view agenda screen's longer query: name, address, city, "state, zip". */
+export function agendaPubInfoQuery(pub: Pub): string {
+  return `${text(pub.name)} ${text(pub.address_ln1)} ${text(pub.city)} ${text(pub.state)}, ${text(pub.zip)}`;
+}
+
 function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
@@ -361,7 +366,8 @@ export class PubMapLayer {
 
   /** A web search about the pub, in the in-app browser. */
   pubInfo(pub: Pub): void {
-    const address = `${this.deps.config.WebSearchAddress}search?q=${encodeURIComponent(pubInfoQuery(pub))}`;
+    const query = this.kind === 'viewAgenda' ? agendaPubInfoQuery(pub) : pubInfoQuery(pub);
+    const address = `${this.deps.config.WebSearchAddress}search?q=${encodeURIComponent(query)}`;
     void this.deps.browser.open(address).catch(() => undefined);
   }
 

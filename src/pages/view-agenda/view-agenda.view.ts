@@ -1,6 +1,163 @@
-import { defineTitledPage } from '../../app/titled-page';
+/**
+ * The view agenda screen: share button, header with the date block, the map of the stops, the
+ * refresh icon and the drawer with the join buttons and the tracker list.
+ */
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { add, refresh, shareSocial } from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { systemClock } from '../../app/clock';
+import { PageElement } from '../../app/page-element';
+import '../../components/content-drawer/content-drawer';
+import '../../components/content-messages/content-messages';
+import { loadMapView } from '../../components/pub-map/load-map-view';
+import type { HopStop } from '../../providers/records';
+import { dateBlock, ViewAgendaPage } from './view-agenda.page';
+import { WebProgressPlayer } from './web-progress-player';
+import './view-agenda.css';
 
-defineTitledPage('view-agenda-page', {
-  title: 'View Agenda',
-  line: 'Every stop of the hop, and where the crawl is right now.',
-});
+defineButton();
+defineSpinner();
+defineIcon();
+addIcons({ add, refresh, 'share-social': shareSocial });
+
+const tick = html`<svg class="tracker-check" viewBox="0 0 24 24" aria-hidden="true">
+  <path
+    d="M5 12.5l4.2 4.2L19 7"
+    fill="none"
+    stroke="#fff"
+    stroke-width="3"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+  />
+</svg>`;
+
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
+  private mapElement: HTMLElement | undefined;
+
+  protected createController(): ViewAgendaPage {
+    return new ViewAgendaPage(
+      {
+        services: this.services,
+        loadMapView,
+        container: () => this.querySelector<HTMLElement>('#map_agenda_view') ?? this,
+        clock: systemClock,
+        now: () => performance.now(),
+        createPlayer: () => new WebProgressPlayer(() => this.querySelector('.tracker-list')),
+        reducedMotion,
+      },
+      this.params,
+    );
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Fetch the engine while the hop is requested.
+    void loadMapView().catch(() => undefined);
+  }
+
+  protected override firstUpdated(): void {
+    this.mapElement = this.querySelector<HTMLElement>('#map_agenda_view') ?? undefined;
+    this.requestUpdate();
+    super.firstUpdated();
+  }
+
+  private row(stop: HopStop, index: number) {
+    const page = this.page;
+    const control = page.controls[index];
+    const last = index === page.pubs.length - 1;
+    return html`<div class="tracker-row" role="listitem" data-row=${index}>
+      <div class="tracker-marker" aria-hidden="true">
+        <div class="tracker-dot"><span class="tracker-number">${index + 1}</span>${tick}</div>
+        ${last ? nothing : html`<div class="tracker-connector"><div class="tracker-fill"></div></div>`}
+      </div>
+      <div class="tracker-info">
+        <div class="tracker-name">${stop.name}</div>
+        <div class="tracker-address">${stop.address_ln1}, ${stop.city} ${stop.state} ${stop.zip}</div>
+        <button class="tracker-link" @click=${() => page.pubInfo(stop)}>Get location info</button>
+        ${
+          page.showBtnStatus && control
+            ? html`<button
+                class="move-on ${control.shown ? '' : 'hidden'}"
+                @click=${() => void page.updateStatusClick(index)}
+              >
+                ${control.label}
+              </button>`
+            : nothing
+        }
+      </div>
+    </div>`;
+  }
+
+  override render() {
+    const page = this.page;
+    const when = dateBlock(page.hopDate, page.hopTime);
+    return html`
+      <div class="agenda-screen">
+        <header class="agenda-header">
+          <div class="agenda-title">
+            <h1 class="agenda-name">${page.hopName}</h1>
+            <p class="agenda-owner">by ${page.hopOwner}</p>
+            <p class="agenda-joiners">${page.joinerCount} people have joined</p>
+          </div>
+          <button class="agenda-date" aria-label="Add to calendar" @click=${() => void page.addToCalendar()}>
+            <span class="agenda-day">${when.day}</span>
+            <span class="agenda-daynum">${when.date}</span>
+            <span class="agenda-time">${when.time}</span>
+            <ion-icon class="agenda-plus" name="add" aria-hidden="true"></ion-icon>
+          </button>
+          <button class="agenda-share" aria-label="Share" @click=${() => page.shareHop()}>
+            <ion-icon name="share-social" aria-hidden="true"></ion-icon>
+          </button>
+        </header>
+        <div id="map_agenda_view" class="agenda-map"></div>
+        <button class="agenda-refresh" aria-label="Refresh" @click=${() => void page.refreshPubsList()}>
+          <ion-icon name="refresh" aria-hidden="true"></ion-icon>
+        </button>
+        <content-drawer class="agenda-drawer" .state=${page.drawer} .map=${this.mapElement}>
+          ${
+            page.showLoginBtn || page.showJoinBtn
+              ? html`<div class="join-area">
+                  ${
+                    page.showLoginBtn
+                      ? html`<ion-button class="login-to-join" @click=${() => page.profile()}
+                          >Login to Join Hop</ion-button
+                        >`
+                      : nothing
+                  }
+                  ${
+                    page.showJoinBtn
+                      ? html`<ion-button class="join-hop" @click=${() => void page.joinHop()}>
+                          Join This Hop
+                          ${
+                            page.showSpinner
+                              ? html`<ion-spinner name="crescent" class="join-spinner"></ion-spinner>`
+                              : nothing
+                          }
+                        </ion-button>`
+                      : nothing
+                  }
+                </div>`
+              : nothing
+          }
+          <div class="tracker-list" role="list">
+            ${repeat(
+              page.pubs,
+              (_stop, index) => `${page.loadNumber}:${index}`,
+              (stop, index) => this.row(stop, index),
+            )}
+          </div>
+        </content-drawer>
+        ${page.showMessage ? html`<content-messages .name=${page.theMessage ?? ''}></content-messages>` : nothing}
+      </div>
+    `;
+  }
+}
+
+customElements.define('view-agenda-page', ViewAgendaPageElement);

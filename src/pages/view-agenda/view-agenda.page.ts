@@ -1,0 +1,499 @@
+/**
+ * One published hop as the service holds it: header, calendar entry, share link, join, a map of
+ * its stops and the drawer listing them with the hop's progress. Creator mode (the user's own
+ * started hop) covers each load with an overlay and lets the creator move the group on; joined
+ * mode reloads whenever the app returns to the foreground or a notification asks for it.
+ */
+import dayjs from 'dayjs';
+import type { Clock } from '../../app/clock';
+import type { NavParams } from '../../app/navigation';
+import type { AppServices } from '../../app/services';
+import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
+import { LoadingSlot } from '../../components/pub-map/loading-slot';
+import type { MapView } from '../../components/pub-map/map-view';
+import { PubMapLayer, type PubMapHost } from '../../components/pub-map/pub-map-layer';
+import type { CalendarEvent } from '../../platform/ports';
+import type { Hop, HopProgressUpdate, HopStop, Id } from '../../providers/records';
+import { ProgressSequence, type ProgressPlayer } from './progress-sequence';
+import {
+  advanceSteps,
+  currentSteps,
+  FINISH_LABEL,
+  MOVE_ON_LABEL,
+  pastSteps,
+  stillSteps,
+  type ProgressStep,
+  type StepAction,
+} from './progress-steps';
+
+export const LOADING_TEXT = 'Please wait, loading ...';
+export const CALENDAR_MESSAGE = 'Added to Celendar';
+export const JOINED_MESSAGE = 'Joined Hop';
+export const PROFILE_TAB = 3;
+/** The sequence begins this long after a load, and the rows are walked at the same moment. */
+export const SEQUENCE_DELAY_MS = 500;
+/** The Move On control of the pressed stop fades out over this time. */
+export const CONTROL_FADE_MS = 125;
+
+export interface ViewAgendaPageDeps {
+  services: Pick<
+    AppServices,
+    | 'config'
+    | 'userProvider'
+    | 'hopsProvider'
+    | 'store'
+    | 'analytics'
+    | 'events'
+    | 'platform'
+    | 'navigation'
+    | 'overlays'
+    | 'log'
+  >;
+  loadMapView: () => Promise<MapView>;
+  /** The element with id "map_agenda_view". */
+  container: () => HTMLElement;
+  clock: Clock;
+  /** Milliseconds on a monotonic clock, for the progress sequence. */
+  now: () => number;
+  /** A player for a new progress sequence, over the rows on screen. */
+  createPlayer: () => ProgressPlayer;
+  /** The system asks for reduced motion. */
+  reducedMotion: () => boolean;
+}
+
+/** The Move On control of one row. */
+export interface MoveOnControl {
+  shown: boolean;
+  label: string;
+}
+
+/** "Fri, Mar", "15" and "7:00 pm" for the date block; empty while nothing is loaded. */
+export function dateBlock(hopDate: string, hopTime: string): { day: string; date: string; time: string } {
+  const date = dayjs(hopDate);
+  const time = dayjs(`${hopDate || '2000-01-01'}T${hopTime}`);
+  return {
+    day: hopDate && date.isValid() ? date.format('ddd, MMM') : '',
+    date: hopDate && date.isValid() ? date.format('D') : '',
+    time: hopTime && time.isValid() ? time.format('h:mm a') : '',
+  };
+}
+
+/** The hop's date and time read as a local instant; undefined when they are not a date. */
+export function calendarInstant(hopDate: string, hopTime: string): Date | undefined {
+  const instant = dayjs(`${hopDate}T${hopTime}`);
+  return instant.isValid() ? instant.toDate() : undefined;
+}
+
+/** The marks after a press on position `pressed`: visited up to it, then current, next, future. */
+export function movedOnStatus(position: number, pressed: number): string {
+  if (position <= pressed) return 'past';
+  if (position === pressed + 1) return 'current';
+  if (position === pressed + 2) return 'next';
+  return 'future';
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export class ViewAgendaPage {
+  readonly hopId: Id;
+  readonly hopIndex: number | undefined;
+  readonly isJoinedHop: boolean;
+
+  hop: Hop | undefined;
+  hopName = '';
+  hopDate = '';
+  hopTime = '';
+  hopOwner = '';
+  joinerCount = 0;
+  share_id = '';
+  pubs: HopStop[] = [];
+  showJoinBtn: boolean;
+  showLoginBtn = false;
+  showBtnStatus = true;
+  showSpinner = false;
+  showMessage = false;
+  theMessage: string | undefined;
+  /** One per row of the last load, in agenda order. */
+  controls: MoveOnControl[] = [];
+  /** Counts the loads that put a hop on screen: rows of a new load are new elements. */
+  loadNumber = 0;
+  readonly drawer = new DrawerState(DRAWER_HEIGHTS.viewAgenda, { bounce: true, closeOnMapTouch: 'end' });
+
+  private readonly loading: LoadingSlot;
+  /** Increased by every load and by leaving: an answer for an older one is dropped. */
+  private generation = 0;
+  private engine: MapView | undefined;
+  private mapLayer: PubMapLayer | undefined;
+  private sequence: ProgressSequence | undefined;
+  private readonly timers = new Set<unknown>();
+  private listeners: (() => void)[] = [];
+  private hasLeft = false;
+
+  constructor(
+    private readonly deps: ViewAgendaPageDeps,
+    params: NavParams,
+  ) {
+    this.hopId = params.hopId as Id;
+    const index = params.hopIndex;
+    this.hopIndex =
+      index === undefined || index === null || index === '' || !Number.isInteger(Number(index))
+        ? undefined
+        : Number(index);
+    this.isJoinedHop = params.isJoinedHop === true;
+    this.showJoinBtn = params.showJoinBtn === true;
+    this.loading = new LoadingSlot(deps.services.overlays);
+  }
+
+  loaded(): void {
+    const { services } = this.deps;
+    services.analytics.startTrackerWithId(services.config.AnalyticsTrackingId);
+    if (this.isJoinedHop) this.showBtnStatus = false;
+    this.listen();
+    void this.loadPubs();
+  }
+
+  /** Back in view without a tab switch (the shell was covered): loaded again from the service. */
+  entered(): void {
+    if (!this.hasLeft) return;
+    this.hasLeft = false;
+    this.listen();
+    void this.loadPubs();
+  }
+
+  /** Listeners stop, the stops are emptied, the map and the overlay go, the animation stops. */
+  left(): void {
+    this.hasLeft = true;
+    this.generation += 1;
+    for (const stop of this.listeners) stop();
+    this.listeners = [];
+    this.loading.close();
+    this.stopProgress();
+    this.pubs = [];
+    this.controls = [];
+    this.mapLayer?.removeMap();
+    this.showSpinner = false;
+  }
+
+  destroyed(): void {
+    this.left();
+  }
+
+  // Loading.
+
+  async loadPubs(): Promise<void> {
+    const { services } = this.deps;
+    const load = ++this.generation;
+    if (!this.isJoinedHop) void this.loading.show(LOADING_TEXT);
+    services.userProvider.isUserLoggedIn().then(
+      (signedIn) => {
+        if (signedIn) return;
+        this.showJoinBtn = false;
+        this.showLoginBtn = true;
+      },
+      () => undefined,
+    );
+    const engine = this.deps.loadMapView().then(
+      (view) => view,
+      (error: unknown) => {
+        services.log.warn(`The map could not be loaded: ${String(error)}`);
+        return undefined;
+      },
+    );
+    let hop: Hop | undefined;
+    try {
+      hop = await services.hopsProvider.getHop(this.hopId);
+    } catch (error) {
+      services.log.warn(`The hop ${String(this.hopId)} could not be loaded: ${String(error)}`);
+      if (load === this.generation) this.loading.close();
+      return;
+    }
+    if (load !== this.generation) return;
+    if (!hop) {
+      this.loading.close();
+      return;
+    }
+    const shown = hop;
+    services.userProvider.getUserId().then(
+      (userId) => {
+        if (sameId(userId, shown.user?.id)) this.showJoinBtn = false;
+      },
+      () => undefined,
+    );
+    services.store.get<unknown>('joinedHop').then(
+      (joined) => {
+        if (sameId(joined, this.hopId)) this.showJoinBtn = false;
+      },
+      () => undefined,
+    );
+    this.stopProgress();
+    const stops = Array.isArray(hop.pubs) ? hop.pubs : [];
+    hop.pubs = stops;
+    this.hop = hop;
+    this.hopName = text(hop.hop_name);
+    this.hopDate = text(hop.hop_date);
+    this.hopTime = text(hop.hop_time);
+    this.pubs = stops;
+    this.share_id = text(hop.share_guid);
+    this.hopOwner = text(hop.user?.full_name);
+    this.joinerCount = Number(hop.joiner_count) || 0;
+    this.controls = stops.map(() => ({ shown: false, label: MOVE_ON_LABEL }));
+    this.loadNumber += 1;
+    services.analytics.trackView('Viewing Hop');
+    services.analytics.trackEvent('Hop', 'Viewing Hop', this.hopName, 1);
+    const view = await engine;
+    if (load !== this.generation) return;
+    if (view) this.buildMap(view);
+    if (hop.status === 'started' || hop.status === 'finished') this.loadAnimation();
+    this.loading.close();
+  }
+
+  /** The refresh icon, a return to the foreground, a notification: the whole load again. */
+  refreshPubsList(): Promise<void> {
+    return this.loadPubs();
+  }
+
+  // The map.
+
+  buildMap(view: MapView): void {
+    if (this.engine !== view) {
+      view.setAccessToken(this.deps.services.config.MapViewAccessToken);
+      this.engine = view;
+    }
+    const first = this.pubs[0];
+    if (!first) {
+      this.mapLayer?.removeMap();
+      return;
+    }
+    this.layer.buildMap(first.coordinates, this.pubs);
+  }
+
+  flyToStore(stop: HopStop): void {
+    this.mapLayer?.flyToStore(stop);
+  }
+
+  pubInfo(stop: HopStop): void {
+    this.layer.pubInfo(stop);
+  }
+
+  // The header's actions.
+
+  async addToCalendar(): Promise<void> {
+    const { services } = this.deps;
+    const start = calendarInstant(this.hopDate, this.hopTime);
+    if (!start) return;
+    const first = this.pubs[0];
+    const event: CalendarEvent = {
+      title: this.hopName,
+      location: first ? [first.address_ln1, first.city, first.state, first.zip].map(text).join(' ') : '',
+      notes: first ? `First Stop: ${text(first.name)}` : '',
+      start,
+      end: new Date(start.getTime()),
+    };
+    let added: boolean;
+    try {
+      added = await services.platform.calendar.createEvent(event);
+    } catch (error) {
+      services.log.warn(`The calendar event could not be created: ${String(error)}`);
+      return;
+    }
+    if (!added) return;
+    this.theMessage = CALENDAR_MESSAGE;
+    this.showMessage = true;
+    services.analytics.trackEvent('Hop', 'Added to Calendar', this.hopName, 1);
+  }
+
+  shareHop(): void {
+    const { services } = this.deps;
+    services.analytics.trackEvent('Hop', 'Shared Hop', this.hopName, 1);
+    const message = `${services.config.WebBaseAddress}agenda/${this.share_id}`;
+    void services.platform.share.share({ text: message }).catch(() => undefined);
+  }
+
+  async joinHop(): Promise<void> {
+    if (this.showSpinner) return;
+    const { services } = this.deps;
+    const answer = await services.overlays.alert({
+      header: 'Are you sure?',
+      message: 'Would you like to join this hop?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes' }],
+    });
+    if (answer !== 'Yes' || this.showSpinner) return;
+    this.showSpinner = true;
+    try {
+      await services.hopsProvider.joinHop(this.hopId);
+    } catch (error) {
+      services.log.warn(`Joining the hop failed: ${String(error)}`);
+      this.showSpinner = false;
+      return;
+    }
+    services.analytics.trackEvent('Hop', 'Joined Hop', this.hopName, 1);
+    this.theMessage = JOINED_MESSAGE;
+    this.showMessage = true;
+    this.showSpinner = false;
+    this.showJoinBtn = false;
+    services.store.set('joinedHop', this.hopId);
+  }
+
+  /** "Login to Join Hop": the Profile tab leads a signed-out user to sign in. */
+  profile(): void {
+    void this.deps.services.navigation.selectTab(PROFILE_TAB);
+  }
+
+  // Progress.
+
+  loadAnimation(): void {
+    this.stopProgress();
+    const sequence = this.newSequence();
+    this.later(SEQUENCE_DELAY_MS, () => {
+      if (this.sequence !== sequence) return;
+      const last = this.pubs.length - 1;
+      this.pubs.forEach((stop, row) => {
+        if (stop.status === 'past') sequence.append(this.motion(pastSteps(row)));
+        else if (stop.status === 'current') sequence.append(this.motion(currentSteps(row, row === last)));
+      });
+    });
+  }
+
+  /** The Move On control of the row at `position` (the current stop) was pressed. */
+  async updateStatusClick(position: number): Promise<void> {
+    const hop = this.hop;
+    if (!hop) return;
+    const stops = this.pubs;
+    const finishing = position === stops.length - 1;
+    stops.forEach((stop, i) => (stop.status = movedOnStatus(i, position)));
+    this.animateStatus(position, position + 1);
+    const update = hop as HopProgressUpdate;
+    update.name = hop.hop_name;
+    update.date = hop.hop_date;
+    update.time = hop.hop_time;
+    update.changed = 'true';
+    const { services } = this.deps;
+    try {
+      await services.hopsProvider.publishHop(update);
+    } catch (error) {
+      services.log.warn(`The hop's progress could not be sent: ${String(error)}`);
+      return;
+    }
+    if (!finishing) return;
+    services.analytics.trackEvent('Hop', 'Finished', text(hop.hop_name), 1);
+    try {
+      await services.hopsProvider.getLocalHops();
+      if (this.hopIndex !== undefined) {
+        await services.hopsProvider.updateHop(this.hopIndex, 'status', 'finished');
+      }
+    } catch (error) {
+      services.log.warn(`The finished hop's draft was not marked: ${String(error)}`);
+    }
+  }
+
+  /** A's control fades out at once; the advance from A to B plays after what is queued. */
+  animateStatus(a: number, b: number): void {
+    const rows = this.pubs.length;
+    const player = this.deps.createPlayer();
+    player.fadeOut(a, 'control', this.deps.reducedMotion() ? 0 : CONTROL_FADE_MS);
+    this.later(CONTROL_FADE_MS, () => this.setControl(a, { shown: false }));
+    const next = b < rows ? b : undefined;
+    const sequence = this.sequence ?? this.newSequence(0);
+    sequence.append(this.motion(advanceSteps(a, next, b === rows - 1)));
+  }
+
+  private newSequence(beginsAfterMs = SEQUENCE_DELAY_MS): ProgressSequence {
+    this.sequence = new ProgressSequence(
+      {
+        clock: this.deps.clock,
+        now: this.deps.now,
+        player: this.deps.createPlayer(),
+        onAction: (action, row) => this.onStepAction(action, row),
+      },
+      beginsAfterMs,
+    );
+    return this.sequence;
+  }
+
+  private motion(steps: ProgressStep[]): ProgressStep[] {
+    return this.deps.reducedMotion() ? stillSteps(steps) : steps;
+  }
+
+  private onStepAction(action: StepAction, row: number): void {
+    if (action === 'showControl') {
+      if (this.showBtnStatus) this.setControl(row, { shown: true });
+    } else {
+      this.setControl(row, { label: FINISH_LABEL });
+    }
+  }
+
+  private setControl(row: number, change: Partial<MoveOnControl>): void {
+    const control = this.controls[row];
+    if (!control) return;
+    this.controls = this.controls.map((c, i) => (i === row ? { ...c, ...change } : c));
+  }
+
+  private stopProgress(): void {
+    this.sequence?.cancel();
+    this.sequence = undefined;
+    for (const timer of this.timers) this.deps.clock.clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = this.deps.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Joined mode: a return to the foreground and a notification's request reload the hop. */
+  private listen(): void {
+    if (!this.isJoinedHop || this.listeners.length > 0) return;
+    const { services } = this.deps;
+    this.listeners = [
+      services.platform.device.onResume(() => void this.refreshPubsList()),
+      services.events.subscribe('functionCall:refreshAgenda', () => void this.refreshPubsList()),
+    ];
+  }
+
+  /**
+   * Built on first use from an operation, so that the layer writes through the reactive view of
+   * this controller (operations run with it as `this`).
+   */
+  private get layer(): PubMapLayer {
+    if (this.mapLayer) return this.mapLayer;
+    const { services } = this.deps;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const page = this;
+    const host: PubMapHost = {
+      get pubs() {
+        return page.pubs;
+      },
+      set pubs(_value) {
+        // the stops are this screen's own; the layer never replaces them here
+      },
+      showSpinner: false,
+      state: '',
+      placeholder: '',
+      showLocationList: false,
+      showSearchLocations: false,
+    };
+    this.mapLayer = new PubMapLayer('viewAgenda', host, {
+      mapView: () => {
+        if (!this.engine) throw new Error('The map engine is not loaded yet');
+        return this.engine;
+      },
+      pubsService: { loadMarkers: async () => false },
+      browser: services.platform.browser,
+      config: services.config,
+      overlays: services.overlays,
+      loading: this.loading,
+      container: this.deps.container,
+      nearbyControls: () => [],
+    });
+    return this.mapLayer;
+  }
+}
