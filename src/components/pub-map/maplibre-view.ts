@@ -28,8 +28,11 @@ import { OFFLINE_STYLE } from './pub-map-layer';
 maplibregl.setWorkerUrl(workerUrl);
 addIcons({ 'information-circle-outline': informationCircleOutline });
 
-/** The popup sits above the 28-pixel marker pictures. */
-const POPUP_OFFSET = 30;
+/**
+ * Distance from the point to the popup's bottom edge: a pin (28 pixels) stands on its point, a
+ * badge (28 pixels) is centred on it; 2 pixels of air above either.
+ */
+const POPUP_OFFSET = { pin: 30, badge: 16 } as const;
 
 class LibrePopup implements MapPopup {
   private popup: maplibregl.Popup | undefined;
@@ -50,7 +53,7 @@ class LibrePopup implements MapPopup {
         closeOnClick: this.options.closeOnClick,
         closeOnMove: false,
         focusAfterOpen: false,
-        offset: POPUP_OFFSET,
+        offset: POPUP_OFFSET[this.options.marker ?? 'pin'],
         maxWidth: '280px',
         className: 'pub-popup',
       }).setDOMContent(popupElement(this.content));
