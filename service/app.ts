@@ -13,6 +13,7 @@ import { PubDirectory } from './pubs';
 import { refreshFeaturedDates, seedIfEmpty, type SeedOptions } from './seed';
 import { apiRoutes } from './routes/api';
 import { geocodingRoutes } from './routes/geocoding';
+import { mapTilesRoutes } from './routes/map-tiles';
 import { pageRoutes } from './routes/pages';
 import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './routes/well-known';
 import { webAppRoutes } from './routes/web-app';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Today's date "YYYY-MM-DD" (default the local date; tests may fix it). */
   today?: () => string;
+  /** A PMTiles base map archive, served at /map/base.pmtiles (none by default). */
+  mapTilesPath?: string;
 }
 
 declare module 'fastify' {
@@ -172,6 +175,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (web) => pageRoutes(web, context));
   await app.register(async (geo) => geocodingRoutes(geo, context));
   await app.register(async (wk) => wellKnownRoutes(wk, { ...DEFAULT_WELL_KNOWN, ...options.wellKnown }));
+  await mapTilesRoutes(app, options.mapTilesPath);
   await webAppRoutes(app, options.staticDir ?? 'dist/app');
   return app;
 }

@@ -24,6 +24,8 @@ export type MapScreenKind = 'map' | 'editAgenda' | 'viewAgenda';
 
 /** The style name the MapLibre adapter answers with the light style built into the app. */
 export const OFFLINE_STYLE = 'app:offline-light';
+/** Followed by an archive's address: the adapter draws that PMTiles base map. */
+export const ARCHIVE_STYLE = 'app:archive:';
 
 export const NO_RESULTS = 'No results found, more locations are being added every day.';
 
@@ -47,7 +49,8 @@ export interface PubMapDeps {
   mapView: () => MapView;
   pubsService: Pick<PubsService, 'loadMarkers'>;
   browser: Pick<InAppBrowserPort, 'open'>;
-  config: Pick<AppConfig, 'MapViewAccessToken' | 'MapStyle' | 'WebSearchAddress'>;
+  config: Pick<AppConfig, 'MapViewAccessToken' | 'MapStyle' | 'WebSearchAddress'> &
+    Partial<Pick<AppConfig, 'MapTiles'>>;
   overlays: Pick<Overlays, 'toast'>;
   /** The screen's open overlay ("Please wait, loading ..." or "Relocating..."). */
   loading: Pick<LoadingSlot, 'close'>;
@@ -141,8 +144,11 @@ export class PubMapLayer {
     return this.map?.view.getCenter();
   }
 
+  /** The hosted style with a token, else the base map archive when set, else the offline style. */
   mapStyle(): string {
-    return this.deps.config.MapViewAccessToken ? this.deps.config.MapStyle : OFFLINE_STYLE;
+    const config = this.deps.config;
+    if (config.MapViewAccessToken) return config.MapStyle;
+    return config.MapTiles ? `${ARCHIVE_STYLE}${config.MapTiles}` : OFFLINE_STYLE;
   }
 
   /**
