@@ -14,6 +14,7 @@ import { refreshFeaturedDates, seedIfEmpty, type SeedOptions } from './seed';
 import { apiRoutes } from './routes/api';
 import { collectRoutes } from './routes/collect';
 import { geocodingRoutes } from './routes/geocoding';
+import { mapTilesRoutes } from './routes/map-tiles';
 import { pageRoutes } from './routes/pages';
 import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './routes/well-known';
 import { webAppRoutes } from './routes/web-app';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   tokenLifetimeDays?: number;
   /** The clock of token lifetimes and log-in waits, in ms (default Date.now; tests set it). */
   now?: () => number;
+  /** A PMTiles base map archive, served at /map/base.pmtiles (none by default). */
+  mapTilesPath?: string;
 }
 
 declare module 'fastify' {
@@ -205,6 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (geo) => geocodingRoutes(geo, context));
   await app.register(async (hits) => collectRoutes(hits, context));
   await app.register(async (wk) => wellKnownRoutes(wk, { ...DEFAULT_WELL_KNOWN, ...options.wellKnown }));
+  await mapTilesRoutes(app, options.mapTilesPath);
   await webAppRoutes(app, options.staticDir ?? 'dist/app');
   return app;
 }
