@@ -79,7 +79,7 @@ export function createConfig(env: Env, origin: string, production: boolean): App
   }
   const root = withSlash(origin);
   const web = withSlash(configured.WebBaseAddress ?? root);
-  return {
+  const config: AppConfig = {
     ApiBaseAddress: withSlash(configured.ApiBaseAddress ?? `${root}api/v1/`),
     WebBaseAddress: web,
     MapServiceBaseAddress: withSlash(configured.MapServiceBaseAddress ?? root),
@@ -95,4 +95,14 @@ export function createConfig(env: Env, origin: string, production: boolean): App
     DefaultCenter: parseCenter(text('VITE_DEFAULT_CENTER'), [-87.6298, 41.8781]),
     RequestTimeoutMs: Number(text('VITE_REQUEST_TIMEOUT_MS') ?? 15000) || 15000,
   };
+  if (production) {
+    // Addresses taken from the page's origin obey the same rule: a page served over plain HTTP
+    // from elsewhere would send tokens and passwords in the clear. Other schemes (the device
+    // builds' capacitor://localhost) are no plain HTTP.
+    for (const name of Object.keys(configured) as (keyof typeof configured)[]) {
+      if (!configured[name] && new URL(config[name]).protocol === 'http:')
+        assertSecureAddress(name, config[name]);
+    }
+  }
+  return config;
 }
