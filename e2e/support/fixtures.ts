@@ -73,6 +73,16 @@ export const test = base.extend<object, { server: StartedServer }>({
   baseURL: async ({ server }, use) => {
     await use(server.baseURL);
   },
+  // Every journey runs under the app's Content Security Policy; anything it refuses fails the test.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'requests or scripts the page policy refused').toEqual([]);
+  },
 });
 
 // ---- the API, for arranging a test ----

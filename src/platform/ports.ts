@@ -81,8 +81,24 @@ export interface BackButtonPort {
   onBack(listener: () => Promise<boolean>): () => void;
 }
 
+/**
+ * A stored value that is not text (an older build, or another script of the same origin, wrote it
+ * there): `get` rejects with this, carrying the value's best text form, so that the store can keep it
+ * aside like any other value it cannot read.
+ */
+export class UnreadableStoredValue extends Error {
+  constructor(
+    readonly key: string,
+    readonly text: string,
+  ) {
+    super(`The stored ${key} is not text`);
+    this.name = 'UnreadableStoredValue';
+  }
+}
+
 /** String storage behind the key-value store; values are JSON texts. */
 export interface StorageBackend {
+  /** The text under `key`; rejects with `UnreadableStoredValue` when the value there is not text. */
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
