@@ -27,7 +27,7 @@ async function fill(scope: ReturnType<Page['locator']>, label: string, value: st
 /** Picks a day in the birthday calendar: the year from the month-and-year wheel, then the day. */
 async function pickBirthday(page: Page, date: { year: number; month: string; day: number }) {
   await createScreen(page).locator('ion-input.account-birthday').tap();
-  const picker = page.locator('ion-modal.birthday-modal ion-datetime');
+  const picker = page.locator('ion-modal.picker-modal ion-datetime');
   await expect(picker).toBeVisible();
   await picker.locator('.calendar-month-year-toggle').tap();
   await picker.locator(`ion-picker-column-option`, { hasText: String(date.year) }).tap();
@@ -40,7 +40,7 @@ async function pickBirthday(page: Page, date: { year: number; month: string; day
     .first()
     .tap();
   await picker.getByRole('button', { name: 'Done' }).tap();
-  await expect(page.locator('ion-modal.birthday-modal')).toHaveCount(0);
+  await expect(page.locator('ion-modal.picker-modal')).toHaveCount(0);
 }
 
 /** The join flow's way to the log-in screen: the link, "Join This Hop", the shell's hand-over. */

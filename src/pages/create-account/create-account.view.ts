@@ -52,9 +52,9 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
     const page = this.page;
     const today = localToday();
     // The calendar is the heaviest part of this screen: fetched on the first tap.
-    const { pickBirthday } = await import('./birthday-picker');
-    const picked = await pickBirthday({
-      value: page.formgroup.birthday || undefined,
+    const { pickDate } = await import('../../components/date-picker/picker-dialog');
+    const picked = await pickDate({
+      value: page.formgroup.birthday,
       min: dayjs(today).subtract(120, 'year').format('YYYY-MM-DD'),
       max: today,
     });
