@@ -63,6 +63,66 @@ async function joinedHopsOf(baseURL: string, token: string, userId: number) {
   return ((await reply.json()) as { data: { hop_id: number }[] }).data.map((h) => Number(h.hop_id));
 }
 
+test('register a new account (too young first, then a refusal from the service), land on the profile, log out and log in again', async ({
+  page,
+  baseURL,
+}) => {
+  const taken = await signUp(baseURL!);
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await page.locator('ion-tab-button', { hasText: 'Profile' }).tap();
+  const login = loginScreen(page);
+  await expect(login.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await login.getByRole('button', { name: 'Create Account' }).tap();
+
+  const form = createScreen(page);
+  await expect(form.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  // A field left empty after a visit takes the error style; nothing is refused yet.
+  await form.locator('ion-input', { hasText: 'Full Name' }).locator('input').tap();
+  await form.locator('ion-input', { hasText: 'Email' }).locator('input').tap();
+  await expect(form.locator('ion-input.account-field-error')).toHaveCount(1);
+  await fill(form, 'Full Name', 'Casey Brewer');
+  const thisYear = new Date().getFullYear();
+  await pickBirthday(page, { year: thisYear - 18, month: 'June', day: 10 });
+  await fill(form, 'Email', taken.email);
+  await fill(form, 'Password', 'a-long-password');
+  await form.locator('ion-checkbox').tap();
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await expect(form.getByText('You MUST be 21 years of age to use Taplark')).toBeVisible();
+
+  await pickBirthday(page, { year: thisYear - 25, month: 'June', day: 10 });
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await expect(form.getByText('This e-mail address has already been taken.')).toBeVisible();
+  await expect(form.locator('ion-spinner')).toHaveCount(0);
+
+  const email = `casey-${Date.now()}@example.test`;
+  await fill(form, 'Email', email);
+  await form.getByRole('button', { name: 'Continue' }).tap();
+
+  const profile = page.locator('profile-page');
+  await expect(profile).toContainText('Casey Brewer');
+  await expect(selectedTab(page)).toContainText('Profile');
+  const firstToken = await readStore<string>(page, 'token');
+  expect(firstToken).toEqual(expect.any(String));
+
+  await profile.getByRole('button', { name: 'Log Out' }).tap();
+  await expect(login.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(await readStore(page, 'token')).toBeUndefined();
+
+  await fill(login, 'Email', email);
+  await fill(login, 'Password', 'not-my-password');
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  await expect(login.getByText('Invalid email or password... please try again.')).toBeVisible();
+  await expect(login.locator('ion-spinner')).toHaveCount(0);
+
+  await fill(login, 'Password', 'a-long-password');
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  await expect(profile).toContainText('Casey Brewer');
+  const secondToken = await readStore<string>(page, 'token');
+  expect(secondToken).toEqual(expect.any(String));
+  expect(secondToken).not.toBe(firstToken);
+});
+
 test('a join link while signed out: sign in (a wrong password first) and land on My Hops, joined, without a second tap', async ({
   page,
   baseURL,
@@ -91,6 +151,7 @@ test('a join link while signed out: sign in (a wrong password first) and land on
   await expect(banner).toContainText('Joined Hop');
   await expect(selectedTab(page)).toContainText('My Hops');
   await expect(banner).toHaveCount(0);
+  await expect(page.locator('my-hops-page .my-hops-joined')).toContainText('Lakeside Crawl');
   expect(await joinedHopsOf(baseURL!, me.token, Number(me.user.id))).toContain(hop.hop_id);
   const token = await readStore<string>(page, 'token');
   expect(token).toEqual(expect.any(String));
@@ -137,6 +198,7 @@ test('a join link while signed out: register instead (too young first, then an a
   await page.getByRole('button', { name: 'Join This Hop' }).tap();
   await expect(page.locator('content-messages')).toContainText('Joined Hop');
   await expect(selectedTab(page)).toContainText('My Hops');
+  await expect(page.locator('my-hops-page .my-hops-joined')).toContainText('Harbour Lights');
 
   const token = await readStore<string>(page, 'token');
   const account = await (
