@@ -49,10 +49,11 @@ async function joinSignedOut(page: Page, hopId: number, hopName: string) {
   await page.goto(`/joinhop/${hopId}`);
   await expect(joinScreen(page)).toContainText(`"${hopName}"`);
   await page.getByRole('button', { name: 'Join This Hop' }).tap();
-  await expect(loginScreen(page)).toBeVisible();
-  // The log-in screen covers the whole display: no tab bar around it.
-  await expect(page.locator('ion-app > ion-nav > login-page')).toHaveCount(1);
+  // The log-in screen covers the whole display: no tab bar around it. (While the shell hands over,
+  // its Profile tab may show a log-in screen of its own for a moment.)
+  await expect(page.locator('ion-app > ion-nav > login-page')).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  await expect(loginScreen(page)).toHaveCount(1);
 }
 
 async function joinedHopsOf(baseURL: string, token: string, userId: number) {
@@ -80,8 +81,14 @@ test('register a new account (too young first, then a refusal from the service),
   // A field left empty after a visit takes the error style; nothing is refused yet.
   await form.locator('ion-input', { hasText: 'Full Name' }).locator('input').tap();
   await form.locator('ion-input', { hasText: 'Email' }).locator('input').tap();
+  const nameField = form.locator('ion-input', { hasText: 'Full Name' });
   await expect(form.locator('ion-input.account-field-error')).toHaveCount(1);
+  await expect(nameField).toHaveClass(/account-field-error/);
+  // The error style only recolours the field: it keeps its outline and its size.
+  expect((await nameField.boundingBox())!.height).toBeGreaterThan(48);
   await fill(form, 'Full Name', 'Casey Brewer');
+  await expect(nameField).not.toHaveClass(/account-field-error/);
+  expect((await nameField.boundingBox())!.height).toBeGreaterThan(48);
   const thisYear = new Date().getFullYear();
   await pickBirthday(page, { year: thisYear - 18, month: 'June', day: 10 });
   await fill(form, 'Email', taken.email);
