@@ -24,7 +24,7 @@ function setup(params: Record<string, unknown> = {}, deviceBuild = false) {
   const nav = new FakeNavStack('root', navigation.moves);
   const replies: ReturnType<typeof deferred<AuthReply>>[] = [];
   const bodies: RegistrationBody[] = [];
-  const pushIds = deferred<string | undefined>();
+  const pushIds = deferred<string>();
   const userProvider = {
     registerUser: vi.fn((body: RegistrationBody) => {
       bodies.push(body);

@@ -30,7 +30,7 @@ function setup(params: Record<string, unknown> = {}, options: Options = {}) {
   const nav = new FakeNavStack('tab3', navigation.moves);
   const replies: ReturnType<typeof deferred<AuthReply>>[] = [];
   const bodies: LoginBody[] = [];
-  const pushIds = deferred<string | undefined>();
+  const pushIds = deferred<string>();
   const userProvider = {
     isUserLoggedIn: vi.fn(async () => options.signedIn === true),
     loginUser: vi.fn((body: LoginBody) => {
