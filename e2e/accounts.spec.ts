@@ -214,3 +214,78 @@ test('a join link while signed out: register instead (too young first, then an a
   expect(account).toMatchObject({ full_name: 'Robin Newcomer', email });
   expect(await joinedHopsOf(baseURL!, token!, account.id)).toContain(hop.hop_id);
 });
+
+test('the Facebook button pre-fills the registration from the Facebook profile; registering still asks for birthday, password and terms', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  // Stand-ins for Facebook's login dialog and Graph interface: the dialog answers on the app's
+  // callback page with a token for the state it was given, as the real one does.
+  let graphAsked: URL | undefined;
+  await context.route('https://www.facebook.com/dialog/oauth?**', async (route) => {
+    const dialog = new URL(route.request().url());
+    const back = new URL(dialog.searchParams.get('redirect_uri')!);
+    back.hash = new URLSearchParams({
+      access_token: 'fb-access-token',
+      expires_in: '3600',
+      state: dialog.searchParams.get('state')!,
+    }).toString();
+    await route.fulfill({ status: 302, headers: { location: back.href } });
+  });
+  await context.route('https://graph.facebook.com/**', async (route) => {
+    graphAsked = new URL(route.request().url());
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({
+        id: '4242',
+        name: 'Frankie Face',
+        email: `frankie-${Date.now()}@example.test`,
+        first_name: 'Frankie',
+        picture_large: { data: { url: 'https://images.example.test/frankie.jpg' } },
+      }),
+    });
+  });
+
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await page.locator('ion-tab-button', { hasText: 'Profile' }).tap();
+  const popup = context.waitForEvent('page');
+  await loginScreen(page).getByRole('button', { name: 'Facebook' }).tap();
+  await (await popup).waitForEvent('close');
+
+  const form = createScreen(page);
+  await expect(form.locator('ion-input', { hasText: 'Full Name' }).locator('input')).toHaveValue(
+    'Frankie Face',
+  );
+  const email = await form.locator('ion-input', { hasText: 'Email' }).locator('input').inputValue();
+  expect(email).toMatch(/^frankie-\d+@example\.test$/);
+  expect(graphAsked?.pathname).toBe('/me');
+  expect(graphAsked?.searchParams.get('fields')).toBe(
+    'id,name,email,first_name,picture.width(720).height(720).as(picture_large)',
+  );
+  expect(graphAsked?.searchParams.get('access_token')).toBe('fb-access-token');
+  // Nothing from Facebook signed anybody in.
+  expect(await readStore(page, 'token')).toBeUndefined();
+
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await expect(form.getByText('Please agree to Terms and Conditions')).toBeVisible();
+  const thisYear = new Date().getFullYear();
+  await pickBirthday(page, { year: thisYear - 30, month: 'April', day: 2 });
+  await fill(form, 'Password', 'frankies-password');
+  await form.locator('ion-checkbox').tap();
+  await form.getByRole('button', { name: 'Continue' }).tap();
+
+  await expect(page.locator('profile-page')).toContainText('Frankie Face');
+  const token = await readStore<string>(page, 'token');
+  const account = await (
+    await fetch(`${baseURL}/api/v1/verifyUser`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
+  expect(account).toMatchObject({
+    full_name: 'Frankie Face',
+    email,
+    image: 'https://images.example.test/frankie.jpg',
+  });
+});
