@@ -90,7 +90,7 @@ describe('Facebook login in the browser', () => {
 });
 
 describe('Facebook login on a device', () => {
-  it('maps the SDK answer to a status and asks for the profile fields one by one', async () => {
+  it('maps the SDK answer to a status (a cancel to a failure) and asks for the profile fields one by one', async () => {
     const plugin = {
       login: vi.fn(async () => ({ accessToken: { token: 'native' } })),
       getProfile: vi.fn(async () => ({ name: 'Sam' })),
@@ -104,6 +104,6 @@ describe('Facebook login on a device', () => {
     });
 
     plugin.login.mockResolvedValueOnce({ accessToken: null } as never);
-    await expect(port.login(['email'])).resolves.toEqual({ status: 'unknown' });
+    await expect(port.login(['email'])).rejects.toThrow(/cancelled/);
   });
 });
