@@ -130,12 +130,15 @@ test('each tab shows its own screen and the map stays when its tab is shown agai
   for (const [tab, title] of [
     ['Featured', 'Featured Hops'],
     ['My Hops', 'My Hops'],
-    ['Profile', 'Profile'],
   ]) {
     await page.locator('ion-tab-button', { hasText: tab }).click();
     await expect(selectedTab(page)).toContainText(tab);
     await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText(title);
   }
+  // Signed out, the Profile tab asks for a sign-in.
+  await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+  await expect(selectedTab(page)).toContainText('Profile');
+  await expect(page.locator('ion-tab:not(.tab-hidden) login-page')).toBeVisible();
   await shot(page, 'profile-tab');
   await page.locator('ion-tab-button', { hasText: 'Create Hop' }).click();
   await expect(map).toBeVisible();
