@@ -11,6 +11,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { buildIcs, icsFileName } from './ics';
+import { createOneSignalClient } from './onesignal';
 import type { Platform, PlatformName } from './ports';
 import { createNativeSecureStorage, createNativeStorage } from './storage';
 
@@ -101,5 +102,6 @@ export function createNativePlatform(): Platform {
         );
       },
     },
+    push: createOneSignalClient(),
   };
 }
