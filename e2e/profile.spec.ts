@@ -140,3 +140,28 @@ test('"Help" shows the intro over the shell; a tap on another tab leaves it, and
   await expect(tabBar).toHaveCSS('opacity', '1');
   await expect(page.locator('tabs-page')).toHaveCount(1);
 });
+
+test('the account picture fills the circle; a picture that cannot load gives way to the initial', async ({
+  page,
+  baseURL,
+}) => {
+  const withPicture = await signUp(baseURL!, { full_name: 'pat picture', image: `${baseURL}/favicon.svg` });
+  await signInBrowser(page, withPicture.token, withPicture.user.id);
+  await page.goto('/');
+  await profileTab(page).tap();
+  const circle = profileScreen(page).locator('.profile-picture');
+  await expect(circle.locator('img')).toHaveAttribute('src', `${baseURL}/favicon.svg`);
+  await expect
+    .poll(() => circle.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(circle.locator('.profile-initial')).toHaveCount(0);
+  await shot(page, 'profile-picture');
+
+  const broken = await signUp(baseURL!, { full_name: 'bea broken', image: `${baseURL}/no-such-picture.png` });
+  await signInBrowser(page, broken.token, broken.user.id);
+  await page.goto('/');
+  await profileTab(page).tap();
+  await expect(profileScreen(page).getByRole('heading', { name: 'Bea Broken' })).toBeVisible();
+  await expect(circle.locator('.profile-initial')).toHaveText('b');
+  await expect(circle.locator('img')).toHaveCount(0);
+});
