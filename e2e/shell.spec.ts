@@ -127,18 +127,16 @@ test('each tab shows its own screen and the map stays when its tab is shown agai
   const map = page.locator('map-page');
   await expect(map).toHaveCount(1);
 
-  for (const [tab, title] of [
-    ['Featured', 'Featured Hops'],
-    ['My Hops', 'My Hops'],
+  // Signed out, the Profile tab hands over to the log-in screen.
+  for (const [tab, screen] of [
+    ['Featured', 'featured-hops-page'],
+    ['My Hops', 'my-hops-page'],
+    ['Profile', 'login-page'],
   ]) {
     await page.locator('ion-tab-button', { hasText: tab }).click();
     await expect(selectedTab(page)).toContainText(tab);
-    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText(title);
+    await expect(page.locator(`ion-tab:not(.tab-hidden) ${screen}`)).toBeVisible();
   }
-  // Signed out, the Profile tab asks for a sign-in.
-  await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
-  await expect(selectedTab(page)).toContainText('Profile');
-  await expect(page.locator('ion-tab:not(.tab-hidden) login-page')).toBeVisible();
   await shot(page, 'profile-tab');
   await page.locator('ion-tab-button', { hasText: 'Create Hop' }).click();
   await expect(map).toBeVisible();

@@ -109,7 +109,7 @@ export interface SignedUp {
 /** Registers a new account (21 or older, terms agreed) through the API and verifies it. */
 export async function signUp(
   baseURL: string,
-  options: { email?: string; full_name?: string; password?: string } = {},
+  options: { email?: string; full_name?: string; password?: string; image?: string } = {},
 ): Promise<SignedUp> {
   accounts += 1;
   const email = options.email ?? `e2e-${process.pid}-${Date.now()}-${accounts}@example.test`;
@@ -122,7 +122,7 @@ export async function signUp(
         full_name: options.full_name ?? `E2E Tester ${accounts}`,
         email,
         birthday: '1990-06-15',
-        image: '',
+        image: options.image ?? '',
         password,
         agree: true,
         onesignal_user: '',

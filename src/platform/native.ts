@@ -12,6 +12,7 @@ import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { buildIcs, icsFileName } from './ics';
 import { createNativeFacebook } from './facebook-native';
+import { createOneSignalClient } from './onesignal';
 import type { Platform, PlatformName, PlatformSettings } from './ports';
 import { createNativeSecureStorage, createNativeStorage } from './storage';
 
@@ -103,5 +104,6 @@ export function createNativePlatform(settings: PlatformSettings = { FacebookAppI
         );
       },
     },
+    push: createOneSignalClient(),
   };
 }
