@@ -68,6 +68,8 @@ async function openCreateHop(page: Page): Promise<string> {
 async function pickTomorrow(page: Page, shotName?: string) {
   const calendar = page.locator('ion-modal.picker-modal ion-datetime');
   await expect(calendar).toBeVisible();
+  // The last day that can be chosen is 31 January 2031.
+  await expect(calendar).toHaveJSProperty('max', '2031-01-31');
   const tomorrow = new Date();
   tomorrow.setDate(tomorrow.getDate() + 1);
   const month = tomorrow.getMonth() + 1;
