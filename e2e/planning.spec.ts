@@ -184,6 +184,8 @@ test('a hop planned from a map popup: add, move, remove, rename, save, share and
   await expect(screen.getByRole('button', { name: 'Share this hop' })).toHaveCount(0);
 
   const second = await addNearbyPub(page, screen, 2);
+  await expect(screen.locator('content-drawer')).not.toHaveClass(/open/);
+  await shot(page, 'edit-agenda-drawer-closed');
   const third = await addNearbyPub(page, screen, 3);
   await openDrawer(screen);
   await expect(screen.locator('.stop-number')).toHaveText(['1', '2', '3']);
