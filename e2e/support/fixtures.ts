@@ -42,13 +42,13 @@ const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
  */
 export const E2E_SEED = { pubCount: 4000, chicagoShare: 0.5 };
 
-export async function startServer(): Promise<StartedServer> {
+export async function startServer(options: { staticDir?: string } = {}): Promise<StartedServer> {
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), 'hops-e2e-'));
   const databasePath = join(dir, 'hops.sqlite');
   const app = await buildServer({
     databasePath,
-    staticDir: process.env.E2E_STATIC_DIR ?? join(repoRoot, 'dist', 'app'),
+    staticDir: options.staticDir ?? process.env.E2E_STATIC_DIR ?? join(repoRoot, 'dist', 'app'),
     seed: E2E_SEED,
     log: false,
     authRateLimit: false,
