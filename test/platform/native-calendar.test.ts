@@ -21,7 +21,7 @@ function fakePlugin(answer: PermissionState, opts: { openFails?: boolean; create
     createEvent: vi.fn(async () => {
       calls.push('create');
       if (opts.createFails) throw new Error('no calendar');
-      return { id: '1' };
+      return { id: '1', ics: null };
     }),
     openCalendar: vi.fn(async () => {
       calls.push('open');
