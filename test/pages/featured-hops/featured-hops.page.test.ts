@@ -69,6 +69,26 @@ describe('FeaturedHopsPage', () => {
     expect(t.page.featuredHops.map((h) => h.hop_name)).toEqual(['C']);
   });
 
+  it('a pull after a failed load brings the list back under its own spinner, without the overlay', async () => {
+    const t = setup(async () => Promise.reject(new Error('offline')));
+    await t.page.entered();
+    expect(t.page.featuredHops).toEqual([]);
+
+    t.hopsProvider.getFeaturedHops.mockImplementation(async () => [
+      hop('C', '2027-03-20'),
+      hop('Old', '2027-03-14'),
+    ]);
+    await t.page.refresh();
+    expect(t.page.featuredHops.map((h) => h.hop_name)).toEqual(['C']);
+    expect(t.overlays.loadings).toHaveLength(1);
+
+    // A failed pull keeps what is on show.
+    t.hopsProvider.getFeaturedHops.mockImplementation(async () => Promise.reject(new Error('offline')));
+    await t.page.refresh();
+    expect(t.page.featuredHops.map((h) => h.hop_name)).toEqual(['C']);
+    expect(t.overlays.openLoadings).toEqual([]);
+  });
+
   it('"View" opens the agenda in joined mode with the join offered', async () => {
     const t = setup(async () => []);
     await t.page.viewAgendaClick('srv-5');
