@@ -27,15 +27,28 @@ export function escapeIcsText(text: string): string {
     .replace(/\r\n|\r|\n/g, '\\n');
 }
 
-/** Lines longer than 75 octets are folded (continuation lines start with a space). */
+const encoder = new TextEncoder();
+
+/**
+ * Lines longer than 75 octets are folded (continuation lines start with a space). Counted in
+ * UTF-8 octets and cut only between characters, so a name with accents or emoji stays whole.
+ */
 function fold(line: string): string {
   const out: string[] = [];
-  let rest = line;
-  while (rest.length > 73) {
-    out.push(rest.slice(0, 73));
-    rest = ` ${rest.slice(73)}`;
+  let current = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = encoder.encode(char).length;
+    // 75 octets per line; a continuation line spends one of them on its leading space.
+    if (octets + size > 75) {
+      out.push(current);
+      current = ' ';
+      octets = 1;
+    }
+    current += char;
+    octets += size;
   }
-  out.push(rest);
+  out.push(current);
   return out.join('\r\n');
 }
 
