@@ -4,14 +4,14 @@ import type { CalendarEvent } from './ports';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Local ("floating") date and time: the hop starts at that hour wherever the phone is. */
-function localStamp(date: Date): string {
+export function localStamp(date: Date): string {
   return (
     `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}` +
     `T${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
   );
 }
 
-function utcStamp(date: Date): string {
+export function utcStamp(date: Date): string {
   return date
     .toISOString()
     .replace(/[-:]/g, '')
@@ -28,7 +28,7 @@ export function escapeIcsText(text: string): string {
 }
 
 /** Lines longer than 75 octets are folded (continuation lines start with a space). */
-function fold(line: string): string {
+export function fold(line: string): string {
   const out: string[] = [];
   let rest = line;
   while (rest.length > 73) {
