@@ -1,8 +1,8 @@
 /**
  * The shortest walk through a hop's stops: the first stop stays where the hop starts, the others
  * may be put in any order, and the walk ends wherever the last stop is (an open path). Small hops
- * are solved exactly; larger ones by local search (2-opt and or-opt moves), which is fast and in
- * practice within a few per cent of the optimum.
+ * are solved exactly; larger ones by local search (2-opt and or-opt moves), restarted from kicked
+ * copies of the best path found, which is fast and in practice at or very near the optimum.
  */
 import { greatCircleKm, hopWalk, positionOf, type Placed } from './walking';
 
@@ -164,15 +164,57 @@ function localSearch(d: number[][], start: number[]): number[] {
   return p;
 }
 
+/** A small seeded generator (mulberry32): the same hop always gets the same answer. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Double bridge: cut the path after the first stop into four stretches and swap the middle two.
+ * No 2-opt or or-opt move undoes it at once, so the search leaves the local optimum it was in.
+ */
+function doubleBridge(p: readonly number[], random: () => number): number[] {
+  const n = p.length;
+  const cuts = [0, 0, 0].map(() => 1 + Math.floor(random() * (n - 1))).sort((x, y) => x - y);
+  const [a, b, c] = cuts;
+  return [...p.slice(0, a), ...p.slice(c), ...p.slice(b, c), ...p.slice(a, b)];
+}
+
+/** Kicks of the iterated search: about the same work for every size. */
+const KICK_WORK = 600;
+/** Kicking stops after this long, so a slow phone still answers within the 50 ms a tap may take. */
+const KICK_BUDGET_MS = 25;
+
 /** The order of the stops after the first that walks shortest. */
-export function shortestOrder(d: number[][]): number[] {
+export function shortestOrder(d: number[][], now: () => number = () => performance.now()): number[] {
+  const started = now();
   const n = d.length;
   const input = [...Array(n).keys()];
   if (n <= 2) return input;
   if (n <= EXACT_LIMIT) return exactOrder(d);
   const fromInput = localSearch(d, input);
   const fromNearest = localSearch(d, nearestNeighbour(d));
-  return pathLength(d, fromNearest) < pathLength(d, fromInput) ? fromNearest : fromInput;
+  let best = pathLength(d, fromNearest) < pathLength(d, fromInput) ? fromNearest : fromInput;
+  let bestLength = pathLength(d, best);
+  // Iterated local search: kick the best path found and search again, keeping any improvement.
+  const random = seeded(n);
+  const kicks = Math.max(10, Math.floor(KICK_WORK / n));
+  for (let k = 0; k < kicks && now() - started < KICK_BUDGET_MS; k++) {
+    const candidate = localSearch(d, doubleBridge(best, random));
+    const length = pathLength(d, candidate);
+    if (length < bestLength - GAIN) {
+      best = candidate;
+      bestLength = length;
+    }
+  }
+  return best;
 }
 
 /**
