@@ -11,7 +11,10 @@ import type { TimetableEntry } from './timetable';
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The calendar events of a timetable: the pub's name, its address, its arrival and leaving. */
-export function timetableEvents(hopName: string, entries: readonly TimetableEntry<HopStop>[]): CalendarEvent[] {
+export function timetableEvents(
+  hopName: string,
+  entries: readonly TimetableEntry<HopStop>[],
+): CalendarEvent[] {
   return entries.map((entry, i) => ({
     title: text(entry.stop.name),
     location: stopAddress(entry.stop),

@@ -34,7 +34,8 @@ const radians = (deg: number) => (deg * Math.PI) / 180;
 export function greatCircleKm(a: [number, number], b: [number, number]): number {
   const dLat = radians(b[1] - a[1]);
   const dLng = radians(b[0] - a[0]);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a[1])) * Math.cos(radians(b[1])) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a[1])) * Math.cos(radians(b[1])) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

@@ -30,14 +30,23 @@ describe('walking time', () => {
     // Three legs of 111 m (1.81 min each): 2 + 2 + 2 shown per leg, about 5 min in total.
     const stops = [at(0, 0), at(0, 0.001), at(0, 0.002), at(0, 0.003)];
     const walk = hopWalk(stops);
-    expect(walk.legs.map((l) => l?.text)).toEqual(['about 2 min walk', 'about 2 min walk', 'about 2 min walk']);
+    expect(walk.legs.map((l) => l?.text)).toEqual([
+      'about 2 min walk',
+      'about 2 min walk',
+      'about 2 min walk',
+    ]);
     expect(walk.totalMinutes).toBe(5);
     expect(walk.totalText).toBe('about 5 min walk');
     expect(walk.totalMiles).toBeCloseTo(0.2073, 3);
   });
 
   it('leaves out a leg it cannot measure and walks the rest', () => {
-    const walk = hopWalk([at(41.8781, -87.6298), { coordinates: null }, at(41.8871, -87.6298), at(41.8961, -87.6298)]);
+    const walk = hopWalk([
+      at(41.8781, -87.6298),
+      { coordinates: null },
+      at(41.8871, -87.6298),
+      at(41.8961, -87.6298),
+    ]);
     expect(walk.legs.map((l) => l?.minutes)).toEqual([undefined, undefined, 16]);
     expect(walk.totalMinutes).toBe(16);
   });
