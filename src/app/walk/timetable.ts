@@ -85,3 +85,22 @@ export function timetable<S extends HopStop>(
   });
   return entries;
 }
+
+/**
+ * A copy of the stop with a new planned stay. The default stay is stored as no member at all, so a
+ * stop whose stay was never changed stays exactly the record it was.
+ */
+export function withStayMinutes<S extends HopStop>(stop: S, minutes: number): S {
+  const copy = { ...stop };
+  delete copy.stay_minutes;
+  const value = Math.round(minutes);
+  if (
+    Number.isFinite(value) &&
+    value >= 0 &&
+    value <= LONGEST_STAY_MINUTES &&
+    value !== DEFAULT_STAY_MINUTES
+  ) {
+    copy.stay_minutes = value;
+  }
+  return copy;
+}

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { stayMinutes, timetable } from '../../../src/app/walk/timetable';
+import { stayMinutes, timetable, withStayMinutes } from '../../../src/app/walk/timetable';
 import { buildTimetableIcs, timetableEvents, timetableFileName } from '../../../src/app/walk/timetable-ics';
 import type { HopStop } from '../../../src/providers/records';
 
@@ -101,6 +101,16 @@ describe('timetable', () => {
     [null, 45],
   ])('reads a stay of %j as %i min', (value, minutes) => {
     expect(stayMinutes({ stay_minutes: value as number })).toBe(minutes);
+  });
+
+  it.each([
+    [60, 60],
+    [45, undefined],
+    [-1, undefined],
+  ])('stores a stay of %i min as %j', (minutes, stored) => {
+    const stop = withStayMinutes(pub(0, { stay_minutes: 30 }), minutes);
+    expect(stop.stay_minutes).toBe(stored);
+    expect('stay_minutes' in stop).toBe(stored !== undefined);
   });
 
   it('adds no walk where a stop has no position', () => {
