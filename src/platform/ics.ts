@@ -4,14 +4,14 @@ import type { CalendarEvent } from './ports';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Local ("floating") date and time: the hop starts at that hour wherever the phone is. */
-export function localStamp(date: Date): string {
+function localStamp(date: Date): string {
   return (
     `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}` +
     `T${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
   );
 }
 
-export function utcStamp(date: Date): string {
+function utcStamp(date: Date): string {
   return date
     .toISOString()
     .replace(/[-:]/g, '')
@@ -27,16 +27,53 @@ export function escapeIcsText(text: string): string {
     .replace(/\r\n|\r|\n/g, '\\n');
 }
 
-/** Lines longer than 75 octets are folded (continuation lines start with a space). */
-export function fold(line: string): string {
+const utf8 = new TextEncoder();
+const MAX_LINE_OCTETS = 75;
+
+/**
+ * Lines longer than 75 octets are folded (continuation lines start with a space). Counted in UTF-8
+ * octets and cut between characters, so a name with accents or emoji is neither too long nor split
+ * inside a character.
+ */
+function fold(line: string): string {
   const out: string[] = [];
-  let rest = line;
-  while (rest.length > 73) {
-    out.push(rest.slice(0, 73));
-    rest = ` ${rest.slice(73)}`;
+  let current = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = utf8.encode(char).length;
+    if (octets + size > MAX_LINE_OCTETS) {
+      out.push(current);
+      current = ' ';
+      octets = 1;
+    }
+    current += char;
+    octets += size;
   }
-  out.push(rest);
+  out.push(current);
   return out.join('\r\n');
+}
+
+/** A calendar file of several events, each with its own unique id. */
+export function buildCalendarFile(
+  events: readonly { event: CalendarEvent; uid: string }[],
+  now = new Date(),
+): string {
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Hop Planner//EN', 'CALSCALE:GREGORIAN'];
+  for (const { event, uid } of events) {
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:${uid}`,
+      `DTSTAMP:${utcStamp(now)}`,
+      `DTSTART:${localStamp(event.start)}`,
+      `DTEND:${localStamp(event.end)}`,
+      `SUMMARY:${escapeIcsText(event.title)}`,
+      `LOCATION:${escapeIcsText(event.location)}`,
+      `DESCRIPTION:${escapeIcsText(event.notes)}`,
+      'END:VEVENT',
+    );
+  }
+  lines.push('END:VCALENDAR');
+  return lines.map(fold).join('\r\n') + '\r\n';
 }
 
 export function buildIcs(
@@ -44,23 +81,7 @@ export function buildIcs(
   now = new Date(),
   uid = `${now.getTime()}@hopplanner.app`,
 ): string {
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Hop Planner//EN',
-    'CALSCALE:GREGORIAN',
-    'BEGIN:VEVENT',
-    `UID:${uid}`,
-    `DTSTAMP:${utcStamp(now)}`,
-    `DTSTART:${localStamp(event.start)}`,
-    `DTEND:${localStamp(event.end)}`,
-    `SUMMARY:${escapeIcsText(event.title)}`,
-    `LOCATION:${escapeIcsText(event.location)}`,
-    `DESCRIPTION:${escapeIcsText(event.notes)}`,
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
-  return lines.map(fold).join('\r\n') + '\r\n';
+  return buildCalendarFile([{ event, uid }], now);
 }
 
 /** A file name from the event's title: letters, digits and dashes only. */

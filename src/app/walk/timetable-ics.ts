@@ -3,7 +3,7 @@
  * the events travel as one .ics file; on a device each goes to the calendar port on its own.
  */
 import type { CalendarEvent } from '../../platform/ports';
-import { escapeIcsText, fold, icsFileName, localStamp, utcStamp } from '../../platform/ics';
+import { buildCalendarFile, icsFileName } from '../../platform/ics';
 import type { HopStop } from '../../providers/records';
 import { stopAddress } from './stop-address';
 import type { TimetableEntry } from './timetable';
@@ -30,22 +30,10 @@ export function buildTimetableIcs(
   now = new Date(),
   uidPrefix = String(now.getTime()),
 ): string {
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Hop Planner//EN', 'CALSCALE:GREGORIAN'];
-  events.forEach((event, i) => {
-    lines.push(
-      'BEGIN:VEVENT',
-      `UID:${uidPrefix}-${i + 1}@hopplanner.app`,
-      `DTSTAMP:${utcStamp(now)}`,
-      `DTSTART:${localStamp(event.start)}`,
-      `DTEND:${localStamp(event.end)}`,
-      `SUMMARY:${escapeIcsText(event.title)}`,
-      `LOCATION:${escapeIcsText(event.location)}`,
-      `DESCRIPTION:${escapeIcsText(event.notes)}`,
-      'END:VEVENT',
-    );
-  });
-  lines.push('END:VCALENDAR');
-  return lines.map(fold).join('\r\n') + '\r\n';
+  return buildCalendarFile(
+    events.map((event, i) => ({ event, uid: `${uidPrefix}-${i + 1}@hopplanner.app` })),
+    now,
+  );
 }
 
 /** "friday-crawl-timetable.ics" */

@@ -164,7 +164,7 @@ describe('timetable calendar file', () => {
 
   it('keeps every line within the format’s width and outside text inside its field', () => {
     const lines = ics.split('\r\n');
-    expect(lines.every((l) => l.length <= 75)).toBe(true);
+    expect(lines.every((l) => new TextEncoder().encode(l).length <= 75)).toBe(true);
     expect(lines.filter((l) => l === 'BEGIN:VEVENT')).toHaveLength(3);
   });
 
