@@ -13,7 +13,7 @@ export const WALKING_SPEED_KMH = 4.8;
 
 /** Anything with a position: a pub's [longitude, latitude] in degrees. */
 export interface Placed {
-  coordinates: [number, number] | unknown;
+  coordinates?: unknown;
 }
 
 /** The [longitude, latitude] of a stop, or undefined when it has no usable position. */
@@ -107,5 +107,6 @@ export function hopWalk(stops: readonly Placed[]): HopWalk {
 
 /** Miles as the app writes them: "0.4 mi", "12 mi". */
 export function milesText(miles: number): string {
-  return miles < 10 ? `${miles.toFixed(1)} mi` : `${Math.round(miles)} mi`;
+  const tenths = Math.round(miles * 10) / 10;
+  return tenths < 10 ? `${tenths.toFixed(1)} mi` : `${Math.round(miles)} mi`;
 }

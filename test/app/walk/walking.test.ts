@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hopWalk, walkBetween } from '../../../src/app/walk/walking';
+import { hopWalk, milesText, walkBetween } from '../../../src/app/walk/walking';
 
 /** [longitude, latitude], as stops carry them. */
 const at = (lat: number, lng: number) => ({ coordinates: [lng, lat] as [number, number] });
@@ -54,5 +54,15 @@ describe('walking time', () => {
   it('walks nothing for one stop or none', () => {
     expect(hopWalk([at(1, 1)])).toMatchObject({ legs: [], totalMinutes: 0 });
     expect(hopWalk([])).toMatchObject({ legs: [], totalMinutes: 0 });
+  });
+
+  it.each([
+    [0.0691, '0.1 mi'],
+    [0.62184, '0.6 mi'],
+    [9.94, '9.9 mi'],
+    [9.96, '10 mi'],
+    [213.476, '213 mi'],
+  ])('writes %f miles as %s', (miles, text) => {
+    expect(milesText(miles)).toBe(text);
   });
 });
