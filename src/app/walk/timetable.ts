@@ -63,7 +63,8 @@ export function timetable<S extends HopStop>(
   time: TimeText,
   stops: readonly S[],
 ): TimetableEntry<S>[] | undefined {
-  const start = dayjs(`${date} ${time}`, 'YYYY-MM-DD HH:mm', true);
+  // A service may write its times with seconds ("19:00:00"); they mean the same minute.
+  const start = dayjs(`${date} ${time}`, ['YYYY-MM-DD HH:mm', 'YYYY-MM-DD HH:mm:ss'], true);
   if (!start.isValid()) return undefined;
   const { legs } = hopWalk(stops);
   const entries: TimetableEntry<S>[] = [];

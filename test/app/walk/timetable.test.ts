@@ -74,6 +74,10 @@ describe('timetable', () => {
     expect(dayLabels(entries)).toEqual(labels);
   });
 
+  it('reads a start time written with seconds', () => {
+    expect(timetable('2027-01-08', '19:00:00', [pub(0)])?.[0].arrival.time).toBe('19:00');
+  });
+
   it('runs into the next year', () => {
     const entries = timetable('2026-12-31', '23:30', [pub(0), pub(1)]);
     expect(entries?.[0].leaving).toMatchObject({ date: '2027-01-01', time: '00:15', dayLabel: 'Fri, Jan 1' });
