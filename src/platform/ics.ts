@@ -52,28 +52,35 @@ function fold(line: string): string {
   return out.join('\r\n');
 }
 
+/** A calendar file of several events, each with its own unique id. */
+export function buildCalendarFile(
+  events: readonly { event: CalendarEvent; uid: string }[],
+  now = new Date(),
+): string {
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Hop Planner//EN', 'CALSCALE:GREGORIAN'];
+  for (const { event, uid } of events) {
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:${uid}`,
+      `DTSTAMP:${utcStamp(now)}`,
+      `DTSTART:${localStamp(event.start)}`,
+      `DTEND:${localStamp(event.end)}`,
+      `SUMMARY:${escapeIcsText(event.title)}`,
+      `LOCATION:${escapeIcsText(event.location)}`,
+      `DESCRIPTION:${escapeIcsText(event.notes)}`,
+      'END:VEVENT',
+    );
+  }
+  lines.push('END:VCALENDAR');
+  return lines.map(fold).join('\r\n') + '\r\n';
+}
+
 export function buildIcs(
   event: CalendarEvent,
   now = new Date(),
   uid = `${now.getTime()}@hopplanner.app`,
 ): string {
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Hop Planner//EN',
-    'CALSCALE:GREGORIAN',
-    'BEGIN:VEVENT',
-    `UID:${uid}`,
-    `DTSTAMP:${utcStamp(now)}`,
-    `DTSTART:${localStamp(event.start)}`,
-    `DTEND:${localStamp(event.end)}`,
-    `SUMMARY:${escapeIcsText(event.title)}`,
-    `LOCATION:${escapeIcsText(event.location)}`,
-    `DESCRIPTION:${escapeIcsText(event.notes)}`,
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
-  return lines.map(fold).join('\r\n') + '\r\n';
+  return buildCalendarFile([{ event, uid }], now);
 }
 
 /** A file name from the event's title: letters, digits and dashes only. */
