@@ -4,6 +4,7 @@ import type { AppServices } from '../../../src/app/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
 import { EditAgendaPage } from '../../../src/pages/edit-agenda/edit-agenda.page';
+import { AnalyticsProvider } from '../../../src/providers/analytics-provider';
 import type { HopDraft, HopStop, Pub } from '../../../src/providers/records';
 import { createClient } from '../../support/client';
 import { FakeAnalytics } from '../../support/fake-analytics';
@@ -53,7 +54,14 @@ function draft(overrides: Partial<HopDraft> = {}, stops: Pub[] = [pub()]): HopDr
 }
 
 async function setup(
-  options: { drafts?: HopDraft[]; hopId?: number; fromCreateHop?: boolean; signedIn?: boolean } = {},
+  options: {
+    drafts?: HopDraft[];
+    hopId?: number;
+    fromCreateHop?: boolean;
+    signedIn?: boolean;
+    /** The real tracker, its hits recorded as the collection endpoint receives them. */
+    hits?: Record<string, string>[];
+  } = {},
 ) {
   const service = publishService();
   const client = createClient(service.fetch);
@@ -85,6 +93,18 @@ async function setup(
   );
   const overlays = new FakeOverlays();
   const analytics = new FakeAnalytics();
+  const hits = options.hits;
+  const tracker = hits
+    ? new AnalyticsProvider({
+        baseAddress: 'https://hops.example/',
+        store: { getItem: () => '42.1700000000', setItem: () => undefined },
+        send: (url, body) => {
+          expect(url).toBe('https://hops.example/collect');
+          hits.push(Object.fromEntries(new URLSearchParams(body)));
+        },
+        log: client.log,
+      })
+    : analytics;
   const pubsService = new FakePubsService();
   const { platform } = createFakePlatform();
   const navigation = new FakeNavigation();
@@ -93,7 +113,7 @@ async function setup(
   const services = {
     config,
     overlays,
-    analytics,
+    analytics: tracker,
     pubsService,
     platform,
     store: client.store,
@@ -193,6 +213,32 @@ describe('first load', () => {
     expect(service.page.state).toBe('');
     expect(service.mapView.map.options.center).toEqual(createConfig({}, 'http://x', false).DefaultCenter);
     expect(service.mapView.map.shownMarkers).toHaveLength(0);
+  });
+});
+
+describe('analytics hits', () => {
+  it('carry the page "Creating Hop" with each event’s category, action, label and value', async () => {
+    const hits: Record<string, string>[] = [];
+    const s = await setup({
+      fromCreateHop: true,
+      hits,
+      drafts: [draft({ status: 'published', share_guid: 'g' })],
+    });
+    s.page.addPubToHop(0, pub({ name: 'The Added' }));
+    s.overlays.alertAnswer = 'Yes';
+    await s.page.removePubFromList(s.page.pubs[0]);
+    s.page.shareHop();
+    const pick = (hit: Record<string, string>) => [hit.t, hit.dp, hit.ec, hit.ea, hit.el, hit.ev];
+    expect(hits.map(pick)).toEqual([
+      ['pageview', 'Creating Hop', undefined, undefined, undefined, undefined],
+      ['event', 'Creating Hop', 'Hop', 'Created Hop', 'Friday', '1'],
+      ['event', 'Creating Hop', 'Pub', 'Added Pub', 'The Added', '1'],
+      ['event', 'Creating Hop', 'Pub', 'Removed Pub', expect.stringMatching(/^Pub \d+$/), '1'],
+      ['event', 'Creating Hop', 'Hop', 'Shared Hop', 'Friday', '1'],
+    ]);
+    expect(new Set(hits.map((h) => `${h.v} ${h.tid} ${h.cid}`))).toEqual(
+      new Set([`1 ${TRACKING_ID} 42.1700000000`]),
+    );
   });
 });
 
