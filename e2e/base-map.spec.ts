@@ -82,6 +82,8 @@ test('the map draws the archive streets under the pins, read by range requests f
       { timeout: 20_000 },
     )
     .toBeGreaterThan(0.01);
+  // The archive's own attribution, from its metadata.
+  await expect(screen.locator('.maplibregl-ctrl-attrib')).toContainText('Test streets');
   await page.screenshot({ path: `${SHOTS}/map-archive.png` });
 
   expect(tileRequests.length).toBeGreaterThan(1);
