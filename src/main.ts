@@ -16,6 +16,7 @@ import { prefetchRoutes } from './app/prefetch';
 import type { RouteName } from './app/routes';
 import type { AppServices } from './app/services';
 import { createConfig } from './config';
+import { warmUpMapTab } from './pages/map/warm-up';
 import { createPlatform } from './platform';
 import { AnalyticsProvider, fetchTransport } from './providers/analytics-provider';
 import { HopsProvider } from './providers/hops-provider';
@@ -42,6 +43,11 @@ const config = createConfig(import.meta.env, location.origin, import.meta.env.PR
 const platform = await createPlatform(config);
 const events = new AppEvents();
 const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
+// A returning user's first screen is the map tab: its chunks load alongside the tab shell.
+store.get<boolean>('introShown').then(
+  (shown) => shown === true && warmUpMapTab(),
+  () => undefined,
+);
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
 const userProvider = new UserProvider({ http, store, log });
 const hopsProvider = new HopsProvider({ http, store, user: userProvider, log });

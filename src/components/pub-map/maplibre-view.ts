@@ -22,10 +22,12 @@ import type {
 } from './map-view';
 import { mapServiceAddress } from './map-service-address';
 import { markerElement, popupElement } from './marker-elements';
-import { offlineStyle } from './offline-style';
+import { OFFLINE_COLORS } from './offline-colors';
 import { ARCHIVE_STYLE, OFFLINE_STYLE } from './pub-map-layer';
 
 maplibregl.setWorkerUrl(workerUrl);
+// The worker script starts loading now, not when the first map is created.
+maplibregl.prewarm();
 addIcons({ 'information-circle-outline': informationCircleOutline });
 
 /**
@@ -152,12 +154,30 @@ class LibreMarker implements MapMarker {
   }
 }
 
-/** Land colour while the archive style arrives. */
+/** Plain land while the base map style arrives: the first pins never wait for it. */
 const BLANK_STYLE: maplibregl.StyleSpecification = {
   version: 8,
   sources: {},
-  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e2dfda' } }],
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': OFFLINE_COLORS.land } }],
 };
+
+type BaseStyle = Exclude<maplibregl.MapOptions['style'], string | undefined>;
+
+/** The app's own base map styles, each in a chunk of its own. */
+function ownStyle(style: string): (() => Promise<BaseStyle>) | undefined {
+  if (style === OFFLINE_STYLE) return () => import('./offline-style').then((m) => m.offlineStyle());
+  if (style.startsWith(ARCHIVE_STYLE)) {
+    const address = style.slice(ARCHIVE_STYLE.length);
+    return () => import('./archive-style').then((m) => m.archiveStyle(address));
+  }
+  return undefined;
+}
+
+/** Once the page is idle (the first pins drawn), or after a second at most. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
 
 class LibreMap implements MapInstance {
   readonly map: maplibregl.Map;
@@ -171,24 +191,24 @@ class LibreMap implements MapInstance {
     options: CreateMapOptions,
     token: string,
   ) {
-    const archive = options.style.startsWith(ARCHIVE_STYLE)
-      ? options.style.slice(ARCHIVE_STYLE.length)
-      : undefined;
+    const later = ownStyle(options.style);
     this.map = new maplibregl.Map({
       container,
-      style: archive ? BLANK_STYLE : options.style === OFFLINE_STYLE ? offlineStyle() : options.style,
+      style: later ? BLANK_STYLE : options.style,
       center: options.center,
       zoom: options.zoom,
       scrollZoom: options.scrollZoom,
-      // Bottom left, lifted above the screen's closed drawer (see pub-map.css).
+      // Bottom left, lifted above the screen's closed drawer (see map.css).
       attributionControl: false,
       transformRequest: (url) => ({ url: mapServiceAddress(url, token) }),
     });
     this.map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
-    if (archive) {
-      // The archive style and its reader arrive with their own small chunk; pins do not wait.
-      void import('./archive-style').then(({ archiveStyle }) => {
-        if (!this.removed) this.map.setStyle(archiveStyle(archive));
+    if (later) {
+      whenIdle(() => {
+        if (this.removed) return;
+        void later().then((style) => {
+          if (!this.removed) this.map.setStyle(style);
+        });
       });
     }
   }
