@@ -1,11 +1,15 @@
 /** Registration, log-in and the token check that every user-naming request goes through. */
 import type { FastifyRequest } from 'fastify';
 import { nowText, type Db } from './db';
-import { hashPassword, hashToken, newToken, unknownUserHash, verifyPassword } from './auth';
+import { hashPassword, unknownUserHash, verifyPassword } from './auth';
 import { ageOn, isDateText } from './dates';
 import { HttpError } from './context';
+import { LoginThrottle } from './login-throttle';
+import { cleanName } from './names';
+import { Sessions } from './sessions';
 
 export const MINIMUM_AGE = 21;
+export const MINIMUM_PASSWORD_LENGTH = 8;
 
 // The e-mail rule of the HTML standard's <input type=email>.
 const EMAIL =
@@ -38,21 +42,44 @@ function fault(faults: Faults, member: string, text: string): void {
   (faults[member] ??= []).push(text);
 }
 
+export interface AccountSettings {
+  /** How long a token stays valid after its last use. */
+  tokenLifetimeMs?: number;
+  /** The clock of token lifetimes and log-in waits (tests set it). */
+  now?: () => number;
+}
+
+/** A log-in refused without checking the password: the account has to wait this long. */
+export class LoginWait {
+  constructor(readonly waitMs: number) {}
+}
+
 export class Accounts {
+  private readonly sessions: Sessions;
+  private readonly throttle: LoginThrottle;
+
   constructor(
     private readonly db: Db,
     private readonly today: () => string,
-  ) {}
+    settings: AccountSettings = {},
+  ) {
+    const now = settings.now ?? Date.now;
+    this.sessions = new Sessions(db, settings.tokenLifetimeMs ?? Sessions.lifetimeMs(), now);
+    this.throttle = new LoginThrottle(db, now);
+  }
 
   /** Checks every member; answers the faults per member, or the new account's token. */
   async register(input: RegistrationInput): Promise<{ faults: Faults } | { token: string }> {
     const faults: Faults = {};
-    const fullName = (input.full_name ?? '').trim();
+    const rawName = (input.full_name ?? '').trim();
+    const fullName = cleanName(rawName) ?? rawName;
     const email = (input.email ?? '').trim();
     const birthday = (input.birthday ?? '').trim();
     const password = input.password ?? '';
     if (fullName === '') fault(faults, 'full_name', 'Please enter your full name.');
     else if (fullName.length > 100) fault(faults, 'full_name', 'Your name can have at most 100 characters.');
+    else if (cleanName(rawName) === undefined)
+      fault(faults, 'email', "Your name can't contain control, text-direction or invisible characters.");
     if (email === '') fault(faults, 'email', 'Please enter your e-mail address.');
     else if (!isEmail(email)) fault(faults, 'email', 'Please enter a valid e-mail address.');
     else if (this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
@@ -64,6 +91,8 @@ export class Accounts {
     if (password === '') fault(faults, 'password', 'Please enter a password.');
     else if (password.length > 1024)
       fault(faults, 'password', 'Your password can have at most 1024 characters.');
+    else if ([...password].length < MINIMUM_PASSWORD_LENGTH)
+      fault(faults, 'email', `Your password must have at least ${MINIMUM_PASSWORD_LENGTH} characters.`);
     if (input.agree !== true && input.agree !== 'true')
       fault(faults, 'agree', 'Please agree to the Terms and Conditions.');
     const image = (input.image ?? '').trim();
@@ -92,13 +121,26 @@ export class Accounts {
     return { token: this.issueToken(userId) };
   }
 
-  /** The token of a new sign-in, or undefined when the address or password is wrong. */
-  async logIn(email: string, password: string, onesignalUser?: string): Promise<string | undefined> {
+  /**
+   * The token of a new sign-in, undefined when the address or password is wrong, or a wait when
+   * the account has failed too often of late.
+   */
+  async logIn(
+    email: string,
+    password: string,
+    onesignalUser?: string,
+  ): Promise<string | LoginWait | undefined> {
+    const waitMs = this.throttle.waitMs(email);
+    if (waitMs > 0) return new LoginWait(waitMs);
     const row = this.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
       { id: number; password_hash: string } | undefined;
     // The same work for an unknown address, so the answer time does not tell which addresses exist.
     const ok = await verifyPassword(password, row?.password_hash ?? (await unknownUserHash()));
-    if (!row || !ok) return undefined;
+    if (!row || !ok) {
+      this.throttle.failed(email);
+      return undefined;
+    }
+    this.throttle.succeeded(email);
     if (onesignalUser) {
       this.db
         .prepare('UPDATE users SET onesignal_user = ? WHERE id = ?')
@@ -108,24 +150,44 @@ export class Accounts {
   }
 
   private issueToken(userId: number): string {
-    const token = newToken();
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), userId, nowText());
-    return token;
+    return this.sessions.issue(userId);
   }
 
+  /** The account of a live token (an expired one is deleted and counts as unknown). */
   userIdOfToken(token: string): number | undefined {
-    if (token === '' || token.length > 200) return undefined;
-    const row = this.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-      { user_id: number } | undefined;
-    return row?.user_id;
+    return this.sessions.userOf(token);
+  }
+
+  /** Log-out: the token stops working at once. */
+  revokeToken(token: string): void {
+    this.sessions.revoke(token);
   }
 
   account(userId: number): Account | undefined {
     return this.db.prepare('SELECT id, full_name, email, image FROM users WHERE id = ?').get(userId) as
       Account | undefined;
   }
+}
+
+/**
+ * The form of every registration refusal that the app shows: all texts in the `email` list (the
+ * app shows its first element), the e-mail address's own fault first; each member's list stays
+ * beside it.
+ */
+export function registrationRefusal(faults: Faults): Faults {
+  const texts = [...(faults.email ?? [])];
+  for (const [member, list] of Object.entries(faults)) if (member !== 'email') texts.push(...list);
+  return { ...faults, email: texts };
+}
+
+/** A refusal that arrived as `{error}` (a malformed body, too many attempts) in the same form. */
+export function asRegistrationRefusal(reply: unknown): unknown {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return reply;
+  const body = reply as Record<string, unknown>;
+  const email = body.email;
+  if (Array.isArray(email) && email.length > 0) return reply;
+  const text = typeof body.error === 'string' && body.error !== '' ? body.error : 'Please try again.';
+  return { ...body, email: [text] };
 }
 
 /** The bearer token of the Authorization header, if any. */
@@ -169,7 +231,7 @@ export function callerOf(accounts: Accounts, request: FastifyRequest): number {
  */
 export function parseUserId(value: unknown): number | null | undefined {
   if (value === undefined) return undefined;
-  if (value === null || value === 'null' || value === '') return null;
+  if (value === null || value === 'null') return null;
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
   if (typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0) return Number(value);
   throw new HttpError(400, 'user_id must be a user id.');

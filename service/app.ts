@@ -12,11 +12,14 @@ import { HopStore } from './hops';
 import { PubDirectory } from './pubs';
 import { refreshFeaturedDates, seedIfEmpty, type SeedOptions } from './seed';
 import { apiRoutes } from './routes/api';
+import { collectRoutes } from './routes/collect';
 import { geocodingRoutes } from './routes/geocoding';
+import { mapTilesRoutes } from './routes/map-tiles';
 import { pageRoutes } from './routes/pages';
 import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './routes/well-known';
 import { webAppRoutes } from './routes/web-app';
-import type { RateLimitSetting, ServiceContext } from './context';
+import { HttpError, type RateLimitSetting, type ServiceContext } from './context';
+import { DEFAULT_TOKEN_LIFETIME_DAYS, Sessions } from './sessions';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -40,6 +43,12 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Today's date "YYYY-MM-DD" (default the local date; tests may fix it). */
   today?: () => string;
+  /** Days a sign-in token stays valid after its last use (default 90). */
+  tokenLifetimeDays?: number;
+  /** The clock of token lifetimes and log-in waits, in ms (default Date.now; tests set it). */
+  now?: () => number;
+  /** A PMTiles base map archive, served at /map/base.pmtiles (none by default). */
+  mapTilesPath?: string;
 }
 
 declare module 'fastify' {
@@ -94,6 +103,17 @@ function loggerOptions(log: ServerOptions['log']): FastifyServerOptions['logger'
   };
 }
 
+/** The path of the first number in `value` that is not finite (NaN, ±Infinity), if any. */
+export function nonFinite(value: unknown, path: string, depth = 0): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : path;
+  if (value === null || typeof value !== 'object' || depth > 8) return undefined;
+  for (const [key, member] of Object.entries(value)) {
+    const found = nonFinite(member, `${path}/${key}`, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -121,6 +141,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hops: new HopStore(db),
     today,
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    tokenLifetimeMs: Sessions.lifetimeMs(options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS),
+    now: options.now ?? Date.now,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -140,6 +162,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     else if (error.validation) message = `Invalid request: ${error.message}`;
     request.log.info({ statusCode: status, code: error.code }, 'request refused');
     return reply.code(status).send({ error: message });
+  });
+
+  // Schema coercion reads "Infinity" and "1e400" as numbers and then skips every range check for
+  // them (as it does for 1e400 in a JSON body): no number that is not finite reaches a route.
+  app.addHook('preHandler', async (request) => {
+    for (const [part, value] of [
+      ['querystring', request.query],
+      ['params', request.params],
+      ['body', request.body],
+    ] as const) {
+      const where = nonFinite(value, part);
+      if (where) throw new HttpError(400, `Invalid request: ${where} must be a finite number`);
+    }
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -171,7 +206,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
   await app.register(async (web) => pageRoutes(web, context));
   await app.register(async (geo) => geocodingRoutes(geo, context));
+  await app.register(async (hits) => collectRoutes(hits, context));
   await app.register(async (wk) => wellKnownRoutes(wk, { ...DEFAULT_WELL_KNOWN, ...options.wellKnown }));
+  await mapTilesRoutes(app, options.mapTilesPath);
   await webAppRoutes(app, options.staticDir ?? 'dist/app');
   return app;
 }

@@ -16,6 +16,10 @@ export interface ServiceContext {
   /** Today's local date as "YYYY-MM-DD" (a function, so a long-running server follows the calendar). */
   today: () => string;
   authRateLimit: RateLimitSetting | false;
+  /** How long a sign-in token stays valid after its last use, in ms. */
+  tokenLifetimeMs: number;
+  /** The clock of token lifetimes and log-in waits. */
+  now: () => number;
 }
 
 /** The error reply of every refused API request. */

@@ -115,6 +115,33 @@ const MIGRATIONS: string[] = [
   INSERT INTO pubs_rtree (id, min_lng, max_lng, min_lat, max_lat, lat, lng)
     SELECT id, lng, lng, lat, lat, lat, lng FROM pubs;
   `,
+  // 3: tokens expire a while after their last use; failed log-ins are counted per account.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  UPDATE tokens SET last_used_at = created_at;
+  CREATE INDEX tokens_last_used ON tokens(last_used_at);
+  CREATE TABLE login_failures (
+    email TEXT PRIMARY KEY COLLATE NOCASE,
+    failures INTEGER NOT NULL,
+    last_failed_at TEXT NOT NULL
+  );
+  `,
+  // 4: analytics hits, as the reference service stands in for the analytics service
+  `
+  CREATE TABLE analytics_hits (
+    id INTEGER PRIMARY KEY,
+    received_at TEXT NOT NULL,
+    tracking_id TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    hit_type TEXT NOT NULL CHECK (hit_type IN ('pageview', 'event')),
+    page TEXT,
+    category TEXT,
+    action TEXT,
+    label TEXT,
+    value INTEGER
+  );
+  CREATE INDEX analytics_hits_type ON analytics_hits(hit_type, category, action);
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

@@ -2,6 +2,7 @@
 import { HttpError } from './context';
 import { isDateText, isTimeText } from './dates';
 import { currentIndex, type StoredStatus, type StopInput } from './hops';
+import { cleanName } from './names';
 
 export const MAX_STOPS = 50;
 export const MAX_NAME = 100;
@@ -29,7 +30,8 @@ function text(record: Record<string, unknown>, ...keys: string[]): string | unde
 
 function positiveId(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0) return Number(value);
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value) && Number.isSafeInteger(Number(value)))
+    return Number(value);
   return undefined;
 }
 
@@ -51,7 +53,9 @@ export function readHop(dataText: string): PublishedHopInput {
     hopId = positiveId(hop.hop_id);
     if (hopId === undefined) throw new HttpError(422, 'hop_id must be the id of a published hop.');
   }
-  const name = (text(hop, 'name', 'hop_name') ?? '').trim();
+  const name = cleanName(text(hop, 'name', 'hop_name') ?? '');
+  if (name === undefined)
+    throw new HttpError(422, "The hop's name can't contain control, text-direction or invisible characters.");
   if (name === '') throw new HttpError(422, 'The hop needs a name.');
   if (name.length > MAX_NAME)
     throw new HttpError(422, `The hop's name can have at most ${MAX_NAME} characters.`);

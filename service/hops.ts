@@ -1,5 +1,5 @@
 /** Published hops, their stops with progress marks, joins, and the messages the service writes. */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { nowText, type Db } from './db';
 import { timeString } from './dates';
 import { pubRecord, type PubRecord, type PubRow } from './pubs';
@@ -58,28 +58,40 @@ export function currentIndex(stops: { status: string }[]): number {
   return stops.length > 0 && stops.every((s) => s.status === 'past') ? stops.length : -1;
 }
 
+/**
+ * A new hop id: uniformly random in 1 … 2^53 − 1, so the digits take the form the app accepts
+ * ([1-9][0-9]{0,15}) and stay exact in JSON, and knowing one id tells nothing of the others.
+ */
+export function randomHopId(): number {
+  for (;;) {
+    const id = Number(randomBytes(8).readBigUInt64BE() >> 11n);
+    if (id > 0) return id;
+  }
+}
+
 export function insertHop(db: Db, hop: HopInput): { hop_id: number; share_guid: string } {
   const shareGuid = randomUUID();
   const now = nowText();
+  const taken = db.prepare('SELECT 1 FROM hops WHERE id = ?');
   return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO hops (share_guid, user_id, name, date, time, status, featured, featured_offset, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        shareGuid,
-        hop.userId,
-        hop.name,
-        hop.date,
-        hop.time,
-        hop.status,
-        hop.featuredOffset === undefined ? 0 : 1,
-        hop.featuredOffset ?? null,
-        now,
-        now,
-      );
-    const id = Number(lastInsertRowid);
+    let id = randomHopId();
+    while (taken.get(id)) id = randomHopId();
+    db.prepare(
+      `INSERT INTO hops (id, share_guid, user_id, name, date, time, status, featured, featured_offset, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      shareGuid,
+      hop.userId,
+      hop.name,
+      hop.date,
+      hop.time,
+      hop.status,
+      hop.featuredOffset === undefined ? 0 : 1,
+      hop.featuredOffset ?? null,
+      now,
+      now,
+    );
     writeStops(db, id, hop.stops);
     return { hop_id: id, share_guid: shareGuid };
   })();

@@ -34,6 +34,7 @@ const app = await buildServer({
   log: env.LOG === 'off' ? false : { level: env.LOG_LEVEL || 'info' },
   wellKnown: wellKnownFromEnv(env),
   trustProxy: env.TRUST_PROXY === 'true',
+  mapTilesPath: env.MAP_TILES_PATH?.trim() || undefined,
 });
 if (fresh) console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 
@@ -60,4 +61,5 @@ const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 console.log(`\nHop Planner is running: open http://${shownHost}:${shownPort}/\n  database: ${databasePath}`);
+if (env.MAP_TILES_PATH?.trim()) console.log(`  base map: ${resolve(env.MAP_TILES_PATH.trim())}`);
 if (!existsSync(staticDir)) console.log(`  (no built app in ${staticDir}: run npm run build)`);

@@ -22,6 +22,11 @@ export interface PubRecord extends PubFields {
   coordinates: [number, number];
 }
 
+/** The first distance a range search tries, in miles. */
+const START_MILES = 0.1;
+/** Box counts before a range search reads whatever box it has reached. */
+const MAX_COUNTS = 48;
+
 const COLUMNS = 'p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat';
 
 /** A row as an array, in the order of COLUMNS. */
@@ -75,6 +80,7 @@ export function likeContains(text: string): string {
 export class PubDirectory {
   private readonly byId;
   private readonly inBox;
+  private readonly countInBox;
   private readonly byIds;
   private readonly inBoxScan;
   private readonly byName;
@@ -92,6 +98,12 @@ export class PubDirectory {
          WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ?`,
       )
       .raw(true);
+    this.countInBox = db
+      .prepare(
+        `SELECT count(*) FROM pubs_rtree
+         WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ?`,
+      )
+      .pluck();
     this.byIds = db
       .prepare(`SELECT ${COLUMNS} FROM pubs p WHERE p.id IN (SELECT value FROM json_each(?))`)
       .raw(true);
@@ -131,23 +143,42 @@ export class PubDirectory {
 
   /**
    * Pubs within `radius` miles, nearest first, at most `limit`: a box prefilter through the R*Tree,
-   * then the exact distance. The box starts small and doubles up to the radius: once `limit` pubs
-   * lie within the current distance r, no pub outside r can be among the nearest, so a dense city
-   * answers from a small box instead of reading thousands of rows.
+   * then the exact distance. Once `limit` pubs lie within a distance r, no pub outside r can be
+   * among the nearest, so the search looks for the smallest box that holds them. Boxes are first
+   * counted inside SQLite (cheap) and only read into JS (dear) once they hold at least `limit` pubs
+   * and not many more, so every question reads a few times `limit` rows, whatever the radius and
+   * however dense the city next door.
    */
   inRange(lat: number, lng: number, radius: number, limit: number, fullScan = false): PubRecord[] {
     if (fullScan) return this.inRangeByScan(lat, lng, radius, limit);
-    let r = Math.min(radius, Math.max(radius / 8, 0.05));
-    for (;;) {
+    const maxRead = Math.max(4 * limit, 256);
+    let low = 0; // a distance whose box holds fewer than `limit` pubs (or that was read and fell short)
+    let high: number | undefined; // a distance whose box holds more than `maxRead`
+    let r = Math.min(radius, START_MILES);
+    for (let step = 0; ; step++) {
       const box = boundingBox(lat, lng, r);
-      const points = this.inBox.all(box.minLng, box.maxLng, box.minLat, box.maxLat) as [
-        number,
-        number,
-        number,
-      ][];
+      const bounds = [box.minLng, box.maxLng, box.minLat, box.maxLat];
+      const settled = step >= MAX_COUNTS;
+      if (!settled) {
+        const count = this.countInBox.get(...bounds) as number;
+        if (count < limit && r < radius) {
+          low = r;
+          r = high === undefined ? Math.min(radius, r * 2) : (r + high) / 2;
+          continue;
+        }
+        if (count > maxRead && r - low > r / 16) {
+          high = r;
+          r = (low + r) / 2;
+          continue;
+        }
+      }
+      const points = this.inBox.all(...bounds) as [number, number, number][];
       const near = nearest(points, lat, lng, r);
       if (near.length >= limit || r >= radius) return this.records(near.slice(0, limit));
-      r = Math.min(radius, r * 2);
+      // The box held enough pubs but its circle did not: a little further out.
+      low = r;
+      high = undefined;
+      r = Math.min(radius, r * 1.25);
     }
   }
 

@@ -15,6 +15,11 @@ export interface AppConfig {
   MapViewAccessToken: string;
   /** The hosted light style, used only with a MapViewAccessToken. */
   MapStyle: string;
+  /**
+   * A PMTiles base map archive (absolute, or relative to the app's origin), drawn when there is
+   * no MapViewAccessToken; empty: the offline style.
+   */
+  MapTiles: string;
   /** A public web search page: "search?q=" is appended. */
   WebSearchAddress: string;
   /** What the profile's "share the app" offers. */
@@ -28,6 +33,8 @@ export interface AppConfig {
   DefaultCenter: [number, number];
   /** Milliseconds before a service request counts as failed. */
   RequestTimeoutMs: number;
+  /** The Facebook app that pre-fills the registration form; empty: the Facebook button does nothing. */
+  FacebookAppId: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -78,6 +85,9 @@ export function createConfig(env: Env, origin: string, production: boolean): App
     }
   }
   const root = withSlash(origin);
+  // A relative archive address is the reference service's own (/map/base.pmtiles).
+  const tiles = text('VITE_MAP_TILES');
+  if (production && tiles && /^[a-z][a-z\d+.-]*:/i.test(tiles)) assertSecureAddress('MapTiles', tiles);
   const web = withSlash(configured.WebBaseAddress ?? root);
   return {
     ApiBaseAddress: withSlash(configured.ApiBaseAddress ?? `${root}api/v1/`),
@@ -86,6 +96,7 @@ export function createConfig(env: Env, origin: string, production: boolean): App
     GeocodingAccessToken: text('VITE_GEOCODING_ACCESS_TOKEN') ?? '',
     MapViewAccessToken: text('VITE_MAP_VIEW_ACCESS_TOKEN') ?? '',
     MapStyle: text('VITE_MAP_STYLE') ?? 'mapbox://styles/mapbox/light-v9?optimize=true',
+    MapTiles: tiles ? new URL(tiles, root).href : '',
     WebSearchAddress: withSlash(text('VITE_WEB_SEARCH_ADDRESS') ?? 'https://www.google.com/'),
     ShareAppAddress: configured.ShareAppAddress ?? web,
     PushApplicationId: text('VITE_PUSH_APPLICATION_ID') ?? '',
@@ -94,5 +105,6 @@ export function createConfig(env: Env, origin: string, production: boolean): App
     AnalyticsBaseAddress: withSlash(configured.AnalyticsBaseAddress ?? root),
     DefaultCenter: parseCenter(text('VITE_DEFAULT_CENTER'), [-87.6298, 41.8781]),
     RequestTimeoutMs: Number(text('VITE_REQUEST_TIMEOUT_MS') ?? 15000) || 15000,
+    FacebookAppId: text('VITE_FACEBOOK_APP_ID') ?? '',
   };
 }

@@ -33,13 +33,13 @@ initialize({
   swipeBackEnabled: false,
   // The device's back action is routed by the app itself (see below).
   hardwareBackButton: false,
-  // Alert messages are the app's own fixed texts with simple markup, never outside data.
-  innerHTMLTemplatesEnabled: true,
+  // Messages of alerts and toasts are text; an alert with formatting builds it as DOM nodes.
+  innerHTMLTemplatesEnabled: false,
 });
 
 const log = consoleLog;
 const config = createConfig(import.meta.env, location.origin, import.meta.env.PROD);
-const platform = await createPlatform();
+const platform = await createPlatform(config);
 const events = new AppEvents();
 const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });

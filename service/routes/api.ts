@@ -3,7 +3,16 @@
  * the `data` envelope or the whole value, per request.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Accounts, bearerToken, parseUserId, requireNamedCaller, callerOf } from '../accounts';
+import {
+  Accounts,
+  asRegistrationRefusal,
+  bearerToken,
+  LoginWait,
+  parseUserId,
+  registrationRefusal,
+  requireNamedCaller,
+  callerOf,
+} from '../accounts';
 import { HttpError, type ServiceContext } from '../context';
 import { readHop, storedStatus } from '../hop-input';
 import { refreshFeaturedDates } from '../seed';
@@ -30,7 +39,10 @@ const pubSchema = {
 } as const;
 
 export async function apiRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  const accounts = new Accounts(context.db, context.today);
+  const accounts = new Accounts(context.db, context.today, {
+    tokenLifetimeMs: context.tokenLifetimeMs,
+    now: context.now,
+  });
   const { pubs, hops, db } = context;
   // Per client address; `false` (a setting for tools) turns the limit off.
   const authLimit = (
@@ -45,6 +57,16 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     '/registerUser',
     {
       config: authLimit,
+      // Refusals made before the handler (a malformed body, too many attempts) reach the app in
+      // the registration's own form too.
+      onSend: async (_request, reply, payload) => {
+        if (reply.statusCode < 400 || reply.statusCode >= 500 || typeof payload !== 'string') return payload;
+        try {
+          return JSON.stringify(asRegistrationRefusal(JSON.parse(payload)));
+        } catch {
+          return payload;
+        }
+      },
       schema: {
         body: {
           type: 'object',
@@ -62,7 +84,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     },
     async (request, reply) => {
       const result = await accounts.register(request.body as Parameters<Accounts['register']>[0]);
-      if ('faults' in result) return reply.code(422).send(result.faults);
+      if ('faults' in result) return reply.code(422).send(registrationRefusal(result.faults));
       return { token: result.token };
     },
   );
@@ -84,8 +106,36 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
         return reply.code(400).send({ error: 'Please enter your e-mail address and password.' });
       }
       const token = await accounts.logIn(body.email, body.password, body.onesignal_user);
+      if (token instanceof LoginWait) {
+        const seconds = Math.ceil(token.waitMs / 1000);
+        return reply
+          .code(429)
+          .header('retry-after', String(seconds))
+          .send({
+            error: `Too many failed attempts for this account. Please wait ${seconds} seconds and try again.`,
+          });
+      }
       if (!token) return reply.code(401).send({ error: 'The e-mail address or password is not right.' });
       return { token };
+    },
+  );
+
+  // Log-out: the presented token (header or body) stops working at once. Revoking a token that is
+  // unknown or already ended answers the same, so the answer tells nothing about tokens.
+  app.post(
+    '/revokeToken',
+    {
+      schema: {
+        body: { anyOf: [{ type: 'object', properties: { token: tokenText } }, { type: 'null' }] },
+      },
+    },
+    async (request, reply) => {
+      const fromBody = (request.body as { token?: string } | null | undefined)?.token;
+      const token = bearerToken(request) ?? fromBody;
+      if (!token) return reply.code(400).send({ error: 'Send the token to end.' });
+      accounts.revokeToken(token);
+      if (fromBody && fromBody !== token) accounts.revokeToken(fromBody);
+      return { success: true };
     },
   );
 
@@ -320,13 +370,20 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   );
 }
 
+/** A hop id as text: the form of every id the service issues. */
+const HOP_ID = /^[1-9][0-9]{0,15}$/;
+
 function hopIdOf(request: FastifyRequest): number {
   const fromQuery = (request.query as { hop_id?: number }).hop_id;
   const fromBody = (request.body as { hop_id?: unknown } | undefined)?.hop_id;
-  const bodyId =
-    typeof fromBody === 'number' || (typeof fromBody === 'string' && /^\d{1,15}$/.test(fromBody))
-      ? Number(fromBody)
-      : undefined;
+  let bodyId: number | undefined;
+  if (fromBody !== undefined && fromBody !== null) {
+    bodyId =
+      typeof fromBody === 'number' || (typeof fromBody === 'string' && HOP_ID.test(fromBody))
+        ? Number(fromBody)
+        : NaN;
+    if (!Number.isSafeInteger(bodyId) || bodyId < 1) throw new HttpError(400, 'hop_id must be a hop id.');
+  }
   if (fromQuery !== undefined && bodyId !== undefined && fromQuery !== bodyId) {
     throw new HttpError(400, 'The query and the body name different hops.');
   }

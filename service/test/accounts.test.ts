@@ -56,13 +56,44 @@ describe('registerUser', () => {
     ['terms not agreed', { agree: false }, 'agree'],
     ['terms left at the text "false"', { agree: 'false' }, 'agree'],
     ['a picture address that is no web address', { image: 'javascript:alert(1)' }, 'image'],
-  ])('refuses %s with 422 and a list for that member', async (_what, change, member) => {
-    const reply = await register(registration(change));
+  ])(
+    'refuses %s with 422, a list for that member and its text in the email list',
+    async (_what, change, member) => {
+      const reply = await register(registration(change));
+      expect(reply.statusCode).toBe(422);
+      const body = reply.json();
+      expect(Array.isArray(body[member])).toBe(true);
+      expect(body[member][0]).toEqual(expect.any(String));
+      // The app shows the first text of the email list, whichever member was at fault.
+      expect(body.email).toEqual([body[member][0]]);
+      expect(body.token).toBeUndefined();
+    },
+  );
+
+  it('puts every refusal text in the email list, the address fault first', async () => {
+    const taken = registration();
+    expect((await register(taken)).statusCode).toBe(200);
+    const reply = await register(
+      registration({ email: taken.email, agree: 'false', birthday: '2020-01-01' }),
+    );
     expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({
+      email: [
+        'This e-mail address has already been taken.',
+        'You must be 21 years or older.',
+        'Please agree to the Terms and Conditions.',
+      ],
+      birthday: ['You must be 21 years or older.'],
+      agree: ['Please agree to the Terms and Conditions.'],
+    });
+  });
+
+  it('answers a body the schema refuses (400) with its text in the email list too', async () => {
+    const reply = await register(registration({ full_name: 'x'.repeat(600) }));
+    expect(reply.statusCode).toBe(400);
     const body = reply.json();
-    expect(Array.isArray(body[member])).toBe(true);
-    expect(body[member][0]).toEqual(expect.any(String));
-    expect(body.token).toBeUndefined();
+    expect(body.email).toEqual([body.error]);
+    expect(body.email[0]).toMatch(/^Invalid request/);
   });
 
   it('lists every faulty member at once', async () => {
@@ -79,7 +110,34 @@ describe('registerUser', () => {
   ])('enforces the age of 21: %s', async (_what, birthday, status) => {
     const reply = await register(registration({ birthday }));
     expect(reply.statusCode).toBe(status);
-    if (status === 422) expect(reply.json().birthday[0]).toMatch(/21 years/);
+    if (status === 422) expect(reply.json().email).toEqual(['You must be 21 years or older.']);
+  });
+});
+
+describe('too many registration attempts', () => {
+  it('are refused with 429 and the wait in the email list; log-in keeps its {error} form', async () => {
+    const limited = await startTestServer({
+      today: () => TODAY,
+      authRateLimit: { max: 2, timeWindowMs: 60_000 },
+    });
+    try {
+      const send = (url: string, payload: object) => limited.app.inject({ method: 'POST', url, payload });
+      for (let i = 0; i < 2; i += 1) await send('/api/v1/registerUser', registration());
+      const refused = await send('/api/v1/registerUser', registration());
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().email).toEqual([
+        expect.stringMatching(/^Too many attempts\. Please wait \d+ seconds/),
+      ]);
+      expect(refused.json().token).toBeUndefined();
+
+      for (let i = 0; i < 2; i += 1)
+        await send('/api/v1/loginUser', { email: 'a@example.test', password: 'x' });
+      const login = await send('/api/v1/loginUser', { email: 'a@example.test', password: 'x' });
+      expect(login.statusCode).toBe(429);
+      expect(login.json()).toEqual({ error: expect.stringMatching(/^Too many attempts/) });
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -2,12 +2,23 @@
  * Overlays over Ionic's controllers. Each overlay's element and the controllers are loaded on
  * first use, so none of them weighs on the start of the app.
  */
-import type { AlertOptions, LoadingOverlay, Overlays, ToastOptions } from './overlays';
+import type { AlertMarkup, AlertOptions, LoadingOverlay, Overlays, ToastOptions } from './overlays';
 import type { NavParams, NavStack } from './navigation';
 import { routes, type RouteName } from './routes';
 import type { AppServices } from './services';
 
 const controllers = () => import('./overlay-controllers');
+
+/** Formatting without HTML: every text goes in as a text node. */
+export function markupNodes(markup: AlertMarkup[]): Node[] {
+  return markup.map((part) => {
+    if ('lineBreak' in part) return document.createElement('br');
+    if (!part.bold) return document.createTextNode(part.text);
+    const bold = document.createElement('b');
+    bold.textContent = part.text;
+    return bold;
+  });
+}
 
 export class IonicOverlays implements Overlays {
   constructor(
@@ -35,7 +46,8 @@ export class IonicOverlays implements Overlays {
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
-      message: options.message,
+      message: options.markup ? '' : options.message,
+      backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
@@ -44,6 +56,9 @@ export class IonicOverlays implements Overlays {
         },
       })),
     });
+    if (options.markup) {
+      alert.querySelector('.alert-message')?.replaceChildren(...markupNodes(options.markup));
+    }
     await alert.present();
     await alert.onDidDismiss();
     return pressed;

@@ -17,11 +17,18 @@ export interface AlertButton {
   role?: 'cancel' | 'destructive';
 }
 
+/** A piece of an alert's message: text (bold when asked) or a line break, never HTML. */
+export type AlertMarkup = { text: string; bold?: boolean } | { lineBreak: true };
+
 export interface AlertOptions {
   header?: string;
   subHeader?: string;
-  /** Fixed texts of the app only: may carry simple markup. */
+  /** Shown as text. */
   message: string;
+  /** Fixed formatting of the message, built as DOM nodes; replaces `message` on screen. */
+  markup?: AlertMarkup[];
+  /** Whether a tap outside closes the alert (default true). */
+  backdropDismiss?: boolean;
   buttons: AlertButton[];
 }
 

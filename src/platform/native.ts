@@ -11,7 +11,8 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { buildIcs, icsFileName } from './ics';
-import type { Platform, PlatformName } from './ports';
+import { createNativeFacebook } from './facebook-native';
+import type { Platform, PlatformName, PlatformSettings } from './ports';
 import { createNativeSecureStorage, createNativeStorage } from './storage';
 
 /** The standard in-app browser look: yellow toolbar over the app, as far as the plugin offers. */
@@ -26,7 +27,7 @@ function isCancel(error: unknown): boolean {
   return /cancel/i.test(String((error as { message?: string })?.message ?? error));
 }
 
-export function createNativePlatform(): Platform {
+export function createNativePlatform(settings: PlatformSettings = { FacebookAppId: '' }): Platform {
   const platform = Capacitor.getPlatform() as PlatformName;
   return {
     device: {
@@ -90,6 +91,7 @@ export function createNativePlatform(): Platform {
     },
     storage: createNativeStorage(),
     secureStorage: createNativeSecureStorage(),
+    facebook: settings.FacebookAppId ? createNativeFacebook() : undefined,
     backButton: {
       onBack(listener) {
         return listen(

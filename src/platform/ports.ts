@@ -88,6 +88,29 @@ export interface StorageBackend {
   remove(key: string): Promise<void>;
 }
 
+/** What a Facebook login ended in, in the Facebook client's terms. */
+export interface FacebookLoginResult {
+  /** "connected" once the user signed in and allowed the app; anything else means no profile. */
+  status: string;
+}
+
+/**
+ * The Facebook login client. Only ever used to pre-fill the registration form: nothing from it
+ * signs anybody in to the service.
+ */
+export interface FacebookLoginPort {
+  /** Signs in to Facebook asking for these permissions; rejects when it fails or is cancelled. */
+  login(permissions: readonly string[]): Promise<FacebookLoginResult>;
+  /** A Graph request for the user of the last login ("/me?fields=…"); rejects when it fails. */
+  api(path: string): Promise<Record<string, unknown>>;
+}
+
+/** Build-time settings some adapters need. */
+export interface PlatformSettings {
+  /** Empty: no Facebook client is offered. */
+  FacebookAppId: string;
+}
+
 export interface Platform {
   device: DevicePort;
   statusBar: StatusBarPort;
@@ -103,4 +126,6 @@ export interface Platform {
   secureStorage: StorageBackend;
   /** The device's back action, where the platform has one. */
   backButton?: BackButtonPort;
+  /** The Facebook login client; absent while no Facebook app is configured. */
+  facebook?: FacebookLoginPort;
 }

@@ -7,8 +7,10 @@ import type {
   GeolocationPort,
   InAppBrowserPort,
   Platform,
+  PlatformSettings,
   SharePort,
 } from './ports';
+import { browserFacebookDeps, createWebFacebook } from './facebook-web';
 import { buildIcs, icsFileName } from './ics';
 import { createWebSecureStorage, createWebStorage } from './storage';
 
@@ -100,7 +102,7 @@ export const webBackButton: BackButtonPort = {
   },
 };
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(settings: PlatformSettings = { FacebookAppId: '' }): Platform {
   return {
     device: createWebDevice(),
     statusBar: { setLightContent: async () => undefined }, // the page's theme-color does this
@@ -113,5 +115,8 @@ export function createWebPlatform(): Platform {
     storage: createWebStorage(),
     secureStorage: createWebSecureStorage(),
     backButton: webBackButton,
+    facebook: settings.FacebookAppId
+      ? createWebFacebook(browserFacebookDeps(settings.FacebookAppId))
+      : undefined,
   };
 }

@@ -149,7 +149,35 @@ export function countUnseen(messages: unknown): number {
   return Array.isArray(messages) ? messages.filter((m) => m && isUnseen(m as UserMessage)).length : 0;
 }
 
-/** A successful sign-in: anything else, whatever else it carries, is a refusal. */
+/**
+ * A successful sign-in: a non-empty token and no member `error`, whatever its value. Anything
+ * else is a refusal.
+ */
 export function isSignIn(reply: AuthReply | undefined): reply is AuthReply & { token: string } {
-  return typeof reply?.token === 'string' && reply.token !== '';
+  if (reply === null || typeof reply !== 'object' || 'error' in reply) return false;
+  return typeof reply.token === 'string' && reply.token !== '';
+}
+
+/** A registration went through: a sign-in reply that lists no refusal under `email`. */
+export function isRegistered(reply: AuthReply | undefined): reply is AuthReply & { token: string } {
+  return isSignIn(reply) && !Array.isArray(reply.email);
+}
+
+export const REFUSAL_FALLBACK = 'Please try again.';
+
+/**
+ * The text to show for a refused registration: the first of the `email` list, else the first
+ * text of any other list, else a plain "try again".
+ */
+export function refusalText(reply: AuthReply | undefined): string {
+  const first = (list: unknown) =>
+    Array.isArray(list) ? list.find((t): t is string => typeof t === 'string' && t !== '') : undefined;
+  if (reply === null || typeof reply !== 'object') return REFUSAL_FALLBACK;
+  const fromEmail = first(reply.email);
+  if (fromEmail !== undefined) return fromEmail;
+  for (const value of Object.values(reply)) {
+    const text = first(value);
+    if (text !== undefined) return text;
+  }
+  return REFUSAL_FALLBACK;
 }

@@ -8,7 +8,7 @@ import {
   type PubMapHost,
 } from '../../src/components/pub-map/pub-map-layer';
 import type { Pub } from '../../src/providers/records';
-import { FakeMapView } from '../support/fake-map-view';
+import { FakeMapView, type FakePopup } from '../support/fake-map-view';
 import { FakeOverlays } from '../support/fake-overlays';
 import { createFakePlatform } from '../support/fake-platform';
 import { FakePubsService, pub } from '../support/fake-pubs-service';
@@ -237,6 +237,50 @@ describe('the flying flag', () => {
     expect(mapView.map.flights).toEqual([{ center: p.coordinates, zoom: undefined }]);
   });
 
+  it.each([
+    // How the engine ends a place fly, and whether a fit was still animating when it began.
+    ['animated, ended by the engine', 'animate', false, 'finish'],
+    ['animated, stopped by a gesture', 'animate', false, 'gesture'],
+    ['jumped inside the call (reduced motion)', 'jump', false, 'none'],
+    ['jumped while the fit animates', 'jump', true, 'none'],
+    ['animated while the fit animates', 'animate', true, 'finish'],
+  ] as const)('a place fly %s loads the pubs exactly once', async (_, mode, fitRunning, end) => {
+    const stops = [pub(), pub({ coordinates: [-87.6, 41.9] })];
+    const { layer, mapView, pubsService, loading } = setup('editAgenda', { stops });
+    mapView.flyMode = mode;
+    layer.buildMap(stops[0].coordinates, fitRunning ? stops : []);
+    const map = mapView.map;
+    expect(map.moving !== undefined).toBe(fitRunning);
+    layer.flyToPlace([-89.65, 39.8], 12);
+    if (end === 'finish') map.finishMove();
+    if (end === 'gesture') map.gesture([-89.7, 39.9]);
+    expect(pubsService.loads).toHaveLength(1);
+    // A gesture stops the fly where it is (here, before it moved): the pubs of that place.
+    const [lng, lat] = stops[0].coordinates;
+    expect(pubsService.lastLoad.args).toEqual(
+      end === 'gesture'
+        ? { center: { lng, lat }, radius: 0.5 }
+        : { center: { lng: -89.65, lat: 39.8 }, radius: 1.5 },
+    );
+    // The flag is down: later movements load nothing.
+    map.gesture([-89.6, 39.7]);
+    layer.flyToStore(stops[0]);
+    map.finishMove();
+    expect(pubsService.loads).toHaveLength(1);
+    // Its answer ends the "Relocating..." wait.
+    pubsService.lastLoad.resolve([pub()]);
+    await settle();
+    expect(loading.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a jumping fly to a pub loads nothing', () => {
+    const { layer, mapView, pubsService } = setup('map');
+    mapView.flyMode = 'jump';
+    layer.buildMap(CHICAGO);
+    layer.flyToStore(pub());
+    expect(pubsService.loads).toHaveLength(1);
+  });
+
   it('a removed map never loads', () => {
     const { layer, mapView, pubsService } = setup('map');
     layer.buildMap(CHICAGO);
@@ -245,6 +289,59 @@ describe('the flying flag', () => {
     layer.removeMap();
     map.fire('moveend');
     expect(pubsService.loads).toHaveLength(1);
+  });
+});
+
+describe('answers and their map', () => {
+  it('an answer asked for a map that was rebuilt is not drawn and does not end the new wait', async () => {
+    const { layer, mapView, pubsService, host, loading } = setup('map');
+    layer.buildMap(CHICAGO);
+    const old = pubsService.lastLoad;
+    layer.buildMap([-87.7, 41.95]);
+    const current = pubsService.lastLoad;
+    old.resolve([pub({ city: 'Oak Park' }), pub()]);
+    await settle();
+    expect(mapView.map.shownMarkers).toHaveLength(0);
+    expect(host).toMatchObject({ pubs: [], placeholder: 'Enter City', showSpinner: true });
+    expect(loading.close).not.toHaveBeenCalled();
+    const fresh = [pub()];
+    current.resolve(fresh);
+    await settle();
+    expect(mapView.map.shownMarkers.map((m) => m.at)).toEqual([fresh[0].coordinates]);
+    expect(host.pubs).toBe(fresh);
+    expect(loading.close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['map', 'editAgenda'] as const)(
+    '%s screen: an answer after the map was removed changes nothing',
+    async (kind) => {
+      const { layer, mapView, pubsService, host, loading, overlays } = setup(kind);
+      layer.buildMap(CHICAGO);
+      void layer.loadLocalizedMarkers();
+      const map = mapView.map;
+      layer.removeMap();
+      for (const load of pubsService.loads) load.resolve(false);
+      await settle();
+      expect(loading.close).not.toHaveBeenCalled();
+      expect(overlays.toasts).toEqual([]);
+      expect(host.showError).toBe(false);
+      expect(map.shownMarkers).toHaveLength(0);
+    },
+  );
+
+  it('edit agenda: a map rebuilt without a load of its own lets the old answer end the wait', async () => {
+    const stops = [pub()];
+    const { layer, mapView, pubsService, host, loading } = setup('editAgenda', { stops });
+    layer.buildMap(stops[0].coordinates, stops);
+    host.showSpinner = true;
+    void layer.loadLocalizedMarkers();
+    // A stop reordered: the map is rebuilt with the hop markers alone.
+    layer.buildMap(stops[0].coordinates, stops);
+    pubsService.lastLoad.resolve([pub(), pub()]);
+    await settle();
+    expect(mapView.map.shownMarkers.filter((m) => m.visual.kind === 'pin')).toHaveLength(0);
+    expect(host.showSpinner).toBe(false);
+    expect(loading.close).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -294,6 +391,30 @@ describe('markers and popups', () => {
     expect(selected?.isOpen()).toBe(true);
     expect(host.showSearchLocations).toBe(false);
     expect(map.openPopups).toHaveLength(1);
+  });
+
+  it.each([
+    ['map', 'nearby pin', 'pin'],
+    ['editAgenda', 'nearby pin', 'pin'],
+    ['editAgenda', 'hop badge', 'badge'],
+    ['viewAgenda', 'hop badge', 'badge'],
+    ['editAgenda', 'selected stop', 'badge'],
+    ['map', 'selected pub', 'pin'],
+  ] as const)('%s screen: the popup of a %s clears a %s', async (kind, what, marker) => {
+    const stops = [pub(), pub()];
+    const { layer, mapView, pubsService } = setup(kind, { stops });
+    layer.buildMap(CHICAGO, kind === 'map' ? [] : stops);
+    if (kind === 'editAgenda') void layer.loadLocalizedMarkers();
+    if (kind !== 'viewAgenda') pubsService.lastLoad.resolve([pub()]);
+    await settle();
+    const map = mapView.map;
+    const popup =
+      what === 'nearby pin'
+        ? map.shownMarkers.find((m) => m.visual.kind === 'pin')?.popup
+        : what === 'hop badge'
+          ? map.shownMarkers.find((m) => m.visual.kind === 'badge')?.popup
+          : layer.createPopup(stops[1]);
+    expect((popup as FakePopup | undefined)?.options.marker).toBe(marker);
   });
 
   it('map screen createPopup opens the nearby content, closed by a map tap', async () => {

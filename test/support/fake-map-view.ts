@@ -55,12 +55,19 @@ export class FakeMarker implements MapMarker {
 }
 
 /**
+ * How `flyTo` moves: 'animate' starts a movement that `finishMove` ends; 'jump' ends it inside
+ * the call, "moveend" included, as MapLibre does when the user prefers reduced motion.
+ */
+export type FlyMode = 'animate' | 'jump';
+
+/**
  * A map whose camera moves only when the test says so: `flyTo` and `fitBounds` start a movement
  * (stopping a running one, which ends it), `finishMove` ends it. Events run at once.
  */
 export class FakeMap implements MapInstance {
   center: LngLat;
   zoom: number;
+  flyMode: FlyMode = 'animate';
   removed = false;
   resized = 0;
   touchRotation = true;
@@ -102,6 +109,7 @@ export class FakeMap implements MapInstance {
     this.stop();
     this.flights.push({ center, zoom });
     this.moving = { center, zoom: zoom ?? this.zoom };
+    if (this.flyMode === 'jump') this.finishMove();
   }
   fitBounds(coordinates: LngLat[], padding: number) {
     this.fits.push({ coordinates, padding });
@@ -185,6 +193,8 @@ export class FakeMapView implements MapView {
   readonly maps: FakeMap[] = [];
   /** The size every new map's container has. */
   size = { width: 412, height: 700 };
+  /** How every new map flies. */
+  flyMode: FlyMode = 'animate';
   setAccessToken(token: string) {
     this.tokens.push(token);
   }
@@ -192,6 +202,7 @@ export class FakeMapView implements MapView {
     const map = new FakeMap(options);
     map.width = this.size.width;
     map.height = this.size.height;
+    map.flyMode = this.flyMode;
     this.maps.push(map);
     return map;
   }

@@ -13,6 +13,9 @@ import type { DrawerState } from './drawer-state';
 defineIcon();
 addIcons({ 'chevron-up': chevronUp, 'chevron-down': chevronDown });
 
+const MAP_TOUCH_START = ['pointerdown'] as const;
+const MAP_TOUCH_END = ['pointerup', 'pointercancel'] as const;
+
 export class ContentDrawer extends LitElement {
   static override properties = {
     state: { attribute: false },
@@ -28,7 +31,11 @@ export class ContentDrawer extends LitElement {
   private bouncePlayed = false;
   private lastBounce = false;
   private watchedMap: HTMLElement | undefined;
-  private readonly onMapTouch = () => this.state?.mapTouched();
+  private readonly onMapTouch = (event: Event) => {
+    // The first finger's touch counts; a second finger of the same gesture adds nothing.
+    if ((event as PointerEvent).isPrimary === false) return;
+    this.state?.mapTouched();
+  };
 
   static override styles = css`
     :host {
@@ -134,14 +141,20 @@ export class ContentDrawer extends LitElement {
     this.unsubscribe = this.state?.subscribe(() => this.requestUpdate());
   }
 
+  /**
+   * Pointer events, so a mouse or a pen on the web closes the drawer as a finger does on the
+   * phone. A touch that the browser takes over for a gesture ends in "pointercancel" instead of
+   * "pointerup"; that is the end of the touch too.
+   */
   private watchMap(map: HTMLElement | undefined): void {
-    const event = this.state?.closeOnMapTouch === 'end' ? 'touchend' : 'pointerdown';
+    const events = this.state?.closeOnMapTouch === 'end' ? MAP_TOUCH_END : MAP_TOUCH_START;
     if (this.watchedMap) {
-      this.watchedMap.removeEventListener('pointerdown', this.onMapTouch);
-      this.watchedMap.removeEventListener('touchend', this.onMapTouch);
+      for (const event of [...MAP_TOUCH_START, ...MAP_TOUCH_END]) {
+        this.watchedMap.removeEventListener(event, this.onMapTouch);
+      }
     }
     this.watchedMap = map;
-    map?.addEventListener(event, this.onMapTouch, { passive: true });
+    for (const event of events) map?.addEventListener(event, this.onMapTouch, { passive: true });
   }
 
   /** The end of a touch (or a click) on the handle toggles the drawer. */

@@ -54,6 +54,11 @@ export interface MapSearchDeps {
   flyToPlace: (center: LngLat, zoom: number) => void;
   /** Moves the input focus to the pub box (its focus handler runs `checkFocus`). */
   focusPubBox: () => void;
+  /**
+   * Whether the screen is the active one and has its map: a look-up answered after the screen
+   * was left (or before its map exists) opens no overlay and flies nothing.
+   */
+  hasMap?: () => boolean;
 }
 
 /** One screen's view of its pub search, whatever the field names. */
@@ -164,6 +169,7 @@ export class MapSearch {
       return; // nothing found: the map stays where it is
     }
     if (!Array.isArray(center) || !center.every((n) => Number.isFinite(n))) return;
+    if (this.deps.hasMap && !this.deps.hasMap()) return;
     host.showSpinner = true;
     this.deps.showLoading(RELOCATING);
     this.deps.flyToPlace([center[0], center[1]], flyZoom);

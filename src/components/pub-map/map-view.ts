@@ -29,6 +29,11 @@ export interface PopupContent {
 export interface PopupOptions {
   /** Whether a tap on the map closes the popup. */
   closeOnClick: boolean;
+  /**
+   * The marker picture at the popup's point, which the popup must clear: a pin stands on the
+   * point (its tip there), a badge is centred on it. A pin when not given.
+   */
+  marker?: MarkerVisual['kind'];
 }
 
 export interface MapPopup {

@@ -23,13 +23,16 @@ import type {
 import { mapServiceAddress } from './map-service-address';
 import { markerElement, popupElement } from './marker-elements';
 import { offlineStyle } from './offline-style';
-import { OFFLINE_STYLE } from './pub-map-layer';
+import { ARCHIVE_STYLE, OFFLINE_STYLE } from './pub-map-layer';
 
 maplibregl.setWorkerUrl(workerUrl);
 addIcons({ 'information-circle-outline': informationCircleOutline });
 
-/** The popup sits above the 28-pixel marker pictures. */
-const POPUP_OFFSET = 30;
+/**
+ * Distance from the point to the popup's bottom edge: a pin (28 pixels) stands on its point, a
+ * badge (28 pixels) is centred on it; 2 pixels of air above either.
+ */
+const POPUP_OFFSET = { pin: 30, badge: 16 } as const;
 
 class LibrePopup implements MapPopup {
   private popup: maplibregl.Popup | undefined;
@@ -50,7 +53,7 @@ class LibrePopup implements MapPopup {
         closeOnClick: this.options.closeOnClick,
         closeOnMove: false,
         focusAfterOpen: false,
-        offset: POPUP_OFFSET,
+        offset: POPUP_OFFSET[this.options.marker ?? 'pin'],
         maxWidth: '280px',
         className: 'pub-popup',
       }).setDOMContent(popupElement(this.content));
@@ -149,6 +152,13 @@ class LibreMarker implements MapMarker {
   }
 }
 
+/** Land colour while the archive style arrives. */
+const BLANK_STYLE: maplibregl.StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e2dfda' } }],
+};
+
 class LibreMap implements MapInstance {
   readonly map: maplibregl.Map;
   removed = false;
@@ -161,15 +171,26 @@ class LibreMap implements MapInstance {
     options: CreateMapOptions,
     token: string,
   ) {
+    const archive = options.style.startsWith(ARCHIVE_STYLE)
+      ? options.style.slice(ARCHIVE_STYLE.length)
+      : undefined;
     this.map = new maplibregl.Map({
       container,
-      style: options.style === OFFLINE_STYLE ? offlineStyle() : options.style,
+      style: archive ? BLANK_STYLE : options.style === OFFLINE_STYLE ? offlineStyle() : options.style,
       center: options.center,
       zoom: options.zoom,
       scrollZoom: options.scrollZoom,
-      attributionControl: { compact: true },
+      // Bottom left, lifted above the screen's closed drawer (see pub-map.css).
+      attributionControl: false,
       transformRequest: (url) => ({ url: mapServiceAddress(url, token) }),
     });
+    this.map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
+    if (archive) {
+      // The archive style and its reader arrive with their own small chunk; pins do not wait.
+      void import('./archive-style').then(({ archiveStyle }) => {
+        if (!this.removed) this.map.setStyle(archiveStyle(archive));
+      });
+    }
   }
 
   remove(): void {

@@ -24,6 +24,8 @@ export type MapScreenKind = 'map' | 'editAgenda' | 'viewAgenda';
 
 /** The style name the MapLibre adapter answers with the light style built into the app. */
 export const OFFLINE_STYLE = 'app:offline-light';
+/** Followed by an archive's address: the adapter draws that PMTiles base map. */
+export const ARCHIVE_STYLE = 'app:archive:';
 
 export const NO_RESULTS = 'No results found, more locations are being added every day.';
 
@@ -47,7 +49,8 @@ export interface PubMapDeps {
   mapView: () => MapView;
   pubsService: Pick<PubsService, 'loadMarkers'>;
   browser: Pick<InAppBrowserPort, 'open'>;
-  config: Pick<AppConfig, 'MapViewAccessToken' | 'MapStyle' | 'WebSearchAddress'>;
+  config: Pick<AppConfig, 'MapViewAccessToken' | 'MapStyle' | 'WebSearchAddress'> &
+    Partial<Pick<AppConfig, 'MapTiles'>>;
   overlays: Pick<Overlays, 'toast'>;
   /** The screen's open overlay ("Please wait, loading ..." or "Relocating..."). */
   loading: Pick<LoadingSlot, 'close'>;
@@ -65,7 +68,17 @@ interface ScreenMap {
   /** Set by "flystart"; the end of that movement reloads the nearby pubs. */
   flying: boolean;
   nearby: MapMarker[];
+  /**
+   * While a place fly is being started: its target, and whether the engine already ended it
+   * inside the call (a jump, as with reduced motion).
+   */
+  starting?: { center: LngLat; zoom: number; ended: boolean };
+  /** Range searches asked for this map and not answered yet. */
+  loadsPending: number;
 }
+
+/** How close a camera must be to a fly's target to count as arrived (degrees, zoom levels). */
+const ARRIVED = 1e-6;
 
 /** Rounded zoom (halves upwards) to the radius sent with the range search. */
 export function radiusForZoom(zoom: number): number {
@@ -136,8 +149,11 @@ export class PubMapLayer {
     return this.map?.view.getCenter();
   }
 
+  /** The hosted style with a token, else the base map archive when set, else the offline style. */
   mapStyle(): string {
-    return this.deps.config.MapViewAccessToken ? this.deps.config.MapStyle : OFFLINE_STYLE;
+    const config = this.deps.config;
+    if (config.MapViewAccessToken) return config.MapStyle;
+    return config.MapTiles ? `${ARCHIVE_STYLE}${config.MapTiles}` : OFFLINE_STYLE;
   }
 
   /**
@@ -153,13 +169,20 @@ export class PubMapLayer {
       zoom: this.kind === 'viewAgenda' ? 16 : 14,
       scrollZoom: true,
     });
-    const map: ScreenMap = { view, flying: false, nearby: [] };
+    const map: ScreenMap = { view, flying: false, nearby: [], loadsPending: 0 };
     this.map = map;
     if (this.kind !== 'viewAgenda') {
       view.on('flystart', () => {
         map.flying = true;
       });
       view.on('moveend', () => {
+        const starting = map.starting;
+        if (starting) {
+          // Inside the fly call: either a running movement being stopped (loads nothing) or the
+          // fly itself ending at once (the engine jumped); `flyToPlace` loads for the latter.
+          if (this.arrived(view, starting)) starting.ended = true;
+          return;
+        }
         if (!map.flying) return;
         void this.loadLocalizedMarkers();
         map.flying = false;
@@ -193,19 +216,30 @@ export class PubMapLayer {
     if (this.kind === 'map') host.showSpinner = true;
     const center = asked.view.getCenter();
     const radius = radiusForZoom(asked.view.getZoom());
+    asked.loadsPending += 1;
     const answer = await this.deps.pubsService.loadMarkers(
       { lat: center.lat, lng: wrapLongitude(center.lng) },
       radius,
     );
+    asked.loadsPending -= 1;
     mark('pubs:answer');
-    // The map may have been rebuilt meanwhile (the answer then draws on the new one) or removed.
     const map = this.map;
-    if (this.kind === 'map') this.answerMapScreen(map, answer);
+    if (map !== asked) {
+      // Asked for a map that is gone: its pubs belong to another place, and the overlay on show
+      // now (if any) waits for the new map's own load. Only a map rebuilt without a load of its
+      // own leaves the wait to this answer.
+      if (map && map.loadsPending === 0) {
+        this.deps.loading.close();
+        host.showSpinner = false;
+      }
+      return;
+    }
+    if (this.kind === 'map') this.answerMapScreen(answer);
     else this.answerEditAgenda(map, answer);
     mark('pubs:markers');
   }
 
-  private answerMapScreen(map: ScreenMap | undefined, answer: Pub[] | false): void {
+  private answerMapScreen(answer: Pub[] | false): void {
     const host = this.host;
     if (!Array.isArray(answer)) {
       host.showError = true;
@@ -215,7 +249,7 @@ export class PubMapLayer {
       return;
     }
     host.showError = false;
-    if (map) this.updateMapMarkers(answer);
+    this.updateMapMarkers(answer);
     host.pubs = answer;
     host.showDrawer = true;
     const first = answer[0];
@@ -231,12 +265,12 @@ export class PubMapLayer {
     host.showSearchLocations = false;
   }
 
-  private answerEditAgenda(map: ScreenMap | undefined, answer: Pub[] | false): void {
+  private answerEditAgenda(map: ScreenMap, answer: Pub[] | false): void {
     const host = this.host;
-    if (map) this.removeNearby(map);
+    this.removeNearby(map);
     if (Array.isArray(answer)) {
       const stopIds = new Set((this.deps.stops?.() ?? []).map((stop) => stop.id));
-      if (map) this.updateMapMarkers(answer.filter((pub) => !stopIds.has(pub.id)));
+      this.updateMapMarkers(answer.filter((pub) => !stopIds.has(pub.id)));
       host.showLocationList = false;
       host.showSearchLocations = false;
       host.showSpinner = false;
@@ -271,7 +305,8 @@ export class PubMapLayer {
    */
   createMarker(pub: Pub, options: { popup?: MapPopup; fly?: boolean } = {}): MapMarker {
     const map = this.requireMap();
-    const popup = options.popup ?? map.view.createPopup(this.nearbyContent(pub), { closeOnClick: true });
+    const popup =
+      options.popup ?? map.view.createPopup(this.nearbyContent(pub), { closeOnClick: true, marker: 'pin' });
     const fly = options.fly ?? true;
     const marker = map.view.addMarker({ kind: 'pin', label: text(pub.name) }, pub.coordinates, {
       popup,
@@ -302,8 +337,9 @@ export class PubMapLayer {
     this.closeOpenPopups(map.view);
     const popup =
       this.kind === 'map'
-        ? map.view.createPopup(this.nearbyContent(pub), { closeOnClick: true })
-        : map.view.createPopup(this.plainContent(pub), { closeOnClick: false });
+        ? map.view.createPopup(this.nearbyContent(pub), { closeOnClick: true, marker: 'pin' })
+        : // The selected stop is one of the hop's numbered badges.
+          map.view.createPopup(this.plainContent(pub), { closeOnClick: false, marker: 'badge' });
     popup.openAt(pub.coordinates);
     return popup;
   }
@@ -315,7 +351,10 @@ export class PubMapLayer {
     const box: LngLat[] = [];
     stops.forEach((stop, index) => {
       box.push(stop.coordinates);
-      const popup = map.view.createPopup(this.plainContent(stop), { closeOnClick: true });
+      const popup = map.view.createPopup(this.plainContent(stop), {
+        closeOnClick: true,
+        marker: 'badge',
+      });
       map.view.addMarker(
         { kind: 'badge', number: index + 1, label: `${index + 1}. ${text(stop.name)}` },
         stop.coordinates,
@@ -346,12 +385,35 @@ export class PubMapLayer {
     void this.loadLocalizedMarkers();
   }
 
-  /** A place search's fly: its end reloads the nearby pubs. */
+  /**
+   * A place search's fly: its end reloads the nearby pubs once, however the engine moves: the
+   * end of an animation, a user's gesture stopping it, or a jump that ends inside the call.
+   */
   flyToPlace(center: LngLat, zoom: number): void {
     const map = this.map;
     if (!map) return;
-    map.view.flyTo(center, zoom);
+    const starting = { center, zoom, ended: false };
+    map.starting = starting;
+    try {
+      map.view.flyTo(center, zoom);
+    } finally {
+      map.starting = undefined;
+    }
     map.view.fire('flystart');
+    if (starting.ended && map.flying) {
+      void this.loadLocalizedMarkers();
+      map.flying = false;
+    }
+  }
+
+  /** Closes whatever popup is open. */
+  closeOpenPopup(): void {
+    if (this.map) this.closeOpenPopups(this.map.view);
+  }
+
+  /** The drawing surface takes its container's size again (the screen was hidden meanwhile). */
+  resize(): void {
+    this.map?.view.resize();
   }
 
   /** A web search about the pub, in the in-app browser. */
@@ -367,6 +429,15 @@ export class PubMapLayer {
 
   private plainContent(pub: Pub): PopupContent {
     return { heading: text(pub.name), text: addressLine(pub), controls: [] };
+  }
+
+  private arrived(view: MapInstance, target: { center: LngLat; zoom: number }): boolean {
+    const at = view.getCenter();
+    return (
+      Math.abs(at.lng - wrapLongitude(target.center[0])) < ARRIVED &&
+      Math.abs(at.lat - target.center[1]) < ARRIVED &&
+      Math.abs(view.getZoom() - target.zoom) < ARRIVED
+    );
   }
 
   private closeOpenPopups(view: MapInstance, keep?: MapPopup): void {

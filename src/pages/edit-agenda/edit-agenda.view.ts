@@ -1,6 +1,268 @@
-import { defineTitledPage } from '../../app/titled-page';
+/**
+ * The edit agenda screen: the header band with name, Save or Start and the date block; the map
+ * with the search boxes; the share button; the drawer with the stops, reordered by their handles
+ * and removed by a long press. The map engine arrives in its own chunk.
+ */
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineReorder } from '@ionic/core/components/ion-reorder.js';
+import { defineCustomElement as defineReorderGroup } from '@ionic/core/components/ion-reorder-group.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { createOutline, informationCircleOutline, shareSocial } from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import { systemClock } from '../../app/clock';
+import { PageElement } from '../../app/page-element';
+import centerButtonImage from '../../assets/imgs/center-button.svg';
+import '../../components/content-drawer/content-drawer';
+import '../../components/content-messages/content-messages';
+import { formatDate, formatTime } from '../../components/date-picker/dates';
+import { searchBoxes } from '../../components/map-search/map-search.view';
+import { loadMapView } from '../../components/pub-map/load-map-view';
+import type { HopStop } from '../../providers/records';
+import { EditAgendaPage } from './edit-agenda.page';
+import './edit-agenda.css';
 
-defineTitledPage('edit-agenda-page', {
-  title: 'Edit Agenda',
-  line: 'Add pubs, put them in order and set the time of your hop.',
+defineButton();
+defineItem();
+defineList();
+defineReorder();
+defineReorderGroup();
+defineSpinner();
+defineIcon();
+addIcons({
+  'create-outline': createOutline,
+  'information-circle-outline': informationCircleOutline,
+  'share-social': shareSocial,
 });
+
+/** How long a finger must rest on a stop before it asks to remove it. */
+const LONG_PRESS_MS = 600;
+/** A finger that moves further is scrolling, not pressing. */
+const LONG_PRESS_SLOP = 10;
+
+interface ReorderDetail {
+  from: number;
+  to: number;
+  complete(data?: boolean | unknown[]): unknown;
+}
+
+export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
+  private mapElement: HTMLElement | undefined;
+  private press: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined;
+  /** The click that ends a long press is not a tap. */
+  private pressed = false;
+
+  protected createController(): EditAgendaPage {
+    return new EditAgendaPage(
+      {
+        services: this.services,
+        nav: this.nav,
+        clock: systemClock,
+        loadMapView,
+        container: () => this.querySelector<HTMLElement>('.agenda-map') ?? this,
+        focusPubBox: () => {
+          const box = this.querySelector('.pub-box') as { setFocus?: () => Promise<void> } | null;
+          void box?.setFocus?.();
+        },
+        releaseFocus: () => {
+          const active = document.activeElement;
+          if (active instanceof HTMLElement && this.contains(active)) active.blur();
+        },
+      },
+      this.params,
+    );
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void loadMapView().catch(() => undefined);
+  }
+
+  protected override firstUpdated(): void {
+    this.mapElement = this.querySelector<HTMLElement>('.agenda-map') ?? undefined;
+    this.requestUpdate();
+    super.firstUpdated();
+  }
+
+  private pressStart(event: PointerEvent, stop: HopStop): void {
+    this.pressEnd();
+    this.pressed = false;
+    const timer = setTimeout(() => {
+      this.press = undefined;
+      this.pressed = true;
+      void this.page.removePubFromList(stop);
+    }, LONG_PRESS_MS);
+    this.press = { timer, x: event.clientX, y: event.clientY };
+  }
+
+  private pressMove(event: PointerEvent): void {
+    const press = this.press;
+    if (!press) return;
+    if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > LONG_PRESS_SLOP) this.pressEnd();
+  }
+
+  private pressEnd(): void {
+    if (this.press) clearTimeout(this.press.timer);
+    this.press = undefined;
+  }
+
+  private tapStop(stop: HopStop): void {
+    if (this.pressed) {
+      this.pressed = false;
+      return;
+    }
+    this.page.itemSelected(stop);
+  }
+
+  private onReorder(event: Event): void {
+    const detail = (event as CustomEvent<ReorderDetail>).detail;
+    // The list is drawn from the agenda: the rows go back and the new order renders them.
+    detail.complete(false);
+    this.page.reorderPubs(detail.from, detail.to);
+  }
+
+  private stopRow(stop: HopStop, index: number) {
+    const page = this.page;
+    return html`<ion-item class="stop-row" lines="full">
+      <span class="stop-number" slot="start">${index + 1}</span>
+      <div
+        class="stop-text"
+        role="button"
+        tabindex="0"
+        @pointerdown=${(e: PointerEvent) => this.pressStart(e, stop)}
+        @pointermove=${(e: PointerEvent) => this.pressMove(e)}
+        @pointerup=${() => this.pressEnd()}
+        @pointercancel=${() => this.pressEnd()}
+        @pointerleave=${() => this.pressEnd()}
+        @contextmenu=${(e: Event) => e.preventDefault()}
+        @click=${() => this.tapStop(stop)}
+      >
+        <span class="stop-name">${stop.name}</span>
+        <span class="stop-address">${stop.address_ln1}, ${stop.city} ${stop.state}</span>
+      </div>
+      <button class="stop-info" slot="end" aria-label="Pub info" @click=${() => page.pubInfo(stop)}>
+        <ion-icon name="information-circle-outline" aria-hidden="true"></ion-icon>
+      </button>
+      <ion-reorder slot="end" aria-label="Move"></ion-reorder>
+    </ion-item>`;
+  }
+
+  override render() {
+    const page = this.page;
+    return html`
+      <div class="edit-screen">
+        <header class="agenda-header">
+          <div class="agenda-header-main">
+            <button class="agenda-name" @click=${() => void page.editAgendaData()}>
+              <span class="agenda-name-text">${page.hopName}</span>
+              <ion-icon name="create-outline" aria-label="Edit name, date and time"></ion-icon>
+            </button>
+            ${
+              page.showPublishBtn
+                ? html`<ion-button
+                    class="save-hop"
+                    color="secondary"
+                    size="small"
+                    @click=${() => void page.publishHop()}
+                  >
+                    ${page.buttonName}
+                    ${
+                      page.showSaveSpinner
+                        ? html`<ion-spinner name="crescent" class="save-spinner"></ion-spinner>`
+                        : nothing
+                    }
+                  </ion-button>`
+                : nothing
+            }
+            ${
+              page.showViewAgendaBtn
+                ? html`<ion-button
+                    class="start-hop"
+                    color="secondary"
+                    size="small"
+                    @click=${() => void page.startHop()}
+                    >Start</ion-button
+                  >`
+                : nothing
+            }
+          </div>
+          <button
+            class="agenda-date"
+            aria-label="Edit name, date and time"
+            @click=${() => void page.editAgendaData()}
+          >
+            <span class="agenda-date-day">${formatDate(page.hopDate, 'ddd, MMM')}</span>
+            <span class="agenda-date-number">${formatDate(page.hopDate, 'D')}</span>
+            <span class="agenda-date-time">${formatTime(page.hopTime, 'h:mm a')}</span>
+          </button>
+        </header>
+        <div class="agenda-map-area">
+          <div class="agenda-map" id=${`map_agenda_${page.map_id}`}></div>
+          ${searchBoxes(
+            {
+              showPubRow: true,
+              pubTerm: page.searchTermAgenda,
+              showPubResults: page.showPubsListAgenda,
+              pubResults: page.searchItems,
+              pubCount: page.filterPubsCount,
+              showSpinner: page.showSearchSpinnerAgenda,
+              showPlaceRow: page.showSearchLocations,
+              placeTerm: page.searchLocation,
+              placeholder: page.placeholder,
+              showPlaceList: page.showLocationList,
+              placeResults: page.locationitems,
+              placeCount: page.filterLocationCount,
+            },
+            {
+              pubInput: (value) => (page.searchTermAgenda = value),
+              pubEnter: () => void page.filterPubsAgenda(),
+              placeInput: (value) => (page.searchLocation = value),
+              placeEnter: () => void page.filterLocation(),
+              focus: () => page.checkFocus(),
+              clear: () => page.onClear(),
+              selectPub: (pub) => page.searchItemSelected(pub),
+              selectPlace: (place) => void page.locationSelected(place),
+            },
+          )}
+        </div>
+        <div class="map-buttons">
+          <ion-button class="search-area" shape="round" size="small" @click=${() => page.searchArea()}>
+            Search this Area
+            ${
+              page.showSpinner
+                ? html`<ion-spinner name="crescent" class="search-area-spinner"></ion-spinner>`
+                : nothing
+            }
+          </ion-button>
+          <button class="center-button" aria-label="Centre the map" @click=${() => page.centerMap()}>
+            <img src=${centerButtonImage} alt="" width="44" height="44" />
+          </button>
+        </div>
+        ${
+          page.showShareButton
+            ? html`<button class="share-hop" aria-label="Share this hop" @click=${() => page.shareHop()}>
+                <ion-icon name="share-social" aria-hidden="true"></ion-icon>
+              </button>`
+            : nothing
+        }
+        ${
+          page.showDrawer
+            ? html`<content-drawer .state=${page.drawer} .map=${this.mapElement}>
+                <ion-list class="agenda-list" lines="full">
+                  <ion-reorder-group .disabled=${false} @ionReorderEnd=${(e: Event) => this.onReorder(e)}>
+                    ${page.pubs.map((stop, index) => this.stopRow(stop, index))}
+                  </ion-reorder-group>
+                </ion-list>
+              </content-drawer>`
+            : nothing
+        }
+        ${page.showMessage ? html`<content-messages .name=${page.theMessage}></content-messages>` : nothing}
+      </div>
+    `;
+  }
+}
+
+customElements.define('edit-agenda-page', EditAgendaPageElement);

@@ -1,6 +1,51 @@
-import { defineTitledPage } from '../../app/titled-page';
+import { html } from 'lit';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { PageElement } from '../../app/page-element';
+import { hopItem } from '../../components/hop-list/hop-item';
+import { placeLine } from '../../components/hop-list/hop-lines';
+import { FeaturedHopsPage } from './featured-hops.page';
 
-defineTitledPage('featured-hops-page', {
-  title: 'Featured Hops',
-  line: 'Hand-picked crawls happening soon will show up here.',
-});
+defineHeader();
+defineToolbar();
+defineTitle();
+defineContent();
+defineList();
+
+export class FeaturedHopsPageElement extends PageElement<FeaturedHopsPage> {
+  protected createController(): FeaturedHopsPage {
+    const { hopsProvider, overlays, log } = this.services;
+    return new FeaturedHopsPage({ hopsProvider, overlays, log, nav: this.nav });
+  }
+
+  override render() {
+    const page = this.page;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-title>Featured Hops</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list class="hop-list featured-hops" lines="full">
+          ${page.featuredHops.map((hop) =>
+            hopItem(
+              {
+                name: String(hop.hop_name ?? ''),
+                when: String(hop.time_string ?? ''),
+                place: placeLine(hop.pubs),
+                badge: 'View',
+              },
+              () => void page.viewAgendaClick(hop.hop_id),
+            ),
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('featured-hops-page', FeaturedHopsPageElement);

@@ -1,6 +1,7 @@
 /**
- * The first-run intro: three picture slides and "Skip". While it shows, the tab bars are hidden so
- * the pictures fill the display, also when the profile's "Help" shows it inside the tab shell.
+ * The first-run intro: three picture slides and "Skip". While it shows, the tab bars are fully
+ * transparent so the pictures fill the display, also when the profile's "Help" shows it inside the
+ * tab shell. They stay in place and answer taps, so a tab tap leaves the intro as well.
  */
 import type { Navigation, NavStack } from '../../app/navigation';
 import type { KeyValueStore } from '../../providers/key-value-store';
@@ -9,7 +10,8 @@ export const SLIDES = ['slide1.png', 'slide2.png', 'slide3.png'] as const;
 
 /** The screen's one effect on the frame around it. */
 export interface TabBarChrome {
-  setTabBarsShown(shown: boolean): void;
+  /** Fully opaque (true) or fully transparent (false), every tab bar on screen. */
+  setTabBarsOpaque(opaque: boolean): void;
 }
 
 export interface IntroPageDeps {
@@ -23,19 +25,19 @@ export class IntroPage {
   constructor(private readonly deps: IntroPageDeps) {}
 
   loaded(): void {
-    this.deps.chrome.setTabBarsShown(false);
+    this.deps.chrome.setTabBarsOpaque(false);
   }
 
   entered(): void {
-    this.deps.chrome.setTabBarsShown(false);
+    this.deps.chrome.setTabBarsOpaque(false);
   }
 
   left(): void {
-    this.deps.chrome.setTabBarsShown(true);
+    this.deps.chrome.setTabBarsOpaque(true);
   }
 
   destroyed(): void {
-    this.deps.chrome.setTabBarsShown(true);
+    this.deps.chrome.setTabBarsOpaque(true);
   }
 
   skip(): Promise<void> {

@@ -21,9 +21,9 @@ const PICTURES = [
   { src: slide3, alt: 'Share it and follow the crawl with friends' },
 ];
 
-/** Hides every tab bar on screen through one class on the document. */
+/** Every tab bar on screen turns transparent through one class on the document. */
 const documentChrome: TabBarChrome = {
-  setTabBarsShown: (shown) => document.body.classList.toggle('tab-bars-hidden', !shown),
+  setTabBarsOpaque: (opaque) => document.body.classList.toggle('tab-bars-transparent', !opaque),
 };
 
 interface SwiperHost extends HTMLElement {

@@ -240,6 +240,7 @@ export class MapPage {
       },
       flyToPlace: (center, zoom) => this.mapLayer?.flyToPlace(center, zoom),
       focusPubBox: this.deps.focusPubBox,
+      hasMap: () => this.mapLayer?.hasMap === true,
     });
     return this.searchBoxes;
   }

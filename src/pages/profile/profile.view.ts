@@ -1,6 +1,114 @@
-import { defineTitledPage } from '../../app/titled-page';
+/**
+ * The profile's layout: the account card with its counters, then the settings list. No title bar.
+ */
+import { html, nothing } from 'lit';
+import { addIcons } from 'ionicons';
+import {
+  documentTextOutline,
+  helpCircleOutline,
+  notificationsOutline,
+  shareSocialOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { PageElement } from '../../app/page-element';
+import { capitalizeWords, ProfilePage } from './profile.page';
+import './profile.css';
 
-defineTitledPage('profile-page', {
-  title: 'Profile',
-  line: 'Your account, your hops and your messages, all in one place.',
+defineContent();
+defineButton();
+defineList();
+defineItem();
+defineItemDivider();
+defineLabel();
+defineBadge();
+defineIcon();
+
+addIcons({
+  'notifications-outline': notificationsOutline,
+  'share-social-outline': shareSocialOutline,
+  'help-circle-outline': helpCircleOutline,
+  'shield-checkmark-outline': shieldCheckmarkOutline,
+  'document-text-outline': documentTextOutline,
 });
+
+export class ProfilePageElement extends PageElement<ProfilePage> {
+  protected createController(): ProfilePage {
+    const { config, userProvider, hopsProvider, analytics, events, overlays, platform, log } = this.services;
+    return new ProfilePage({
+      config,
+      userProvider,
+      hopsProvider,
+      analytics,
+      events,
+      overlays,
+      share: platform.share,
+      browser: platform.browser,
+      log,
+      nav: this.nav,
+    });
+  }
+
+  override render() {
+    const page = this.page;
+    const row = (icon: string, text: string, action: () => unknown, end: unknown = nothing) => html`
+      <ion-item button detail @click=${() => void action()}>
+        <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
+        <ion-label>${text}</ion-label>
+        ${end}
+      </ion-item>
+    `;
+    return html`
+      <ion-content class="profile-content">
+        <section class="profile-card">
+          <div class="profile-picture" aria-hidden="true">
+            ${
+              page.fbImage && page.profileImg
+                ? html`<img src=${page.profileImg} alt="" @error=${() => page.pictureFailed()} />`
+                : html`<span class="profile-initial">${page.firstInitial ?? ''}</span>`
+            }
+          </div>
+          <h1 class="profile-name">${capitalizeWords(page.profileName ?? '')}</h1>
+          <p class="profile-email">${page.profileEmail ?? ''}</p>
+          <ion-button class="profile-logout" fill="outline" size="small" @click=${() => page.logOut()}>
+            Log Out
+          </ion-button>
+          <div class="profile-counters">
+            <button class="profile-counter" type="button" @click=${() => page.viewMyHops()}>
+              <span class="profile-count">${page.hopCount}</span>
+              <span class="profile-count-label">My Hops</span>
+            </button>
+            <button class="profile-counter" type="button" @click=${() => page.viewMyHops()}>
+              <span class="profile-count">${page.joinedCount}</span>
+              <span class="profile-count-label">Joined</span>
+            </button>
+          </div>
+        </section>
+        <ion-list class="profile-settings" lines="full">
+          ${row(
+            'notifications-outline',
+            'Notifications',
+            () => page.viewNotifications(),
+            page.profileBadgeCount === ''
+              ? nothing
+              : html`<ion-badge slot="end" color="danger">${page.profileBadgeCount}</ion-badge>`,
+          )}
+          ${row('share-social-outline', 'Share App', () => page.shareApp())}
+          ${row('help-circle-outline', 'Help', () => page.help())}
+          <ion-item-divider class="profile-divider"></ion-item-divider>
+          ${row('shield-checkmark-outline', 'Privacy Policy', () => page.privacyPolicy())}
+          ${row('document-text-outline', 'Terms of Service', () => page.termsOfService())}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('profile-page', ProfilePageElement);

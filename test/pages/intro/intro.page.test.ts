@@ -7,7 +7,7 @@ function setup(inTab: boolean) {
   const store = { set: vi.fn() };
   const shown: boolean[] = [];
   const nav = inTab ? navigation.tabs[3] : navigation.root;
-  const page = new IntroPage({ store, navigation, nav, chrome: { setTabBarsShown: (s) => shown.push(s) } });
+  const page = new IntroPage({ store, navigation, nav, chrome: { setTabBarsOpaque: (s) => shown.push(s) } });
   return { page, navigation, store, shown };
 }
 
@@ -29,7 +29,7 @@ describe('IntroPage', () => {
   it.each([
     ['left', (p: IntroPage) => p.left()],
     ['removed', (p: IntroPage) => p.destroyed()],
-  ])('hides the tab bars while it shows and brings them back when %s', (_label, leave) => {
+  ])('makes the tab bars transparent while it shows and opaque again when %s', (_label, leave) => {
     const t = setup(true);
     t.page.loaded();
     expect(t.shown).toEqual([false]);

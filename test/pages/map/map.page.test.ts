@@ -214,3 +214,63 @@ describe('popups and the list', () => {
     expect(s.page).toMatchObject({ locationName: 'Springfield, IL', showSearchLocations: false });
   });
 });
+
+describe('overlays that end', () => {
+  it('with reduced motion the city fly jumps, and its load still closes "Relocating..."', async () => {
+    const s = setup();
+    s.mapView.flyMode = 'jump';
+    await active(s);
+    s.pubsService.lastLoad.resolve([pub()]);
+    await flush();
+    const choosing = s.page.locationSelected({ city: 'Milwaukee', state: 'WI' });
+    s.pubsService.lookups[0].resolve([-87.9065, 43.0389]);
+    await choosing;
+    await flush();
+    expect(s.pubsService.loads).toHaveLength(2);
+    expect(s.pubsService.lastLoad.args.center).toEqual({ lng: -87.9065, lat: 43.0389 });
+    s.pubsService.lastLoad.resolve([pub({ city: 'Milwaukee', state: 'WI' })]);
+    await flush();
+    expect(s.overlays.loadings.map((l) => l.message)).toEqual([LOADING_TEXT, 'Relocating...']);
+    expect(s.overlays.openLoadings).toHaveLength(0);
+    expect(s.page).toMatchObject({ locationName: 'Milwaukee, WI', showSpinner: false });
+  });
+
+  it('a place look-up answered after the tab was left opens no overlay and flies nothing', async () => {
+    const s = setup();
+    await active(s);
+    s.pubsService.lastLoad.resolve([pub()]);
+    await flush();
+    const choosing = s.page.locationSelected({ city: 'Milwaukee', state: 'WI' });
+    s.page.left();
+    s.pubsService.lookups[0].resolve([-87.9065, 43.0389]);
+    await choosing;
+    await flush();
+    expect(s.overlays.loadings.map((l) => l.message)).toEqual([LOADING_TEXT]);
+    expect(s.overlays.openLoadings).toHaveLength(0);
+    expect(s.mapView.map.flights).toEqual([]);
+    expect(s.page.showSpinner).toBe(false);
+  });
+
+  it("back on the tab, the old map's load neither closes the new overlay nor draws", async () => {
+    const s = setup();
+    await active(s);
+    const old = s.pubsService.lastLoad;
+    s.page.left();
+    const entering = s.page.entered();
+    await flush();
+    old.resolve([pub({ city: 'Oak Park' })]);
+    await flush();
+    expect(s.overlays.openLoadings.map((l) => l.message)).toEqual([LOADING_TEXT]);
+    expect(s.page.pubs).toEqual([]);
+    s.platform.geolocation.answer(HERE);
+    await entering;
+    expect(s.mapView.maps).toHaveLength(2);
+    expect(s.mapView.map.shownMarkers).toHaveLength(0);
+    const fresh = [pub(), pub()];
+    s.pubsService.lastLoad.resolve(fresh);
+    await flush();
+    expect(s.overlays.openLoadings).toHaveLength(0);
+    expect(s.mapView.map.shownMarkers).toHaveLength(2);
+    expect(s.page.pubs).toBe(fresh);
+  });
+});

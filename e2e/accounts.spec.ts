@@ -1,0 +1,147 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, presetStore, readStore, seedHop, signUp, test } from './support/fixtures';
+
+const SHOTS = process.env.SHOTS_DIR;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+// The phone size the screens are drawn for.
+test.use({ viewport: { width: 390, height: 844 } });
+
+const loginScreen = (page: Page) => page.locator('login-page');
+const createScreen = (page: Page) => page.locator('create-account-page');
+const joinScreen = (page: Page) => page.locator('join-hop-page');
+const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+
+/** Types into an Ionic input found by its label. */
+async function fill(scope: ReturnType<Page['locator']>, label: string, value: string) {
+  const input = scope.locator('ion-input', { hasText: label }).locator('input');
+  await input.tap();
+  await input.fill(value);
+}
+
+/** Picks a day in the birthday calendar: the year from the month-and-year wheel, then the day. */
+async function pickBirthday(page: Page, date: { year: number; month: string; day: number }) {
+  await createScreen(page).locator('ion-input.account-birthday').tap();
+  const picker = page.locator('ion-modal.birthday-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.locator('.calendar-month-year-toggle').tap();
+  await picker.locator(`ion-picker-column-option`, { hasText: String(date.year) }).tap();
+  await picker.locator(`ion-picker-column-option`, { hasText: date.month }).tap();
+  await picker.locator('.calendar-month-year-toggle').tap();
+  await picker
+    .locator('.calendar-month:not([aria-hidden="true"]) .calendar-day:not([disabled])', {
+      hasText: new RegExp(`^${date.day}$`),
+    })
+    .first()
+    .tap();
+  await picker.getByRole('button', { name: 'Done' }).tap();
+  await expect(page.locator('ion-modal.birthday-modal')).toHaveCount(0);
+}
+
+/** The join flow's way to the log-in screen: the link, "Join This Hop", the shell's hand-over. */
+async function joinSignedOut(page: Page, hopId: number, hopName: string) {
+  await presetStore(page, { introShown: true });
+  await page.goto(`/joinhop/${hopId}`);
+  await expect(joinScreen(page)).toContainText(`"${hopName}"`);
+  await page.getByRole('button', { name: 'Join This Hop' }).tap();
+  await expect(loginScreen(page)).toBeVisible();
+  // The log-in screen covers the whole display: no tab bar around it.
+  await expect(page.locator('ion-app > ion-nav > login-page')).toHaveCount(1);
+  await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+}
+
+async function joinedHopsOf(baseURL: string, token: string, userId: number) {
+  const q = `user_id=${userId}&token=${encodeURIComponent(token)}`;
+  const reply = await fetch(`${baseURL}/api/v1/getJoinedHops?${q}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await reply.json()) as { data: { hop_id: number }[] }).data.map((h) => Number(h.hop_id));
+}
+
+test('a join link while signed out: sign in (a wrong password first) and land on My Hops, joined, without a second tap', async ({
+  page,
+  baseURL,
+}) => {
+  const hop = await seedHop(baseURL!, { name: 'Lakeside Crawl' });
+  const me = await signUp(baseURL!);
+  await joinSignedOut(page, hop.hop_id, 'Lakeside Crawl');
+  await shot(page, 'login');
+
+  const login = loginScreen(page);
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  await expect(login.getByText('Please complete all required fields')).toBeVisible();
+
+  await fill(login, 'Email', me.email);
+  await fill(login, 'Password', 'not-the-password');
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  await expect(login.getByText('Invalid email or password... please try again.')).toBeVisible();
+  await expect(login.locator('ion-spinner')).toHaveCount(0);
+  await shot(page, 'login-refused');
+
+  await fill(login, 'Password', me.password);
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+
+  // Straight through the join screen to the greeting and My Hops.
+  const banner = page.locator('content-messages');
+  await expect(banner).toContainText('Joined Hop');
+  await expect(selectedTab(page)).toContainText('My Hops');
+  await expect(banner).toHaveCount(0);
+  expect(await joinedHopsOf(baseURL!, me.token, Number(me.user.id))).toContain(hop.hop_id);
+  const token = await readStore<string>(page, 'token');
+  expect(token).toEqual(expect.any(String));
+  expect(token).not.toBe(me.token);
+});
+
+test('a join link while signed out: register instead (too young first, then an address taken), then one tap joins', async ({
+  page,
+  baseURL,
+}) => {
+  const hop = await seedHop(baseURL!, { name: 'Harbour Lights' });
+  const taken = await signUp(baseURL!);
+  await joinSignedOut(page, hop.hop_id, 'Harbour Lights');
+  await loginScreen(page).getByRole('button', { name: 'Create Account' }).tap();
+
+  const form = createScreen(page);
+  await expect(form.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  await fill(form, 'Full Name', 'Robin Newcomer');
+  const thisYear = new Date().getFullYear();
+  await pickBirthday(page, { year: thisYear - 20, month: 'January', day: 1 });
+  await expect(form.locator('ion-input.account-birthday input')).toHaveValue(`01/01/${thisYear - 20}`);
+  await fill(form, 'Email', taken.email);
+  await fill(form, 'Password', 'a-new-password');
+  await form.locator('ion-checkbox').tap();
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await expect(form.getByText('You MUST be 21 years of age to use Taplark')).toBeVisible();
+  await shot(page, 'create-account-too-young');
+
+  await pickBirthday(page, { year: thisYear - 30, month: 'March', day: 15 });
+  await expect(form.locator('ion-input.account-birthday input')).toHaveValue(`03/15/${thisYear - 30}`);
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await expect(form.getByText('This e-mail address has already been taken.')).toBeVisible();
+  await expect(form.getByText('You MUST be 21 years of age to use Taplark')).toHaveCount(0);
+  await expect(form.locator('ion-spinner')).toHaveCount(0);
+  await shot(page, 'create-account-refused');
+
+  const email = `newcomer-${Date.now()}@example.test`;
+  await fill(form, 'Email', email);
+  await form.getByRole('button', { name: 'Continue' }).tap();
+
+  // Back on the join screen, which waits for one more tap.
+  await expect(joinScreen(page)).toContainText('"Harbour Lights"');
+  await expect(page.locator('content-messages')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Join This Hop' }).tap();
+  await expect(page.locator('content-messages')).toContainText('Joined Hop');
+  await expect(selectedTab(page)).toContainText('My Hops');
+
+  const token = await readStore<string>(page, 'token');
+  const account = await (
+    await fetch(`${baseURL}/api/v1/verifyUser`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
+  expect(account).toMatchObject({ full_name: 'Robin Newcomer', email });
+  expect(await joinedHopsOf(baseURL!, token!, account.id)).toContain(hop.hop_id);
+});

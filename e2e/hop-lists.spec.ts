@@ -1,0 +1,225 @@
+/**
+ * My Hops and Featured against the reference service: drafts from the device's store and joined
+ * hops from the service, the signed-out prompts, the featured list and the agenda it opens, and a
+ * failed load that a return to the tab recovers.
+ */
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  featuredHops,
+  presetStore,
+  seedHop,
+  signInBrowser,
+  signUp,
+  test,
+  type SignedUp,
+} from './support/fixtures';
+
+const SHOTS = process.env.SHOTS_DIR;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+// The phone size the screens are drawn for.
+test.use({ viewport: { width: 390, height: 844 } });
+
+const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+const myHops = (page: Page) => page.locator('my-hops-page');
+const featured = (page: Page) => page.locator('featured-hops-page');
+const loading = (page: Page) => page.locator('ion-loading');
+
+function localDate(offsetDays: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function joinThroughApi(baseURL: string, hopId: number, who: SignedUp) {
+  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
+  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+const stop = (name: string, city: string, state: string) => ({
+  id: name,
+  name,
+  address_ln1: '1 Main St',
+  city,
+  state,
+  zip: '60601',
+  coordinates: [-87.63, 41.88],
+  status: '',
+});
+
+/** The parameters the navigation handed to the screen on top. */
+function paramsOf(page: Page, tag: string) {
+  return page.locator(tag).evaluate((el) => (el as HTMLElement & { params: unknown }).params);
+}
+
+test('My Hops lists the drafts from today on and the joined hops, and opens each as its status says', async ({
+  page,
+  baseURL,
+}) => {
+  const me = await signUp(baseURL!);
+  const joined = await seedHop(baseURL!, { name: 'Harbour Hop', inDays: 2, time: '20:30' });
+  await joinThroughApi(baseURL!, joined.hop_id, me);
+  const drafts = [
+    { name: 'Old Crawl', date: localDate(-1), time: '19:00', status: 'editing', existingHop: '', pubs: [] },
+    {
+      name: 'Riverside Plan',
+      date: '2099-03-13',
+      time: '19:00',
+      status: 'update',
+      existingHop: '',
+      pubs: [stop("Doyle's", 'Chicago', 'IL')],
+    },
+    {
+      name: 'Big Night',
+      date: localDate(0),
+      time: '21:15',
+      status: 'started',
+      existingHop: '',
+      pubs: [stop('The Anchor', 'Evanston', 'IL')],
+      hop_id: joined.hop_id,
+      share_guid: joined.share_guid,
+    },
+    {
+      name: 'Sunday Session',
+      date: localDate(5),
+      time: '13:45',
+      status: 'published',
+      existingHop: '',
+      pubs: [stop('Green Door', 'Oak Park', 'IL')],
+      hop_id: 999999,
+    },
+  ];
+  await signInBrowser(page, me.token, me.user.id);
+  await presetStore(page, { hops: JSON.stringify(drafts) });
+  await page.goto('/');
+  await tab(page, 'My Hops').tap();
+  await expect(selectedTab(page)).toContainText('My Hops');
+
+  const created = myHops(page).locator('.my-hops-created ion-item');
+  await expect(created).toHaveCount(3);
+  await expect(created.nth(0)).toContainText('Riverside Plan');
+  await expect(created.nth(0)).toContainText('Fri, Mar 13, 2099 at 7:00 PM');
+  await expect(created.nth(0)).toContainText('Chicago, IL');
+  await expect(created.locator('.hop-status')).toHaveText(['Save', 'Active', 'Start']);
+  await expect(myHops(page).getByText('Old Crawl')).toHaveCount(0);
+
+  await expect(myHops(page).locator('ion-item-divider')).toHaveText('Joined Hops');
+  const joinedItems = myHops(page).locator('.my-hops-joined ion-item');
+  await expect(joinedItems).toHaveCount(1);
+  await expect(joinedItems).toContainText('Harbour Hop');
+  await expect(joinedItems).toContainText(joined.hop.time_string);
+  await expect(joinedItems.locator('.hop-status')).toHaveText('Upcoming');
+  await expect(myHops(page).getByText("You'll need to be logged in to see your Joined Hops")).toHaveCount(0);
+  await expect(myHops(page).getByText("You haven't created any hops.")).toHaveCount(0);
+  await expect(loading(page)).toHaveCount(0);
+  await shot(page, 'my-hops');
+
+  // A draft being planned opens the editor by its draft index.
+  await created.nth(0).getByText('Riverside Plan').tap();
+  await expect(page.locator('edit-agenda-page')).toHaveCount(1);
+  expect(await paramsOf(page, 'edit-agenda-page')).toEqual({ hopId: 1, hopIndex: 1 });
+
+  // Back on the tab: a started draft opens its agenda in creator mode with the server id.
+  await tab(page, 'My Hops').tap();
+  await expect(page.locator('edit-agenda-page')).toHaveCount(0);
+  await created.nth(1).getByText('Big Night').tap();
+  await expect(page.locator('view-agenda-page')).toHaveCount(1);
+  expect(await paramsOf(page, 'view-agenda-page')).toEqual({ hopId: joined.hop_id, hopIndex: 2 });
+
+  await tab(page, 'My Hops').tap();
+  await expect(page.locator('view-agenda-page')).toHaveCount(0);
+  await joinedItems.getByText('Harbour Hop').tap();
+  await expect(page.locator('view-agenda-page')).toHaveCount(1);
+  expect(await paramsOf(page, 'view-agenda-page')).toEqual({ hopId: joined.hop_id, isJoinedHop: true });
+});
+
+test('signed out without drafts: both prompts, "Get Started" shows the map and "Login" the Profile tab', async ({
+  page,
+}) => {
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await tab(page, 'My Hops').tap();
+  const screen = myHops(page);
+  await expect(screen.getByText("You haven't created any hops.")).toBeVisible();
+  await expect(screen.locator('ion-item-divider')).toHaveText('Joined Hops');
+  await expect(screen.getByText("You'll need to be logged in to see your Joined Hops")).toBeVisible();
+  await expect(screen.locator('ion-item')).toHaveCount(0);
+  await shot(page, 'my-hops-signed-out');
+
+  await screen.getByRole('button', { name: 'Get Started' }).tap();
+  await expect(selectedTab(page)).toContainText('Create Hop');
+  await expect(page.locator('map-page')).toBeVisible();
+
+  await tab(page, 'My Hops').tap();
+  await screen.getByRole('button', { name: 'Login' }).tap();
+  await expect(selectedTab(page)).toContainText('Profile');
+});
+
+test('a failed joined-hops load ends its overlay without a word, and a return to the tab recovers', async ({
+  page,
+  baseURL,
+}) => {
+  const me = await signUp(baseURL!);
+  const joined = await seedHop(baseURL!, { name: 'Second Try Hop' });
+  await joinThroughApi(baseURL!, joined.hop_id, me);
+  await signInBrowser(page, me.token, me.user.id);
+  let failures = 1;
+  await page.route('**/api/v1/getJoinedHops?*', (route) =>
+    failures-- > 0 ? route.abort('connectionfailed') : route.continue(),
+  );
+  await page.goto('/');
+  await tab(page, 'My Hops').tap();
+  await expect(selectedTab(page)).toContainText('My Hops');
+  await expect(loading(page)).toHaveCount(0);
+  await expect(myHops(page).locator('.my-hops-joined ion-item')).toHaveCount(0);
+  // Signed in: no sign-in prompt, only the (true) empty-drafts one.
+  await expect(myHops(page).getByText("You'll need to be logged in to see your Joined Hops")).toHaveCount(0);
+  await expect(myHops(page).locator('.hop-prompt')).toHaveCount(1);
+  await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+
+  await tab(page, 'Featured').tap();
+  await tab(page, 'My Hops').tap();
+  await expect(myHops(page).locator('.my-hops-joined ion-item')).toContainText('Second Try Hop');
+});
+
+test('Featured lists the featured hops from today on; "View" opens the agenda with the join offered', async ({
+  page,
+  baseURL,
+}) => {
+  const seeded = await featuredHops(baseURL!);
+  const today = localDate(0);
+  const expected = seeded.filter((h) => h.hop_date >= today).map((h) => h.hop_name);
+  expect(expected.length).toBeGreaterThan(1);
+
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await tab(page, 'Featured').tap();
+  const items = featured(page).locator('ion-item');
+  await expect(items.locator('h2')).toHaveText(expected);
+  await expect(items.locator('.hop-status')).toHaveText(expected.map(() => 'View'));
+  const first = seeded.find((h) => h.hop_name === expected[0])!;
+  await expect(items.nth(0)).toContainText(first.time_string);
+  await expect(items.nth(0)).toContainText(`${first.pubs[0].city}, ${first.pubs[0].state}`);
+  await expect(loading(page)).toHaveCount(0);
+  await shot(page, 'featured');
+
+  await items.nth(0).locator('.hop-status').tap();
+  await expect(page.locator('view-agenda-page')).toHaveCount(1);
+  expect(await paramsOf(page, 'view-agenda-page')).toEqual({
+    hopId: first.hop_id,
+    isJoinedHop: true,
+    showJoinBtn: true,
+  });
+});

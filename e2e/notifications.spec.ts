@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, seedHop, signInBrowser, signUp, test, type SignedUp } from './support/fixtures';
+
+const SHOTS = process.env.SHOTS_DIR;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
+const profileTab = (page: Page) => page.locator('ion-tab-button', { hasText: 'Profile' });
+const notificationsRow = (page: Page) => page.locator('profile-page ion-item', { hasText: 'Notifications' });
+
+/** Joins a hop through the API, as another phone would; the service writes the owner a message. */
+async function joinThroughApi(baseURL: string, hopId: number, who: SignedUp) {
+  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
+  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+test('a message the service wrote shows in Notifications, the badge clears and stays clear', async ({
+  page,
+  baseURL,
+}) => {
+  const me = await signUp(baseURL!);
+  const hop = await seedHop(baseURL!, { owner: me, name: 'Lakeside Loop' });
+  const friend = await signUp(baseURL!, { full_name: 'Sam Friend' });
+  await joinThroughApi(baseURL!, hop.hop_id, friend);
+  await signInBrowser(page, me.token, me.user.id);
+  await page.goto('/');
+  await profileTab(page).tap();
+  await expect(notificationsRow(page).locator('ion-badge')).toHaveText('1');
+  await expect(profileTab(page).locator('ion-badge')).toHaveText('1');
+
+  const marked = page.waitForResponse((r) => r.url().includes('/api/v1/markMessageSeen') && r.ok());
+  await notificationsRow(page).tap();
+  const screen = page.locator('notifications-page');
+  await expect(screen.locator('ion-title')).toHaveText('Notifications');
+  await expect(screen.getByRole('heading', { name: 'Someone joined your hop' })).toBeVisible();
+  await expect(screen.getByText('Sam Friend joined "Lakeside Loop".')).toBeVisible();
+  await expect(screen.getByText('You have no notifications')).toHaveCount(0);
+  await expect(profileTab(page).locator('ion-badge')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await marked;
+  if (SHOTS) {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: `${SHOTS}/notifications.png` });
+  }
+
+  // Back on the profile, the message counts as seen.
+  await screen.locator('ion-back-button').tap();
+  await expect(page.locator('notifications-page')).toHaveCount(0);
+  await expect(page.locator('profile-page').getByText('Share App')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(notificationsRow(page).locator('ion-badge')).toHaveCount(0);
+  await expect(profileTab(page).locator('ion-badge')).toHaveCount(0);
+});
+
+test('with no messages the screen says "You have no notifications"', async ({ page, baseURL }) => {
+  const me = await signUp(baseURL!);
+  await signInBrowser(page, me.token, me.user.id);
+  await page.goto('/');
+  await profileTab(page).tap();
+  await expect(page.locator('profile-page').getByText('Share App')).toBeVisible();
+  await notificationsRow(page).tap();
+  const screen = page.locator('notifications-page');
+  await expect(screen.getByText('You have no notifications')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen.locator('ion-item')).toHaveCount(0);
+  if (SHOTS) {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: `${SHOTS}/notifications-empty.png` });
+  }
+});

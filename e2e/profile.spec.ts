@@ -1,0 +1,104 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  readStore,
+  seedHop,
+  signInBrowser,
+  presetStore,
+  signUp,
+  test,
+  type SignedUp,
+} from './support/fixtures';
+
+const SHOTS = process.env.SHOTS_DIR;
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const profileScreen = (page: Page) => page.locator('profile-page');
+const profileTab = (page: Page) => page.locator('ion-tab-button', { hasText: 'Profile' });
+
+/** Joins a hop through the API, as another phone would; the service writes the owner a message. */
+async function joinThroughApi(baseURL: string, hopId: number, who: SignedUp) {
+  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
+  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+const draft = (name: string) => ({
+  name,
+  date: '2030-05-01',
+  time: '19:00',
+  status: 'editing',
+  existingHop: '',
+  pubs: [],
+});
+
+test('the profile shows the account, its counters and the unseen messages', async ({ page, baseURL }) => {
+  const me = await signUp(baseURL!, { full_name: 'jane q public' });
+  // Two hops of others that this account joined, one today and one next week.
+  for (const inDays of [0, 7]) {
+    const hop = await seedHop(baseURL!, { inDays });
+    await joinThroughApi(baseURL!, hop.hop_id, me);
+  }
+  // A friend joins this account's own hop: the service writes it a message.
+  const mine = await seedHop(baseURL!, { owner: me, name: 'Jane Crawl' });
+  await joinThroughApi(baseURL!, mine.hop_id, await signUp(baseURL!));
+  await signInBrowser(page, me.token, me.user.id);
+  await presetStore(page, {
+    hops: JSON.stringify([draft('Old Town'), draft('Riverside'), draft('Harbour')]),
+  });
+  await page.goto('/');
+
+  await profileTab(page).tap();
+  const screen = profileScreen(page);
+  await expect(screen.getByRole('heading', { name: 'Jane Q Public' })).toBeVisible();
+  await expect(screen.getByText(me.email)).toBeVisible();
+  await expect(screen.locator('.profile-initial')).toHaveText('j');
+  await expect(screen.locator('.profile-counter')).toHaveText([/3\s*My Hops/, /2\s*Joined/]);
+  await expect(screen.locator('ion-item', { hasText: 'Notifications' }).locator('ion-badge')).toHaveText('1');
+  await expect(profileTab(page).locator('ion-badge')).toHaveText('1');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen.getByText('Share App')).toBeVisible();
+  await expect(screen.getByText('Terms of Service')).toBeVisible();
+  await shot(page, 'profile');
+
+  // Either counter leads to the list of the user's hops.
+  await screen.locator('.profile-counter', { hasText: 'Joined' }).tap();
+  await expect(page.locator('ion-tab:not(.tab-hidden) my-hops-page')).toBeVisible();
+});
+
+test('"Log Out" leads to the log-in screen and clears the badge', async ({ page, baseURL }) => {
+  const me = await signUp(baseURL!);
+  const mine = await seedHop(baseURL!, { owner: me });
+  await joinThroughApi(baseURL!, mine.hop_id, await signUp(baseURL!));
+  await signInBrowser(page, me.token, me.user.id);
+  await page.goto('/');
+  await profileTab(page).tap();
+  await expect(profileTab(page).locator('ion-badge')).toHaveText('1');
+
+  await profileScreen(page).getByRole('button', { name: 'Log Out' }).tap();
+  await expect(page.locator('login-page')).toBeVisible();
+  await expect(profileScreen(page)).toHaveCount(0);
+  await expect(profileTab(page).locator('ion-badge')).toHaveCount(0);
+  expect(await readStore(page, 'token')).toBeUndefined();
+});
+
+test('a sign-in the service no longer takes ends on the log-in screen', async ({ page, baseURL }) => {
+  const me = await signUp(baseURL!);
+  await signInBrowser(page, 'a-token-the-service-never-issued', me.user.id);
+  await page.goto('/');
+  await profileTab(page).tap();
+  await expect(page.locator('login-page')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await readStore(page, 'token')).toBeUndefined();
+});

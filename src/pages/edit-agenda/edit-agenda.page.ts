@@ -1,0 +1,582 @@
+/**
+ * The edit agenda screen: one draft's stops on a map and in the drawer, with the nearby pubs to
+ * add, the search boxes, the dialog for name, date and time, and Save, Share and Start.
+ */
+import type { Clock } from '../../app/clock';
+import type { NavParams, NavStack } from '../../app/navigation';
+import type { AlertMarkup } from '../../app/overlays';
+import type { AppServices } from '../../app/services';
+import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
+import { MapSearch } from '../../components/map-search/map-search';
+import { LoadingSlot } from '../../components/pub-map/loading-slot';
+import type { LngLat, MapMarker, MapView } from '../../components/pub-map/map-view';
+import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
+import type { CityMatch, Hop, HopDraft, HopStop, Pub, PublishResult } from '../../providers/records';
+import type { AgendaData } from '../modal-edit-agenda/modal-edit-agenda.page';
+
+export const BANNER_MS = 1800;
+export const DRAWER_CLOSE_MS = 1300;
+export const BOUNCE_CLEAR_MS = 1000;
+
+export const PUB_ADDED = 'Pub Added';
+export const HOP_SAVED = 'Hop Saved';
+export const ADD_TO_HOP = 'Add to This Hop';
+export const LETS_GO = "Let's Go!";
+export const YES = 'Yes';
+
+export const REMOVE_QUESTION = 'You really want to remove this pub from your list?';
+const START_SENTENCE = "You can't edit a hop once started.";
+const START_REMINDER = 'Hit "Move On" button as you change bars.';
+/** The start question's fixed formatting: a sentence, an empty line, then the bold reminder. */
+export const START_MARKUP: AlertMarkup[] = [
+  { text: START_SENTENCE },
+  { lineBreak: true },
+  { lineBreak: true },
+  { text: 'Reminder:', bold: true },
+  { text: ` ${START_REMINDER}` },
+];
+
+export interface EditAgendaDeps {
+  services: Pick<
+    AppServices,
+    | 'config'
+    | 'hopsProvider'
+    | 'userProvider'
+    | 'pubsService'
+    | 'platform'
+    | 'overlays'
+    | 'analytics'
+    | 'store'
+    | 'log'
+  >;
+  nav: NavStack;
+  clock: Clock;
+  loadMapView: () => Promise<MapView>;
+  /** The map's container; it has a size whenever the screen is active. */
+  container: () => HTMLElement;
+  /** Moves the input focus to the pub box. */
+  focusPubBox: () => void;
+  /** Takes the focus off the boxes before an overlay opens. */
+  releaseFocus?: () => void;
+}
+
+type HeldHop = HopDraft | (Hop & Partial<HopDraft>) | (PublishResult & Partial<HopDraft>);
+
+/** First stop "current", second "next", every other "": set on the stops themselves. */
+export function markStops(stops: HopStop[]): HopStop[] {
+  stops.forEach((stop, index) => {
+    stop.status = index === 0 ? 'current' : index === 1 ? 'next' : '';
+  });
+  return stops;
+}
+
+export class EditAgendaPage {
+  readonly hopId: number;
+  readonly fromCreateHop: boolean;
+  map_id = '';
+  hop: HeldHop | undefined;
+  hopName = '';
+  hopDate = '';
+  hopTime = '';
+  pubs: HopStop[] = [];
+  share_id = '';
+  buttonName = '';
+  showPublishBtn = false;
+  showViewAgendaBtn = false;
+  showShareButton = false;
+  showSaveSpinner = false;
+  showSpinner = true;
+  readonly showDrawer = true;
+  showMessage = false;
+  theMessage = '';
+  // The search boxes.
+  searchTermAgenda = '';
+  searchItems: Pub[] = [];
+  filterPubsCount = 0;
+  showPubsListAgenda = false;
+  showSearchSpinnerAgenda = false;
+  searchLocation = '';
+  locationitems: CityMatch[] = [];
+  filterLocationCount = 0;
+  showLocationList = false;
+  showSearchLocations = false;
+  placeholder = 'Enter Location';
+  state = '';
+  readonly drawer = new DrawerState(DRAWER_HEIGHTS.editAgenda, { bounce: true });
+
+  private readonly loading: LoadingSlot;
+  private engine: MapView | undefined;
+  private mapLayer: PubMapLayer | undefined;
+  private searchBoxes: MapSearch | undefined;
+  /** Off once the screen is left for good: late popup taps add nothing. */
+  private handlingAdds = false;
+  private saving = false;
+  private starting = false;
+  /** Counts changes, so that a save can tell whether the agenda changed while it ran. */
+  private changes = 0;
+  private readonly timers = new Set<unknown>();
+  private bannerTimer: unknown;
+
+  constructor(
+    private readonly deps: EditAgendaDeps,
+    params: NavParams,
+  ) {
+    this.hopId = Number(params.hopId);
+    this.fromCreateHop = params.fromCreateHop === true;
+    this.loading = new LoadingSlot(deps.services.overlays);
+  }
+
+  get markersArray(): MapMarker[] {
+    return this.mapLayer?.markersArray ?? [];
+  }
+
+  /** The first load: tracker, map id, the draft, the buttons, the report, the map. */
+  async loaded(): Promise<void> {
+    const { services } = this.deps;
+    services.analytics.startTrackerWithId(services.config.AnalyticsTrackingId);
+    this.map_id = `${this.fromCreateHop ? 'map_adgenda_edit' : 'map_adgenda'}${this.hopId}`;
+    this.handlingAdds = true;
+    const engine = this.deps.loadMapView();
+    engine.catch(() => undefined);
+    let draft: HopDraft | undefined;
+    try {
+      draft = await services.hopsProvider.getHopById(this.hopId);
+    } catch (error) {
+      services.log.warn(`The draft ${this.hopId} could not be read: ${String(error)}`);
+    }
+    if (!draft || !this.handlingAdds) {
+      if (!draft) services.log.warn(`There is no draft ${this.hopId} to edit`);
+      this.showSpinner = false;
+      return;
+    }
+    this.hopName = draft.name;
+    this.hopDate = draft.date;
+    this.hopTime = draft.time;
+    this.pubs = Array.isArray(draft.pubs) ? draft.pubs : [];
+    this.hop = draft;
+    this.share_id = draft.share_guid ?? '';
+    const first = this.pubs[0];
+    if (first) {
+      this.state = first.state ?? '';
+      this.placeholder = `${first.city ?? ''}, ${first.state ?? ''}`;
+    }
+    this.setButtons(draft.status);
+    if (this.fromCreateHop) {
+      services.analytics.trackView('Creating Hop');
+      services.analytics.trackEvent('Hop', 'Created Hop', draft.name, 1);
+    } else {
+      services.analytics.trackView('Editing Hop');
+      services.analytics.trackEvent('Hop', 'Editing Hop', draft.name, 1);
+    }
+    try {
+      this.engine = await engine;
+    } catch (error) {
+      services.log.warn(`The map could not be loaded: ${String(error)}`);
+      this.showSpinner = false;
+      return;
+    }
+    if (!this.handlingAdds) return;
+    this.engine.setAccessToken(services.config.MapViewAccessToken);
+    const center = first ? first.coordinates : await this.fallbackCenter();
+    if (!this.handlingAdds) return;
+    this.buildMap(center);
+    void this.loadLocalizedMarkers();
+  }
+
+  /** Back from another tab or from a screen above: the map takes its container's size again. */
+  entered(): void {
+    this.mapLayer?.resize();
+  }
+
+  left(): void {
+    this.loading.close();
+  }
+
+  /** The screen is gone for good. */
+  destroyed(): void {
+    this.unloadData();
+  }
+
+  /** The buttons as the draft's status asks. */
+  setButtons(status: string): void {
+    const editable = status === 'editing' || status === 'update';
+    this.showPublishBtn = editable;
+    this.showViewAgendaBtn = status === 'published';
+    this.showShareButton = status === 'published';
+    if (editable) this.buttonName = 'Save';
+  }
+
+  /** Any change: Save shows, Start hides, the draft is "update". */
+  changesMade(): void {
+    this.changes += 1;
+    this.showViewAgendaBtn = false;
+    this.showPublishBtn = true;
+    this.buttonName = 'Save';
+    this.write('status', 'update');
+  }
+
+  /** "Add to This Hop" in a nearby pub's popup. */
+  addPubToHop(index: number, pub: Pub): void {
+    if (!this.handlingAdds) return;
+    const { services } = this.deps;
+    services.analytics.trackEvent('Pub', 'Added Pub', pub.name, 1);
+    this.drawer.setBounce(false);
+    // Each stop is its own record: the same pub added twice makes two stops.
+    this.pubs = markStops([...this.pubs, { ...pub }]);
+    services.hopsProvider.updatePubsToHop(index, this.pubs);
+    this.rebuildMap();
+    void this.loadLocalizedMarkers();
+    this.changesMade();
+    this.showSaveMessage(PUB_ADDED);
+    this.later(DRAWER_CLOSE_MS, () => {
+      this.drawer.close();
+      this.drawer.setBounce(true);
+      this.later(BOUNCE_CLEAR_MS, () => this.drawer.setBounce(false));
+    });
+  }
+
+  /** A long press on a stop: asks first; a tap outside does not close the question. */
+  async removePubFromList(stop: HopStop): Promise<void> {
+    const { services } = this.deps;
+    this.deps.releaseFocus?.();
+    const answer = await services.overlays.alert({
+      header: 'Are you sure?',
+      message: REMOVE_QUESTION,
+      backdropDismiss: false,
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: YES }],
+    });
+    if (answer !== YES) return;
+    const index = this.pubs.indexOf(stop);
+    if (index < 0) return;
+    this.pubs = markStops(this.pubs.filter((_s, i) => i !== index));
+    services.analytics.trackEvent('Pub', 'Removed Pub', stop.name, 1);
+    services.hopsProvider.updatePubsToHop(this.hopId, this.pubs);
+    this.rebuildMap();
+    this.changesMade();
+  }
+
+  /** A row dragged from one place to another. */
+  reorderPubs(from: number, to: number): void {
+    const count = this.pubs.length;
+    if (from === to || from < 0 || to < 0 || from >= count || to >= count) return;
+    const stops = [...this.pubs];
+    const [moved] = stops.splice(from, 1);
+    stops.splice(to, 0, moved);
+    this.pubs = markStops(stops);
+    this.deps.services.hopsProvider.updatePubsToHop(this.hopId, this.pubs);
+    this.rebuildMap();
+    this.changesMade();
+  }
+
+  /** The name or the date block: the dialog, then its values everywhere. */
+  async editAgendaData(): Promise<void> {
+    const data: AgendaData = { hopName: this.hopName, hopDate: this.hopDate, hopTime: this.hopTime };
+    const result = await this.deps.services.overlays.modal<AgendaData>('ModalEditAgendaPage', { data });
+    if (!result) return;
+    this.hopName = result.hopName;
+    this.hopDate = result.hopDate;
+    this.hopTime = result.hopTime;
+    this.write('name', result.hopName);
+    this.write('date', result.hopDate);
+    this.write('time', result.hopTime);
+    if (this.hop) {
+      this.hop.name = result.hopName;
+      this.hop.date = result.hopDate;
+      this.hop.time = result.hopTime;
+    }
+    this.changesMade();
+  }
+
+  /** Save: sign-in check, fresh read, "published", send, then the ids and the Start button. */
+  async publishHop(): Promise<void> {
+    if (this.saving) return;
+    const { services } = this.deps;
+    this.saving = true;
+    this.showSaveSpinner = true;
+    let before: string | undefined;
+    try {
+      if (!(await services.userProvider.isUserLoggedIn())) {
+        await this.deps.nav.setRoot('LoginPage', { hopId: this.hopId });
+        return;
+      }
+      const draft = await services.hopsProvider.getHopById(this.hopId);
+      if (!draft) throw new Error(`There is no draft ${this.hopId}`);
+      before = draft.status;
+      const changesBefore = this.changes;
+      await services.hopsProvider.updateHop(this.hopId, 'status', 'published');
+      const answer = await services.hopsProvider.publishHop(draft);
+      const first = Array.isArray(answer) ? answer[0] : undefined;
+      if (!first || first.hop_id === undefined || first.hop_id === null) {
+        throw new Error('The publish answer carries no hop');
+      }
+      this.hop = first;
+      this.share_id = first.share_guid;
+      this.showSaveMessage(HOP_SAVED);
+      await services.hopsProvider.updateHop(this.hopId, 'share_guid', first.share_guid);
+      await services.hopsProvider.updateHop(this.hopId, 'hop_id', first.hop_id);
+      this.showSaveSpinner = false;
+      this.showShareButton = true;
+      // A change made while the save ran is not on the service yet: Save stays.
+      if (this.changes === changesBefore) {
+        this.showPublishBtn = false;
+        this.showViewAgendaBtn = true;
+      }
+    } catch (error) {
+      services.log.warn(`The hop could not be saved: ${String(error)}`);
+      // The draft must not look published while the service has no record of it.
+      if (before !== undefined) this.restoreStatus('published', before);
+      this.showSaveSpinner = false;
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  /** Start: the question, then "started" written and sent in one turn, then the view agenda screen. */
+  async startHop(): Promise<void> {
+    const { services } = this.deps;
+    this.deps.releaseFocus?.();
+    const answer = await services.overlays.alert({
+      header: 'Are you sure?',
+      message: `${START_SENTENCE}\n\nReminder: ${START_REMINDER}`,
+      markup: START_MARKUP,
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: LETS_GO }],
+    });
+    if (answer !== LETS_GO || this.starting || !this.hop) return;
+    this.starting = true;
+    const record = this.hop;
+    const before = typeof record.status === 'string' ? record.status : 'published';
+    this.write('status', 'started');
+    record.status = 'started';
+    record.name = this.hopName;
+    record.date = this.hopDate;
+    record.time = this.hopTime;
+    const request = services.hopsProvider.publishHop(record as HopDraft);
+    try {
+      const reply = await request;
+      const first = Array.isArray(reply) ? reply[0] : undefined;
+      if (!first || first.hop_id === undefined || first.hop_id === null) {
+        throw new Error('The start answer carries no hop');
+      }
+      await this.deps.nav.setRoot('ViewAgendaPage', { hopId: first.hop_id, hopIndex: this.hopId });
+    } catch (error) {
+      services.log.warn(`The hop could not be started: ${String(error)}`);
+      record.status = before;
+      this.restoreStatus('started', before);
+      this.starting = false;
+    }
+  }
+
+  /** The share button: the public agenda link as the only text. */
+  shareHop(): void {
+    const { services } = this.deps;
+    services.analytics.trackEvent('Hop', 'Shared Hop', this.hopName, 1);
+    const link = `${services.config.WebBaseAddress}agenda/${this.share_id}`;
+    void services.platform.share.share({ text: link }).catch((error: unknown) => {
+      services.log.warn(`The share sheet could not open: ${String(error)}`);
+    });
+  }
+
+  /** A stop tapped in the agenda: its popup, a fly there, the drawer closed. */
+  itemSelected(stop: HopStop): void {
+    const layer = this.mapLayer;
+    if (layer?.hasMap) {
+      layer.createPopup(stop);
+      layer.flyToStore(stop);
+    }
+    this.drawer.close();
+  }
+
+  /** A pub search result: a nearby marker of its own, a fly there, the lists hidden. */
+  searchItemSelected(pub: Pub): void {
+    this.showSearchLocations = false;
+    this.showLocationList = false;
+    const layer = this.mapLayer;
+    if (layer?.hasMap) {
+      layer.closeOpenPopup();
+      layer.markersArray.push(layer.createMarker(pub, { fly: false }));
+      layer.flyToStore(pub);
+    }
+    this.showPubsListAgenda = false;
+    this.searchTermAgenda = '';
+    this.showLocationList = false;
+    this.drawer.close();
+  }
+
+  /** The success banner, hidden again 1800 ms later. */
+  showSaveMessage(text: string): void {
+    this.theMessage = text;
+    this.showMessage = true;
+    if (this.bannerTimer !== undefined) this.clearLater(this.bannerTimer);
+    this.bannerTimer = this.later(BANNER_MS, () => {
+      this.showMessage = false;
+      this.bannerTimer = undefined;
+    });
+  }
+
+  /** Leaving for good: overlay, map, markers and the agenda in memory go; the draft keeps its stops. */
+  unloadData(): void {
+    this.handlingAdds = false;
+    this.loading.close();
+    this.mapLayer?.removeMap();
+    this.mapLayer?.clearMarkers();
+    this.pubs = [];
+    for (const timer of this.timers) this.deps.clock.clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  // The pub map layer, edit agenda variant.
+
+  buildMap(center: LngLat): void {
+    this.layer.buildMap(center, this.pubs);
+  }
+
+  createHopMarkers(): void {
+    this.layer.createHopMarkers(this.pubs);
+  }
+
+  loadLocalizedMarkers(): Promise<void> {
+    return this.mapLayer?.loadLocalizedMarkers() ?? Promise.resolve();
+  }
+
+  updateMapMarkers(pubs: Pub[]): void {
+    this.mapLayer?.updateMapMarkers(pubs);
+  }
+
+  createMarker(pub: Pub): void {
+    if (this.mapLayer?.hasMap) this.mapLayer.markersArray.push(this.mapLayer.createMarker(pub));
+  }
+
+  createPopup(pub: Pub): void {
+    this.mapLayer?.createPopup(pub);
+  }
+
+  flyToStore(pub: Pub): void {
+    this.mapLayer?.flyToStore(pub);
+  }
+
+  searchArea(): void {
+    this.mapLayer?.searchArea();
+  }
+
+  centerMap(): void {
+    this.mapLayer?.centerMap();
+  }
+
+  pubInfo(pub: Pub): void {
+    this.layer.pubInfo(pub);
+  }
+
+  // The search boxes.
+
+  checkFocus(): void {
+    this.search.checkFocus();
+  }
+
+  onClear(): void {
+    this.search.onClear();
+  }
+
+  filterPubsAgenda(): Promise<void> {
+    return this.search.filterPubs();
+  }
+
+  filterLocation(): Promise<void> {
+    return this.search.filterLocation();
+  }
+
+  locationSelected(place: CityMatch): Promise<void> {
+    return this.search.locationSelected(place);
+  }
+
+  // Helpers.
+
+  /** The map again at the old map's centre: hop markers, fitted. */
+  private rebuildMap(): void {
+    const layer = this.mapLayer;
+    if (!layer?.hasMap) return;
+    const center = layer.center();
+    if (!center) return;
+    layer.buildMap([center.lng, center.lat], this.pubs);
+  }
+
+  /** An agenda without stops has no centre of its own: the last device position, else the default. */
+  private async fallbackCenter(): Promise<LngLat> {
+    const { services } = this.deps;
+    try {
+      const stored = await services.store.get<{ lat?: string; lng?: string }>('latlng');
+      const lat = Number(stored?.lat);
+      const lng = Number(stored?.lng);
+      if (stored && Number.isFinite(lat) && Number.isFinite(lng)) return [lng, lat];
+    } catch {
+      // the default place below
+    }
+    return services.config.DefaultCenter;
+  }
+
+  /** One member of the draft, stored; the outcome is only logged. */
+  private write(member: string, value: unknown): void {
+    this.deps.services.hopsProvider.updateHop(this.hopId, member, value).catch((error: unknown) => {
+      this.deps.services.log.warn(`The draft could not be updated: ${String(error)}`);
+    });
+  }
+
+  /** After a failed request: the draft's status as before, unless a change has moved it on. */
+  private restoreStatus(attempted: string, before: string): void {
+    const { hopsProvider } = this.deps.services;
+    void hopsProvider.getHopById(this.hopId).then(
+      (draft) => {
+        if (draft && draft.status === attempted) this.write('status', before);
+      },
+      () => undefined,
+    );
+  }
+
+  private later(ms: number, work: () => void): unknown {
+    const handle = this.deps.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      work();
+    }, ms);
+    this.timers.add(handle);
+    return handle;
+  }
+
+  private clearLater(handle: unknown): void {
+    this.deps.clock.clearTimeout(handle);
+    this.timers.delete(handle);
+  }
+
+  private get layer(): PubMapLayer {
+    if (this.mapLayer) return this.mapLayer;
+    const { services } = this.deps;
+    this.mapLayer = new PubMapLayer('editAgenda', this, {
+      mapView: () => {
+        if (!this.engine) throw new Error('The map engine is not loaded yet');
+        return this.engine;
+      },
+      pubsService: services.pubsService,
+      browser: services.platform.browser,
+      config: services.config,
+      overlays: services.overlays,
+      loading: this.loading,
+      container: this.deps.container,
+      nearbyControls: (pub) => [
+        { kind: 'button', label: ADD_TO_HOP, onTap: () => this.addPubToHop(this.hopId, pub) },
+      ],
+      stops: () => this.pubs,
+    });
+    return this.mapLayer;
+  }
+
+  private get search(): MapSearch {
+    this.searchBoxes ??= new MapSearch('editAgenda', this, {
+      pubsService: this.deps.services.pubsService,
+      showLoading: (message) => {
+        this.deps.releaseFocus?.();
+        void this.loading.show(message);
+      },
+      flyToPlace: (center, zoom) => this.mapLayer?.flyToPlace(center, zoom),
+      focusPubBox: this.deps.focusPubBox,
+    });
+    return this.searchBoxes;
+  }
+}

@@ -1,0 +1,216 @@
+/**
+ * The profile, root of the Profile tab: the signed-in account with its two counters and the
+ * unseen-message badge, and the links to messages, sharing the app, the intro and the legal pages.
+ * Without a signed-in user it hands over to the log-in screen at once.
+ */
+import dayjs from 'dayjs';
+import type { AppEvents } from '../../app/events';
+import type { Log } from '../../app/log';
+import type { NavStack } from '../../app/navigation';
+import type { Overlays } from '../../app/overlays';
+import { LoadingSlot } from '../../components/pub-map/loading-slot';
+import type { AppConfig } from '../../config';
+import type { InAppBrowserPort, SharePort } from '../../platform/ports';
+import type { AnalyticsProvider } from '../../providers/analytics-provider';
+import type { HopsProvider } from '../../providers/hops-provider';
+import { RequestError } from '../../providers/http';
+import { isUnseen, type Hop, type UserAccount, type UserMessage } from '../../providers/records';
+import type { UserProvider } from '../../providers/user-provider';
+
+export const LOADING_TEXT = 'Loading Profile ...';
+export const SHARE_TEXT = 'Check out';
+
+export interface ProfilePageDeps {
+  config: Pick<AppConfig, 'AnalyticsTrackingId' | 'ShareAppAddress' | 'WebBaseAddress'>;
+  userProvider: Pick<UserProvider, 'isUserLoggedIn' | 'validateUser' | 'getUserMessages' | 'logUserOut'>;
+  hopsProvider: Pick<HopsProvider, 'getLocalHops' | 'getJoinedHops'>;
+  analytics: Pick<AnalyticsProvider, 'startTrackerWithId' | 'trackEvent'>;
+  events: Pick<AppEvents, 'publish'>;
+  overlays: Pick<Overlays, 'loading'>;
+  share: SharePort;
+  browser: InAppBrowserPort;
+  log: Log;
+  /** The Profile tab's stack, which holds this screen. */
+  nav: NavStack;
+  /** Today's date on the device, "YYYY-MM-DD". */
+  today?: () => string;
+}
+
+/** The device's local date, not the UTC one: a hop tonight is still today's after 7 pm in Chicago. */
+export const localToday = (): string => dayjs().format('YYYY-MM-DD');
+
+/** Each word's first letter in capitals, the rest as typed ("mary mcDonald" -> "Mary McDonald"). */
+export function capitalizeWords(name: string): string {
+  return name.replace(
+    /(^|\s)(\S)/gu,
+    (_m, space: string, first: string) => space + first.toLocaleUpperCase(),
+  );
+}
+
+/** A hop dated today or later, compared as calendar days. */
+export function isUpcoming(hop: Pick<Hop, 'hop_date'> | undefined, today: string): boolean {
+  const day = typeof hop?.hop_date === 'string' ? /^\d{4}-\d{2}-\d{2}/.exec(hop.hop_date)?.[0] : undefined;
+  return day !== undefined && day >= today;
+}
+
+export class ProfilePage {
+  profileName: string | undefined;
+  profileEmail: string | undefined;
+  profileImg: string | undefined;
+  firstInitial: string | undefined;
+  /** The account's picture in the circle instead of the initial. */
+  fbImage = false;
+  hopCount = 0;
+  joinedCount = 0;
+  /** The unseen messages counted so far; empty while none is counted. */
+  profileBadgeCount: number | '' = '';
+  readonly domain: string;
+
+  private readonly loading: LoadingSlot;
+  /** Each entry counts; answers that belong to an earlier entry are dropped. */
+  private entry = 0;
+
+  constructor(private readonly deps: ProfilePageDeps) {
+    this.domain = deps.config.WebBaseAddress;
+    this.loading = new LoadingSlot(deps.overlays);
+  }
+
+  /** Every time the screen becomes active, also on a return to the Profile tab. */
+  entered(): void {
+    const entry = ++this.entry;
+    void this.loading.show(LOADING_TEXT);
+    this.deps.analytics.startTrackerWithId(this.deps.config.AnalyticsTrackingId);
+    void this.loadAccount(entry);
+    void this.countHops(entry);
+    void this.countJoinedHops(entry);
+  }
+
+  left(): void {
+    this.entry += 1;
+    this.loading.close();
+  }
+
+  destroyed(): void {
+    this.left();
+  }
+
+  logOut(): Promise<void> {
+    this.deps.userProvider.logUserOut();
+    this.deps.events.publish('message:updated', 0);
+    return this.deps.nav.setRoot('LoginPage');
+  }
+
+  viewMyHops(): Promise<void> {
+    return this.deps.nav.setRoot('MyHopsPage');
+  }
+
+  viewNotifications(): Promise<void> {
+    return this.deps.nav.push('NotificationsPage');
+  }
+
+  async shareApp(): Promise<void> {
+    this.deps.analytics.trackEvent('Shared', 'Shared', 'App', 1);
+    try {
+      await this.deps.share.share({ text: `${SHARE_TEXT} ${this.deps.config.ShareAppAddress}` });
+    } catch (error) {
+      this.deps.log.warn('The share sheet could not be opened', error);
+    }
+  }
+
+  help(): Promise<void> {
+    return this.deps.nav.setRoot('IntroPage');
+  }
+
+  privacyPolicy(): Promise<void> {
+    return this.openPage('privacy');
+  }
+
+  termsOfService(): Promise<void> {
+    return this.openPage('terms');
+  }
+
+  /** The picture at `profileImg` could not be shown: the initial takes its place. */
+  pictureFailed(): void {
+    this.fbImage = false;
+  }
+
+  private async openPage(path: string): Promise<void> {
+    try {
+      await this.deps.browser.open(`${this.deps.config.WebBaseAddress}${path}`);
+    } catch (error) {
+      this.deps.log.warn(`The ${path} page could not be opened`, error);
+    }
+  }
+
+  private async loadAccount(entry: number): Promise<void> {
+    const { userProvider, events } = this.deps;
+    try {
+      if (!(await userProvider.isUserLoggedIn())) {
+        if (entry !== this.entry) return;
+        events.publish('message:updated', 0);
+        this.loading.close();
+        await this.deps.nav.setRoot('LoginPage');
+        return;
+      }
+      let account: UserAccount;
+      try {
+        account = await userProvider.validateUser();
+      } catch (error) {
+        // The service no longer takes the stored token (expired or revoked): sign the device out.
+        if (entry === this.entry && error instanceof RequestError && error.status === 401) {
+          this.loading.close();
+          await this.logOut();
+          return;
+        }
+        throw error;
+      }
+      if (entry !== this.entry) return;
+      this.showAccount(account);
+      events.publish('message:updated', 0);
+      this.profileBadgeCount = '';
+      const messages = await userProvider.getUserMessages();
+      if (entry !== this.entry) return;
+      let count = 0;
+      for (const message of Array.isArray(messages) ? (messages as UserMessage[]) : []) {
+        if (message && isUnseen(message)) {
+          count += 1;
+          this.profileBadgeCount = count;
+          events.publish('message:updated', count);
+        }
+      }
+    } catch {
+      // A failed request: the screen keeps what it shows, and the overlay goes below.
+    }
+    if (entry === this.entry) this.loading.close();
+  }
+
+  private showAccount(account: UserAccount): void {
+    const name = typeof account?.full_name === 'string' ? account.full_name : '';
+    this.profileName = name;
+    this.profileEmail = typeof account?.email === 'string' ? account.email : '';
+    this.profileImg = typeof account?.image === 'string' ? account.image.trim() : '';
+    // By code point, so a name that starts with an emoji keeps it whole.
+    this.firstInitial = Array.from(name.trim())[0] ?? '';
+    this.fbImage = this.profileImg !== '';
+  }
+
+  private async countHops(entry: number): Promise<void> {
+    try {
+      const hops = await this.deps.hopsProvider.getLocalHops();
+      if (entry === this.entry) this.hopCount = Array.isArray(hops) ? hops.length : 0;
+    } catch {
+      // the counter keeps its value
+    }
+  }
+
+  private async countJoinedHops(entry: number): Promise<void> {
+    try {
+      const hops = await this.deps.hopsProvider.getJoinedHops();
+      if (entry !== this.entry) return;
+      const today = (this.deps.today ?? localToday)();
+      this.joinedCount = (Array.isArray(hops) ? hops : []).filter((hop) => isUpcoming(hop, today)).length;
+    } catch {
+      // the counter keeps its value
+    }
+  }
+}
