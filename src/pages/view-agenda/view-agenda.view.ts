@@ -15,6 +15,7 @@ import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
+import { TAB_ROOTS } from '../tabs/tab-roots';
 import { dateBlock, ViewAgendaPage } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
@@ -51,6 +52,17 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
         now: () => performance.now(),
         createPlayer: () => new WebProgressPlayer(() => this.querySelector('.tracker-list')),
         reducedMotion,
+        nav: this.nav,
+        tabRoot: () => {
+          const tab = this.closest('ion-tab')?.getAttribute('tab') ?? '';
+          return /^tab\d$/.test(tab) ? TAB_ROOTS[Number(tab.slice(3))] : undefined;
+        },
+        isTopOfStack: () => {
+          const pages = [...(this.parentElement?.children ?? [])].filter((el) =>
+            el.classList.contains('ion-page'),
+          );
+          return this.isConnected && pages.at(-1) === this;
+        },
       },
       this.params,
     );
