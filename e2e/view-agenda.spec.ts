@@ -41,21 +41,39 @@ const moveOn = (page: Page) => agenda(page).locator('.move-on:not(.hidden)');
 async function rowLooks(page: Page): Promise<string[]> {
   return agenda(page)
     .locator('.tracker-row')
-    .evaluateAll(
-      (rows, colours) =>
-        rows.map((row) => {
-          const dot = getComputedStyle(row.querySelector('.tracker-dot')!);
-          const tick = getComputedStyle(row.querySelector('.tracker-check')!).opacity;
-          const number = getComputedStyle(row.querySelector('.tracker-number')!).opacity;
-          if (dot.opacity === '1' && dot.borderTopColor === colours.cyan && tick === '1' && number === '0') {
-            return 'visited';
-          }
-          if (dot.opacity === '1' && dot.borderTopColor === colours.yellow && tick === '0') return 'current';
-          if (dot.opacity === '0.4' && tick === '0') return 'rest';
-          return 'moving';
-        }),
-      { cyan: CYAN, yellow: YELLOW },
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const opacity = (selector: string) => getComputedStyle(row.querySelector(selector)!).opacity;
+        const scale = getComputedStyle(row.querySelector('.tracker-dot')!).transform;
+        const settled = scale === 'none' || scale === 'matrix(1, 0, 0, 1, 0, 0)';
+        const [current, visited, tick] = ['.dot-current', '.dot-visited', '.tracker-check'].map(opacity);
+        if (!settled) return 'moving';
+        if (visited === '1' && tick === '1') return 'visited';
+        if (current === '1' && visited === '0' && tick === '0') return 'current';
+        if (current === '0' && visited === '0' && tick === '0') return 'rest';
+        return 'moving';
+      }),
     );
+}
+
+/** The drawn colours of the three looks of a dot, as the user sees them. */
+async function dotColours(page: Page) {
+  return agenda(page)
+    .locator('.tracker-row')
+    .first()
+    .evaluate((row) => {
+      const look = (selector: string) => {
+        const style = getComputedStyle(row.querySelector(selector)!);
+        return { fill: style.backgroundColor, border: style.borderTopColor, width: style.borderTopWidth };
+      };
+      const dot = row.querySelector('.tracker-dot')!.getBoundingClientRect();
+      return {
+        size: [dot.width, dot.height],
+        rest: { ...look('.dot-rest'), opacity: getComputedStyle(row.querySelector('.dot-rest')!).opacity },
+        current: look('.dot-current'),
+        visited: look('.dot-visited'),
+      };
+    });
 }
 
 /** The connector fills, per cent of each connector's height (the last row has none). */
@@ -141,6 +159,12 @@ test('the creator moves the hop on and finishes it; a joiner follows every stop 
   await expect(creator.locator('ion-loading')).toHaveCount(0);
   await expect.poll(() => rowLooks(creator)).toEqual(['current', 'rest', 'rest']);
   await expect(moveOn(creator)).toHaveText('Move On ...');
+  expect(await dotColours(creator)).toEqual({
+    size: [30, 30],
+    rest: { fill: CYAN, border: CYAN, width: '2px', opacity: '0.4' },
+    current: { fill: 'rgb(255, 255, 255)', border: YELLOW, width: '2px' },
+    visited: { fill: CYAN, border: CYAN, width: '2px' },
+  });
   await expect(screen.getByRole('button', { name: 'Join This Hop' })).toHaveCount(0);
   // Three numbered markers on the map.
   await expect(screen.locator('.pub-marker.hop-badge')).toHaveText(['1', '2', '3']);

@@ -52,9 +52,19 @@ async function seedTenStopHop(baseURL: string) {
   const { token } = await call<{ token: string }>(
     baseURL,
     'registerUser',
-    post({ full_name: 'Bench Creator', email, birthday: '1990-06-15', image: '', password, agree: true, onesignal_user: '' }),
+    post({
+      full_name: 'Bench Creator',
+      email,
+      birthday: '1990-06-15',
+      image: '',
+      password,
+      agree: true,
+      onesignal_user: '',
+    }),
   );
-  const user = await call<{ id: number }>(baseURL, 'verifyUser', { headers: { authorization: `Bearer ${token}` } });
+  const user = await call<{ id: number }>(baseURL, 'verifyUser', {
+    headers: { authorization: `Bearer ${token}` },
+  });
   const near = await call<{ data: Pub[] }>(
     baseURL,
     'getPubsInRange',
@@ -155,7 +165,7 @@ try {
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('window.__name = (f) => f;');
   await page.addInitScript(
-    (values: [string, string][]) => {
+    (values: string[][]) => {
       const open = indexedDB.open('keyval-store');
       open.onupgradeneeded = () => open.result.createObjectStore('keyval');
       open.onsuccess = () => {

@@ -86,7 +86,13 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     const last = index === page.pubs.length - 1;
     return html`<div class="tracker-row" role="listitem" data-row=${index}>
       <div class="tracker-marker" aria-hidden="true">
-        <div class="tracker-dot"><span class="tracker-number">${index + 1}</span>${tick}</div>
+        <div class="tracker-dot">
+          <span class="dot-rest"></span>
+          <span class="tracker-number">${index + 1}</span>
+          <span class="dot-current"><span class="dot-current-number">${index + 1}</span></span>
+          <span class="dot-visited"></span>
+          ${tick}
+        </div>
         ${last ? nothing : html`<div class="tracker-connector"><div class="tracker-fill"></div></div>`}
       </div>
       <div class="tracker-info">

@@ -611,7 +611,6 @@ describe('progress', () => {
         change: { background: '#ffffff', border: '#f9db4a', opacity: 1 },
         easing: 'ease-out',
       },
-      { row: 1, element: 'number', from: 1.375, to: 1.5, change: { color: '#1d3b4a' }, easing: 'ease-out' },
       { row: 1, element: 'dot', from: 1.5, to: 1.75, change: { scale: 1 }, easing: 'back-out' },
       {
         row: 1,
@@ -663,7 +662,6 @@ describe('progress', () => {
         change: { background: '#ffffff', border: '#f9db4a', opacity: 1 },
         easing: 'ease-out',
       },
-      { row: 2, element: 'number', from: 2.875, to: 3, change: { color: '#1d3b4a' }, easing: 'ease-out' },
       { row: 2, element: 'dot', from: 3, to: 3.25, change: { scale: 1 }, easing: 'back-out' },
       { row: 2, element: 'fill', from: 3.25, to: 3.5, change: { height: 75 }, easing: 'ease-out' },
       {
