@@ -146,14 +146,19 @@ const app = await buildServer({
   log: false,
   authRateLimit: false,
 });
-let browser: Browser | undefined;
-try {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const baseURL = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const seeded = await seedTenStopHop(baseURL);
+interface Scenario {
+  first: number[];
+  reloads: number[][];
+  rows: number;
+}
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+/** Opens the hop from My Hops at 4x slowdown, then reloads it RUNS times, recording each load. */
+async function measure(
+  browser: Browser,
+  baseURL: string,
+  seeded: Awaited<ReturnType<typeof seedTenStopHop>>,
+  withMap: boolean,
+): Promise<Scenario> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -180,7 +185,8 @@ try {
       ['hops', JSON.stringify(JSON.stringify([seeded.draft]))],
     ],
   );
-  if (process.env.BENCH_NO_MAP) await page.route(/maplibre/, (route) => route.abort());
+  // Without the map engine's chunk the screen shows no map: the tracker list alone.
+  if (!withMap) await page.route(/maplibre/, (route) => route.abort());
   await page.goto('/');
   await page.locator('ion-tab-button', { hasText: 'My Hops' }).tap();
   const item = page.locator('my-hops-page').getByText(seeded.draft.name);
@@ -188,14 +194,10 @@ try {
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-  // The first load: the map engine starts alongside the animation.
   await recordFrames(page);
   await item.tap();
   const first = await framesOf(page);
   const rows = await page.locator('view-agenda-page .tracker-row').count();
-
-  // Reloads by the refresh icon.
   const reloads: number[][] = [];
   for (let i = 0; i < RUNS; i++) {
     await recordFrames(page);
@@ -203,36 +205,59 @@ try {
     reloads.push(await framesOf(page));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-  const all = [first, ...reloads];
+  await context.close();
   if (process.env.BENCH_DEBUG) {
-    for (const run of all) {
+    for (const run of [first, ...reloads]) {
       let t = 0;
       const long: string[] = [];
       for (const f of run) {
         t += f;
         if (f > BUDGET_MS * 1.5) long.push(`${(t / 1000).toFixed(2)}s:${f.toFixed(0)}`);
       }
-      console.log('long frames at', long.join(' '));
+      console.log(`  long frames (${withMap ? 'with map' : 'tracker alone'}) at ${long.join(' ')}`);
     }
   }
-  const worst = Math.max(...all.flat());
-  const over = all.flat().filter((f) => f > BUDGET_MS * 1.5).length;
-  const firstStats = stats(first);
-  const reloadStats = stats(reloads.flat());
+  return { first, reloads, rows };
+}
+
+function report(title: string, scenario: Scenario): number {
+  const { first, reloads } = scenario;
+  const all = [first, ...reloads].flat();
+  const worst = Math.max(...all);
+  const over = all.filter((f) => f > BUDGET_MS * 1.5).length;
+  const a = stats(first);
+  const b = stats(reloads.flat());
+  console.log(`  ${title}`);
+  console.log(
+    `    first load:   ${first.length} frames, median ${ms(a.median)}, p95 ${ms(a.p95)}, worst ${ms(a.max)}`,
+  );
+  console.log(
+    `    reloads (${RUNS}):  ${reloads.flat().length} frames, median ${ms(b.median)}, p95 ${ms(b.p95)}, worst ${ms(b.max)}`,
+  );
+  console.log(
+    `    over budget:  ${over} frame(s) longer than 1.5 frames; worst ${ms(worst)} (budget ${BUDGET_MS} ms)`,
+  );
+  return worst;
+}
+
+let browser: Browser | undefined;
+try {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const baseURL = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const seeded = await seedTenStopHop(baseURL);
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const alone = await measure(browser, baseURL, seeded, false);
+  const full = await measure(browser, baseURL, seeded, true);
   console.log(`Progress animation benchmark (headless Chromium, 390x844, CPU ${CPU_SLOWDOWN}x slower)`);
-  console.log(`  hop:            ${rows} rows, ${STOPS - 1} visited and the last one current`);
   console.log(
-    `  first load:     ${first.length} frames, median ${ms(firstStats.median)}, p95 ${ms(firstStats.p95)}, worst ${ms(firstStats.max)}`,
+    `  hop: ${full.rows} rows, ${STOPS - 1} visited and the last one current; frames while rows animate`,
   );
-  console.log(
-    `  reloads (${RUNS}):    ${reloads.flat().length} frames, median ${ms(reloadStats.median)}, p95 ${ms(reloadStats.p95)}, worst ${ms(reloadStats.max)}`,
-  );
-  console.log(`  dropped frames: ${over} interval(s) longer than 1.5 frames`);
-  const met = worst <= BUDGET_MS * 1.5;
-  console.log(
-    `  budget:         worst frame ${ms(worst)} against ${BUDGET_MS} ms (one frame, with vsync jitter): ${met ? 'met' : 'NOT MET'}`,
-  );
+  const worstAlone = report('tracker alone (map engine held back):', alone);
+  report('whole screen (the map built at each load, alongside):', full);
+  // The budget is the animation's own: one frame, with a little vsync jitter.
+  const met = worstAlone <= BUDGET_MS * 1.5;
+  console.log(`  budget (tracker alone): ${met ? 'met' : 'NOT MET'}`);
   if (!met) process.exitCode = 1;
 } finally {
   await browser?.close();

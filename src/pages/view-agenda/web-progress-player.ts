@@ -58,26 +58,33 @@ export function targetsOf(step: ProgressStep): Target[] {
   return targets;
 }
 
+/**
+ * A step due later than this is made into an animation only this long before it starts: a load
+ * queues every row's steps at once, and making them all in one frame would cost that frame.
+ */
+const PREPARE_AHEAD_MS = 250;
+
 export class WebProgressPlayer implements ProgressPlayer {
   private readonly animations = new Set<Animation>();
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
 
   /** `list` holds the rows, each `.tracker-row` with `data-row` = its position. */
-  constructor(private readonly list: () => ParentNode | null) {}
+  constructor(
+    private readonly list: () => ParentNode | null,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   play(step: ProgressStep, delayMs: number): void {
-    for (const { selector, frames } of targetsOf(step)) {
-      // The last row has no connector; joined mode has no control.
-      const element = this.find(step.row, selector);
-      if (!element) continue;
-      this.track(
-        element.animate(frames, {
-          delay: Math.max(0, delayMs),
-          duration: Math.max(0, (step.to - step.from) * 1000),
-          easing: EASING_CURVES[step.easing],
-          fill: 'forwards',
-        }),
-      );
+    const startsAt = this.now() + Math.max(0, delayMs);
+    if (delayMs <= PREPARE_AHEAD_MS) {
+      this.start(step, startsAt);
+      return;
     }
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      this.start(step, startsAt);
+    }, delayMs - PREPARE_AHEAD_MS);
+    this.pending.add(timer);
   }
 
   fadeOut(row: number, element: RowElement, durationMs: number): void {
@@ -89,8 +96,27 @@ export class WebProgressPlayer implements ProgressPlayer {
   }
 
   cancel(): void {
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
     for (const animation of this.animations) animation.cancel();
     this.animations.clear();
+  }
+
+  private start(step: ProgressStep, startsAt: number): void {
+    const delay = Math.max(0, startsAt - this.now());
+    for (const { selector, frames } of targetsOf(step)) {
+      // The last row has no connector; joined mode has no control.
+      const element = this.find(step.row, selector);
+      if (!element) continue;
+      this.track(
+        element.animate(frames, {
+          delay,
+          duration: Math.max(0, (step.to - step.from) * 1000),
+          easing: EASING_CURVES[step.easing],
+          fill: 'forwards',
+        }),
+      );
+    }
   }
 
   private track(animation: Animation): void {
