@@ -294,3 +294,24 @@ test('with reduced motion the rows reach their looks without movement; the calen
   await expect.poll(() => rowLooks(creator)).toEqual(['visited', 'visited', 'current']);
   await creator.context().close();
 });
+
+test('signed out, a featured hop offers "Login to Join Hop", which leads to the Profile tab', async ({
+  page,
+}) => {
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await tab(page, 'Featured').tap();
+  await page.locator('featured-hops-page ion-item').first().locator('.hop-status').tap();
+  const screen = agenda(page);
+  await expect(screen.getByRole('button', { name: 'Login to Join Hop' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Join This Hop' })).toHaveCount(0);
+  await expect(screen.locator('.tracker-row').first()).toBeVisible();
+  await screen.getByRole('button', { name: 'Login to Join Hop' }).tap();
+  await expect(page.locator('ion-tab-button.tab-selected')).toContainText('Profile');
+  // The tab left behind restarted from its list at once, before anyone returns to it.
+  await expect(agenda(page)).toHaveCount(0);
+  await expect(page.locator('featured-hops-page')).toHaveCount(1);
+  await tab(page, 'Featured').tap();
+  await expect(page.locator('featured-hops-page ion-item').first()).toBeVisible();
+  await expect(agenda(page)).toHaveCount(0);
+});
