@@ -162,3 +162,35 @@ test('a featured hop named with markup shows as text in the featured list', asyn
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
   expect(alerts).toEqual([]);
 });
+
+test('"Log Out" ends the token on the service too, and a failed revocation still signs out', async ({
+  page,
+  baseURL,
+}) => {
+  const verify = (token: string) =>
+    fetch(`${baseURL}/api/v1/verifyUser`, { headers: { authorization: `Bearer ${token}` } }).then(
+      (r) => r.status,
+    );
+  const me = await signUp(baseURL!);
+  await signInBrowser(page, me.token, me.user.id);
+  await page.goto('/');
+  await tab(page, 'Profile').tap();
+  const revoked = page.waitForResponse((r) => r.url().endsWith('/api/v1/revokeToken') && r.ok());
+  await page.locator('profile-page').getByRole('button', { name: 'Log Out' }).tap();
+  await expect(page.locator('login-page')).toBeVisible();
+  await revoked;
+  expect(await verify(me.token)).toBe(401);
+
+  // Offline at the moment of the log-out: signed out all the same.
+  const again = await page.context().newPage();
+  const other = await signUp(baseURL!);
+  await again.route('**/api/v1/revokeToken', (route) => route.abort('internetdisconnected'));
+  await signInBrowser(again, other.token, other.user.id);
+  await again.goto('/');
+  await tab(again, 'Profile').tap();
+  await again.locator('profile-page').getByRole('button', { name: 'Log Out' }).tap();
+  await expect(again.locator('login-page')).toBeVisible();
+  await again.reload();
+  await tab(again, 'Profile').tap();
+  await expect(again.locator('login-page')).toBeVisible();
+});
