@@ -6,6 +6,8 @@
  * built for. The reference service sends the same policy as a header, with `frame-ancestors`,
  * which a page cannot set for itself.
  */
+import { FACEBOOK_GRAPH } from './platform/facebook-web';
+
 type Env = Record<string, string | boolean | undefined>;
 
 /** The hosted map style's resources and tiles. */
@@ -43,6 +45,8 @@ export function contentSecurityPolicy(env: Env): string {
     const style = text('VITE_MAP_STYLE');
     if (style && !style.startsWith('mapbox://')) add(originOf(style));
   }
+  // The Facebook button reads the profile from the Graph interface (only when an app is set).
+  if (text('VITE_FACEBOOK_APP_ID')) add(FACEBOOK_GRAPH);
   return [
     "default-src 'self'",
     "script-src 'self'",
