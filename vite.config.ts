@@ -1,6 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/csp';
+
+/** The built page carries its policy right after its charset, before anything it could govern. */
+function pagePolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'page-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'));
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          /<meta charset="utf-8" \/>/,
+          (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        ),
+    },
+  };
+}
 
 export default defineConfig({
+  plugins: [pagePolicy()],
   build: {
     target: 'es2022',
     outDir: 'dist/app',

@@ -27,7 +27,7 @@ async function fill(scope: ReturnType<Page['locator']>, label: string, value: st
 /** Picks a day in the birthday calendar: the year from the month-and-year wheel, then the day. */
 async function pickBirthday(page: Page, date: { year: number; month: string; day: number }) {
   await createScreen(page).locator('ion-input.account-birthday').tap();
-  const picker = page.locator('ion-modal.birthday-modal ion-datetime');
+  const picker = page.locator('ion-modal.picker-modal ion-datetime');
   await expect(picker).toBeVisible();
   await picker.locator('.calendar-month-year-toggle').tap();
   await picker.locator(`ion-picker-column-option`, { hasText: String(date.year) }).tap();
@@ -40,7 +40,7 @@ async function pickBirthday(page: Page, date: { year: number; month: string; day
     .first()
     .tap();
   await picker.getByRole('button', { name: 'Done' }).tap();
-  await expect(page.locator('ion-modal.birthday-modal')).toHaveCount(0);
+  await expect(page.locator('ion-modal.picker-modal')).toHaveCount(0);
 }
 
 /** The join flow's way to the log-in screen: the link, "Join This Hop", the shell's hand-over. */
@@ -49,10 +49,11 @@ async function joinSignedOut(page: Page, hopId: number, hopName: string) {
   await page.goto(`/joinhop/${hopId}`);
   await expect(joinScreen(page)).toContainText(`"${hopName}"`);
   await page.getByRole('button', { name: 'Join This Hop' }).tap();
-  await expect(loginScreen(page)).toBeVisible();
-  // The log-in screen covers the whole display: no tab bar around it.
-  await expect(page.locator('ion-app > ion-nav > login-page')).toHaveCount(1);
+  // The log-in screen covers the whole display: no tab bar around it. (While the shell hands over,
+  // its Profile tab may show a log-in screen of its own for a moment.)
+  await expect(page.locator('ion-app > ion-nav > login-page')).toBeVisible();
   await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+  await expect(loginScreen(page)).toHaveCount(1);
 }
 
 async function joinedHopsOf(baseURL: string, token: string, userId: number) {
@@ -62,6 +63,72 @@ async function joinedHopsOf(baseURL: string, token: string, userId: number) {
   });
   return ((await reply.json()) as { data: { hop_id: number }[] }).data.map((h) => Number(h.hop_id));
 }
+
+test('register a new account (too young first, then a refusal from the service), land on the profile, log out and log in again', async ({
+  page,
+  baseURL,
+}) => {
+  const taken = await signUp(baseURL!);
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await page.locator('ion-tab-button', { hasText: 'Profile' }).tap();
+  const login = loginScreen(page);
+  await expect(login.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await login.getByRole('button', { name: 'Create Account' }).tap();
+
+  const form = createScreen(page);
+  await expect(form.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  // A field left empty after a visit takes the error style; nothing is refused yet.
+  await form.locator('ion-input', { hasText: 'Full Name' }).locator('input').tap();
+  await form.locator('ion-input', { hasText: 'Email' }).locator('input').tap();
+  const nameField = form.locator('ion-input', { hasText: 'Full Name' });
+  await expect(form.locator('ion-input.account-field-error')).toHaveCount(1);
+  await expect(nameField).toHaveClass(/account-field-error/);
+  // The error style only recolours the field: it keeps its outline and its size.
+  expect((await nameField.boundingBox())!.height).toBeGreaterThan(48);
+  await fill(form, 'Full Name', 'Casey Brewer');
+  await expect(nameField).not.toHaveClass(/account-field-error/);
+  expect((await nameField.boundingBox())!.height).toBeGreaterThan(48);
+  const thisYear = new Date().getFullYear();
+  await pickBirthday(page, { year: thisYear - 18, month: 'June', day: 10 });
+  await fill(form, 'Email', taken.email);
+  await fill(form, 'Password', 'a-long-password');
+  await form.locator('ion-checkbox').tap();
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await expect(form.getByText('You MUST be 21 years of age to use Taplark')).toBeVisible();
+
+  await pickBirthday(page, { year: thisYear - 25, month: 'June', day: 10 });
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await expect(form.getByText('This e-mail address has already been taken.')).toBeVisible();
+  await expect(form.locator('ion-spinner')).toHaveCount(0);
+
+  const email = `casey-${Date.now()}@example.test`;
+  await fill(form, 'Email', email);
+  await form.getByRole('button', { name: 'Continue' }).tap();
+
+  const profile = page.locator('profile-page');
+  await expect(profile).toContainText('Casey Brewer');
+  await expect(selectedTab(page)).toContainText('Profile');
+  const firstToken = await readStore<string>(page, 'token');
+  expect(firstToken).toEqual(expect.any(String));
+
+  await profile.getByRole('button', { name: 'Log Out' }).tap();
+  await expect(login.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(await readStore(page, 'token')).toBeUndefined();
+
+  await fill(login, 'Email', email);
+  await fill(login, 'Password', 'not-my-password');
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  await expect(login.getByText('Invalid email or password... please try again.')).toBeVisible();
+  await expect(login.locator('ion-spinner')).toHaveCount(0);
+
+  await fill(login, 'Password', 'a-long-password');
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  await expect(profile).toContainText('Casey Brewer');
+  const secondToken = await readStore<string>(page, 'token');
+  expect(secondToken).toEqual(expect.any(String));
+  expect(secondToken).not.toBe(firstToken);
+});
 
 test('a join link while signed out: sign in (a wrong password first) and land on My Hops, joined, without a second tap', async ({
   page,
@@ -91,6 +158,7 @@ test('a join link while signed out: sign in (a wrong password first) and land on
   await expect(banner).toContainText('Joined Hop');
   await expect(selectedTab(page)).toContainText('My Hops');
   await expect(banner).toHaveCount(0);
+  await expect(page.locator('my-hops-page .my-hops-joined')).toContainText('Lakeside Crawl');
   expect(await joinedHopsOf(baseURL!, me.token, Number(me.user.id))).toContain(hop.hop_id);
   const token = await readStore<string>(page, 'token');
   expect(token).toEqual(expect.any(String));
@@ -137,6 +205,7 @@ test('a join link while signed out: register instead (too young first, then an a
   await page.getByRole('button', { name: 'Join This Hop' }).tap();
   await expect(page.locator('content-messages')).toContainText('Joined Hop');
   await expect(selectedTab(page)).toContainText('My Hops');
+  await expect(page.locator('my-hops-page .my-hops-joined')).toContainText('Harbour Lights');
 
   const token = await readStore<string>(page, 'token');
   const account = await (
@@ -144,4 +213,79 @@ test('a join link while signed out: register instead (too young first, then an a
   ).json();
   expect(account).toMatchObject({ full_name: 'Robin Newcomer', email });
   expect(await joinedHopsOf(baseURL!, token!, account.id)).toContain(hop.hop_id);
+});
+
+test('the Facebook button pre-fills the registration from the Facebook profile; registering still asks for birthday, password and terms', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  // Stand-ins for Facebook's login dialog and Graph interface: the dialog answers on the app's
+  // callback page with a token for the state it was given, as the real one does.
+  let graphAsked: URL | undefined;
+  await context.route('https://www.facebook.com/dialog/oauth?**', async (route) => {
+    const dialog = new URL(route.request().url());
+    const back = new URL(dialog.searchParams.get('redirect_uri')!);
+    back.hash = new URLSearchParams({
+      access_token: 'fb-access-token',
+      expires_in: '3600',
+      state: dialog.searchParams.get('state')!,
+    }).toString();
+    await route.fulfill({ status: 302, headers: { location: back.href } });
+  });
+  await context.route('https://graph.facebook.com/**', async (route) => {
+    graphAsked = new URL(route.request().url());
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({
+        id: '4242',
+        name: 'Frankie Face',
+        email: `frankie-${Date.now()}@example.test`,
+        first_name: 'Frankie',
+        picture_large: { data: { url: 'https://images.example.test/frankie.jpg' } },
+      }),
+    });
+  });
+
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await page.locator('ion-tab-button', { hasText: 'Profile' }).tap();
+  const popup = context.waitForEvent('page');
+  await loginScreen(page).getByRole('button', { name: 'Facebook' }).tap();
+  await (await popup).waitForEvent('close');
+
+  const form = createScreen(page);
+  await expect(form.locator('ion-input', { hasText: 'Full Name' }).locator('input')).toHaveValue(
+    'Frankie Face',
+  );
+  const email = await form.locator('ion-input', { hasText: 'Email' }).locator('input').inputValue();
+  expect(email).toMatch(/^frankie-\d+@example\.test$/);
+  expect(graphAsked?.pathname).toBe('/me');
+  expect(graphAsked?.searchParams.get('fields')).toBe(
+    'id,name,email,first_name,picture.width(720).height(720).as(picture_large)',
+  );
+  expect(graphAsked?.searchParams.get('access_token')).toBe('fb-access-token');
+  // Nothing from Facebook signed anybody in.
+  expect(await readStore(page, 'token')).toBeUndefined();
+
+  await form.getByRole('button', { name: 'Continue' }).tap();
+  await expect(form.getByText('Please agree to Terms and Conditions')).toBeVisible();
+  const thisYear = new Date().getFullYear();
+  await pickBirthday(page, { year: thisYear - 30, month: 'April', day: 2 });
+  await fill(form, 'Password', 'frankies-password');
+  await form.locator('ion-checkbox').tap();
+  await form.getByRole('button', { name: 'Continue' }).tap();
+
+  await expect(page.locator('profile-page')).toContainText('Frankie Face');
+  const token = await readStore<string>(page, 'token');
+  const account = await (
+    await fetch(`${baseURL}/api/v1/verifyUser`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
+  expect(account).toMatchObject({
+    full_name: 'Frankie Face',
+    email,
+    image: 'https://images.example.test/frankie.jpg',
+  });
 });

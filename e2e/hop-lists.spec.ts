@@ -223,3 +223,38 @@ test('Featured lists the featured hops from today on; "View" opens the agenda wi
     showJoinBtn: true,
   });
 });
+
+/** A finger-like pull from the top of the list, drawn with the mouse (Ionic's gestures take both). */
+async function pullDown(page: Page, screen: ReturnType<typeof featured>) {
+  const box = (await screen.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+test('a failed featured load ends its overlay without a word, and a pull on the list recovers', async ({
+  page,
+  baseURL,
+}) => {
+  const seeded = await featuredHops(baseURL!);
+  const expected = seeded.filter((h) => h.hop_date >= localDate(0)).map((h) => h.hop_name);
+  let failures = 1;
+  await page.route('**/api/v1/getFeaturedHops*', (route) =>
+    failures-- > 0 ? route.abort('connectionfailed') : route.continue(),
+  );
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await tab(page, 'Featured').tap();
+  await expect(selectedTab(page)).toContainText('Featured');
+  await expect(loading(page)).toHaveCount(0);
+  await expect(featured(page).locator('ion-item')).toHaveCount(0);
+  await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+
+  await pullDown(page, featured(page));
+  await expect(featured(page).locator('ion-item h2')).toHaveText(expected);
+  await expect(featured(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+  await expect(loading(page)).toHaveCount(0);
+});

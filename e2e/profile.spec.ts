@@ -102,3 +102,66 @@ test('a sign-in the service no longer takes ends on the log-in screen', async ({
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect(await readStore(page, 'token')).toBeUndefined();
 });
+
+test('"Help" shows the intro over the shell; a tap on another tab leaves it, and "Skip" returns to the profile', async ({
+  page,
+  baseURL,
+}) => {
+  const me = await signUp(baseURL!);
+  await signInBrowser(page, me.token, me.user.id);
+  await page.goto('/');
+  await profileTab(page).tap();
+  await expect(profileScreen(page).getByText('Share App')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  const tabBar = page.locator('ion-tab-bar');
+  const intro = page.locator('ion-tab:not(.tab-hidden) intro-page');
+  await profileScreen(page).getByText('Help').tap();
+  await expect(intro.getByRole('button', { name: 'Skip' })).toBeVisible();
+  // Fully transparent, yet in place: not taken out of the layout.
+  await expect(tabBar).toHaveCSS('opacity', '0');
+  await expect(tabBar).not.toHaveCSS('display', 'none');
+  await shot(page, 'help-intro');
+
+  await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
+  await expect(page.locator('ion-tab:not(.tab-hidden) featured-hops-page')).toBeVisible();
+  await expect(intro).toHaveCount(0);
+  await expect(tabBar).toHaveCSS('opacity', '1');
+
+  // Back on the Profile tab its own screen shows again; "Help" then "Skip" returns there in the same shell.
+  await profileTab(page).tap();
+  await expect(profileScreen(page).getByText('Share App')).toBeVisible();
+  await expect(tabBar).toHaveCSS('opacity', '1');
+  await profileScreen(page).getByText('Help').tap();
+  await expect(tabBar).toHaveCSS('opacity', '0');
+  await intro.getByRole('button', { name: 'Skip' }).tap();
+  await expect(profileScreen(page).getByText('Share App')).toBeVisible();
+  await expect(intro).toHaveCount(0);
+  await expect(tabBar).toHaveCSS('opacity', '1');
+  await expect(page.locator('tabs-page')).toHaveCount(1);
+});
+
+test('the account picture fills the circle; a picture that cannot load gives way to the initial', async ({
+  page,
+  baseURL,
+}) => {
+  const withPicture = await signUp(baseURL!, { full_name: 'pat picture', image: `${baseURL}/favicon.svg` });
+  await signInBrowser(page, withPicture.token, withPicture.user.id);
+  await page.goto('/');
+  await profileTab(page).tap();
+  const circle = profileScreen(page).locator('.profile-picture');
+  await expect(circle.locator('img')).toHaveAttribute('src', `${baseURL}/favicon.svg`);
+  await expect
+    .poll(() => circle.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(circle.locator('.profile-initial')).toHaveCount(0);
+  await shot(page, 'profile-picture');
+
+  const broken = await signUp(baseURL!, { full_name: 'bea broken', image: `${baseURL}/no-such-picture.png` });
+  await signInBrowser(page, broken.token, broken.user.id);
+  await page.goto('/');
+  await profileTab(page).tap();
+  await expect(profileScreen(page).getByRole('heading', { name: 'Bea Broken' })).toBeVisible();
+  await expect(circle.locator('.profile-initial')).toHaveText('b');
+  await expect(circle.locator('img')).toHaveCount(0);
+});

@@ -127,14 +127,15 @@ test('each tab shows its own screen and the map stays when its tab is shown agai
   const map = page.locator('map-page');
   await expect(map).toHaveCount(1);
 
-  for (const [tab, title] of [
-    ['Featured', 'Featured Hops'],
-    ['My Hops', 'My Hops'],
-    ['Profile', 'Profile'],
+  // Signed out, the Profile tab hands over to the log-in screen.
+  for (const [tab, screen] of [
+    ['Featured', 'featured-hops-page'],
+    ['My Hops', 'my-hops-page'],
+    ['Profile', 'login-page'],
   ]) {
     await page.locator('ion-tab-button', { hasText: tab }).click();
     await expect(selectedTab(page)).toContainText(tab);
-    await expect(page.locator('ion-tab:not(.tab-hidden) ion-title')).toHaveText(title);
+    await expect(page.locator(`ion-tab:not(.tab-hidden) ${screen}`)).toBeVisible();
   }
   await shot(page, 'profile-tab');
   await page.locator('ion-tab-button', { hasText: 'Create Hop' }).click();

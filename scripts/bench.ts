@@ -3,8 +3,11 @@
  * database, `getPubsInRange` with radius 2.5 miles in the densest city (Chicago) asked over HTTP on
  * the loopback interface, and the same question answered by a full scan of the pubs table, so that
  * the gain of the R*Tree shows as a ratio. Bounded: a fixed number of requests, one at a time.
+ * Then a mixed load: the same ordinary question, one at a time, while 20 other clients keep asking
+ * the heaviest question the service allows (radius 50, limit 500, at the slowest of a few places),
+ * so that the two medians show whether heavy questions starve others.
  *
- * Settings: BENCH_PUBS (default 100000), BENCH_REQUESTS (default 300).
+ * Settings: BENCH_PUBS (default 100000), BENCH_REQUESTS (default 300), BENCH_HEAVY_CLIENTS (20).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +24,15 @@ const CENTRE = { lat: 41.8781, lng: -87.6298 };
 const RADIUS = 2.5;
 const LIMIT = 500;
 const TARGET_MEDIAN_MS = 10;
+const HEAVY_CLIENTS = Number(process.env.BENCH_HEAVY_CLIENTS ?? 20);
+const LOADED_REQUESTS = 100;
+/** Places for the heaviest question: the dense centre, its edge, beside it over the lake, nowhere. */
+const HEAVY_PLACES = [
+  CENTRE,
+  { lat: CENTRE.lat - 0.05, lng: CENTRE.lng },
+  { lat: CENTRE.lat, lng: -87.245 },
+  { lat: 44, lng: -100 },
+];
 
 function stats(samples: number[]): { median: number; p95: number; min: number; max: number } {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -62,6 +74,40 @@ try {
     if (i >= WARM_UP) http.push(elapsed);
   }
 
+  // Mixed load: the heaviest allowed question, from the slowest place, from many clients at once.
+  const heavyCost = (at: { lat: number; lng: number }) => {
+    const samples: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const start = performance.now();
+      directory.inRange(at.lat, at.lng, 50, LIMIT);
+      samples.push(performance.now() - start);
+    }
+    return stats(samples).median;
+  };
+  const costs = HEAVY_PLACES.map((at) => ({ at, cost: heavyCost(at) }));
+  const heaviest = costs.reduce((a, b) => (b.cost > a.cost ? b : a));
+  const heavyUrl = `http://127.0.0.1:${port}/api/v1/getPubsInRange?lat=${heaviest.at.lat}&lng=${heaviest.at.lng}&radius=50&limit=${LIMIT}`;
+  let loading = true;
+  let heavyAnswered = 0;
+  const heavyClient = async () => {
+    while (loading) {
+      const response = await fetch(heavyUrl);
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`the heavy question answered ${response.status}`);
+      heavyAnswered += 1;
+    }
+  };
+  const heavyClients = Array.from({ length: HEAVY_CLIENTS }, heavyClient);
+  const loaded: number[] = [];
+  for (let i = 0; i < 10 + LOADED_REQUESTS; i++) {
+    const start = performance.now();
+    const response = await fetch(url);
+    await response.json();
+    if (i >= 10) loaded.push(performance.now() - start);
+  }
+  loading = false;
+  await Promise.all(heavyClients);
+
   // The same question in-process, through the index and by a full scan of the table.
   const timeQuery = (fullScan: boolean, runs: number): number[] => {
     const samples: number[] = [];
@@ -97,6 +143,15 @@ try {
   );
   console.log(
     `  gain of the index:    ${(scanned.median / indexed.median).toFixed(1)}x (full scan / R*Tree, query medians)`,
+  );
+  const l = stats(loaded);
+  console.log(
+    `  heaviest question:    radius=50 limit=${LIMIT} at lat=${heaviest.at.lat} lng=${heaviest.at.lng}, ` +
+      `${ms(heaviest.cost)} in-process (median)`,
+  );
+  console.log(
+    `  mixed load:           the question above, median ${ms(l.median)} (p95 ${ms(l.p95)}) while ${HEAVY_CLIENTS} ` +
+      `clients ask the heaviest one (${heavyAnswered} answered meanwhile); alone median ${ms(h.median)}`,
   );
   const ok = h.median < TARGET_MEDIAN_MS && same;
   console.log(

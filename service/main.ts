@@ -22,6 +22,11 @@ const corsOrigins = env.CORS_ORIGINS
       .filter(Boolean)
   : DEFAULT_CORS_ORIGINS;
 const fresh = !existsSync(databasePath);
+const tokenLifetimeDays = env.TOKEN_LIFETIME_DAYS ? Number(env.TOKEN_LIFETIME_DAYS) : undefined;
+if (tokenLifetimeDays !== undefined && !(Number.isFinite(tokenLifetimeDays) && tokenLifetimeDays > 0)) {
+  console.error(`TOKEN_LIFETIME_DAYS must be a number of days, not "${env.TOKEN_LIFETIME_DAYS}"`);
+  process.exit(1);
+}
 const pubCount = env.SEED_PUB_COUNT ? Number(env.SEED_PUB_COUNT) : undefined;
 
 if (fresh) console.log(`Creating and seeding ${databasePath} …`);
@@ -35,6 +40,7 @@ const app = await buildServer({
   wellKnown: wellKnownFromEnv(env),
   trustProxy: env.TRUST_PROXY === 'true',
   mapTilesPath: env.MAP_TILES_PATH?.trim() || undefined,
+  tokenLifetimeDays,
 });
 if (fresh) console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 

@@ -89,7 +89,7 @@ export function createConfig(env: Env, origin: string, production: boolean): App
   const tiles = text('VITE_MAP_TILES');
   if (production && tiles && /^[a-z][a-z\d+.-]*:/i.test(tiles)) assertSecureAddress('MapTiles', tiles);
   const web = withSlash(configured.WebBaseAddress ?? root);
-  return {
+  const config: AppConfig = {
     ApiBaseAddress: withSlash(configured.ApiBaseAddress ?? `${root}api/v1/`),
     WebBaseAddress: web,
     MapServiceBaseAddress: withSlash(configured.MapServiceBaseAddress ?? root),
@@ -107,4 +107,14 @@ export function createConfig(env: Env, origin: string, production: boolean): App
     RequestTimeoutMs: Number(text('VITE_REQUEST_TIMEOUT_MS') ?? 15000) || 15000,
     FacebookAppId: text('VITE_FACEBOOK_APP_ID') ?? '',
   };
+  if (production) {
+    // Addresses taken from the page's origin obey the same rule: a page served over plain HTTP
+    // from elsewhere would send tokens and passwords in the clear. Other schemes (the device
+    // builds' capacitor://localhost) are no plain HTTP.
+    for (const name of Object.keys(configured) as (keyof typeof configured)[]) {
+      if (!configured[name] && new URL(config[name]).protocol === 'http:')
+        assertSecureAddress(name, config[name]);
+    }
+  }
+  return config;
 }

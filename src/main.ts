@@ -57,7 +57,6 @@ const pubsService = new PubsService({
   mapServiceBase: config.MapServiceBaseAddress,
   geocodingToken: config.GeocodingAccessToken,
 });
-const push = new PushNotificationsProvider({ config, device: platform.device, log });
 const analytics = new AnalyticsProvider({
   baseAddress: config.AnalyticsBaseAddress,
   store: localStorage,
@@ -86,6 +85,20 @@ const root = new IonNavStack(rootNav, getServices, {
 });
 const navigation = new IonicNavigation(root);
 const overlays = new IonicOverlays(getServices, () => navigation.active());
+const push = new PushNotificationsProvider({
+  config,
+  device: platform.device,
+  client: platform.push,
+  userProvider,
+  events,
+  navigation,
+  // Page lifecycle events do not bubble; a capturing listener sees every one.
+  onScreenShown(listener) {
+    document.addEventListener('ionViewDidEnter', listener, true);
+    return () => document.removeEventListener('ionViewDidEnter', listener, true);
+  },
+  log,
+});
 
 const services: AppServices = {
   config,

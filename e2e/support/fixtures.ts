@@ -80,6 +80,16 @@ export const test = base.extend<object, { server: StartedServer }>({
   baseURL: async ({ server }, use) => {
     await use(server.baseURL);
   },
+  // Every journey runs under the app's Content Security Policy; anything it refuses fails the test.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'requests or scripts the page policy refused').toEqual([]);
+  },
 });
 
 // ---- the API, for arranging a test ----
@@ -106,7 +116,7 @@ export interface SignedUp {
 /** Registers a new account (21 or older, terms agreed) through the API and verifies it. */
 export async function signUp(
   baseURL: string,
-  options: { email?: string; full_name?: string; password?: string } = {},
+  options: { email?: string; full_name?: string; password?: string; image?: string } = {},
 ): Promise<SignedUp> {
   accounts += 1;
   const email = options.email ?? `e2e-${process.pid}-${Date.now()}-${accounts}@example.test`;
@@ -119,7 +129,7 @@ export async function signUp(
         full_name: options.full_name ?? `E2E Tester ${accounts}`,
         email,
         birthday: '1990-06-15',
-        image: '',
+        image: options.image ?? '',
         password,
         agree: true,
         onesignal_user: '',

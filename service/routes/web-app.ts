@@ -4,12 +4,28 @@
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { escapeHtml, page, PAGE_CSP } from '../html';
 
 const JSON_PREFIXES = ['/api/', '/geocoding/', '/.well-known/'];
+
+const PAGE_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The header policy of the app's page: the policy its build wrote into the page, plus what only a
+ * header can say (no site may frame the app).
+ */
+export function appPagePolicy(html: string): string {
+  const inPage = PAGE_POLICY.exec(html)?.[1].replaceAll('&#39;', "'").replaceAll('&amp;', '&');
+  return inPage ? `${inPage}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
+function sendsPage(reply: { header(name: string, value: string): unknown }, html: string): void {
+  reply.header('content-security-policy', appPagePolicy(html));
+  reply.header('x-frame-options', 'DENY');
+}
 
 export async function webAppRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
   const root = resolve(staticDir);
@@ -27,6 +43,7 @@ export async function webAppRoutes(app: FastifyInstance, staticDir: string): Pro
           'cache-control',
           path.includes(`${join(root, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        if (path.endsWith('.html')) sendsPage(reply, readFileSync(path, 'utf8'));
       },
     });
   } else {
@@ -51,6 +68,7 @@ export async function webAppRoutes(app: FastifyInstance, staticDir: string): Pro
     } catch {
       return notBuilt(reply, root);
     }
+    sendsPage(reply, html.toString('utf8'));
     return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   });
 }

@@ -61,6 +61,15 @@ const queryParameters: [string, (v: string) => InjectOptions, boolean][] = [
     }),
     false,
   ],
+  [
+    'joinHop user_id',
+    (v) => ({
+      method: 'POST',
+      url: `/api/v1/joinHop?${tokenQuery()}&user_id=${v}&hop_id=${hopId}`,
+      headers: signed(),
+    }),
+    false,
+  ],
   ['getMessages user_id', (v) => ({ url: `/api/v1/getMessages?user_id=${v}`, headers: signed() }), false],
   ['getHops user_id', (v) => ({ url: `/api/v1/getHops?user_id=${v}`, headers: signed() }), false],
   ['getJoinedHops user_id', (v) => ({ url: `/api/v1/getJoinedHops?user_id=${v}`, headers: signed() }), false],

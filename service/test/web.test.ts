@@ -153,6 +153,7 @@ describe('web pages and the agenda', () => {
 });
 
 describe('the built app', () => {
+  const POLICY = "default-src 'self'; script-src 'self'; connect-src 'self' https://api.hops.example";
   let server: TestServer;
   let appDir: string;
   beforeAll(async () => {
@@ -160,7 +161,7 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(
       join(appDir, 'index.html'),
-      '<!doctype html><title>Hop Planner</title><app-root></app-root>',
+      `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>Hop Planner</title><app-root></app-root>`,
     );
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     server = await startTestServer({ staticDir: appDir });
@@ -188,6 +189,15 @@ describe('the built app', () => {
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect(reply.body).toContain('<app-root>');
   });
+
+  it.each(['/', '/index.html', '/joinhop/42', '/featured-hops'])(
+    'sends the policy the build wrote into the page with %s, and forbids framing',
+    async (url) => {
+      const reply = await server.app.inject({ url, headers: { accept: 'text/html' } });
+      expect(reply.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it('serves hashed assets as immutable files', async () => {
     const reply = await server.app.inject({ url: '/assets/index-abc123.js' });

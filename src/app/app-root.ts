@@ -15,6 +15,12 @@ import type { RouteName } from './routes';
 
 export const STATUS_BAR_COLOR = '#29abe2';
 
+/**
+ * iOS may hand the link that started the app over twice, as the launch link and as an incoming
+ * link: the same address again within this time is the same tap.
+ */
+export const REPEATED_LINK_MS = 2000;
+
 export interface AppRootDeps {
   userProvider: Pick<UserProvider, 'getUserMessages'>;
   events: Pick<AppEvents, 'publish'>;
@@ -28,6 +34,8 @@ export interface AppRootDeps {
   };
   root: NavStack;
   log: Log;
+  /** Milliseconds of the wall clock (tests use a fake one). */
+  now?: () => number;
 }
 
 export class AppRoot {
@@ -35,6 +43,7 @@ export class AppRoot {
   rootName: RouteName | undefined;
   /** Settles once the first screen has been placed on the root stack (or has failed to). */
   private rootPlaced: Promise<void> | undefined;
+  private lastLink: { link: string; at: number } | undefined;
 
   constructor(private readonly deps: AppRootDeps) {}
 
@@ -68,6 +77,10 @@ export class AppRoot {
 
   /** Routes one incoming link: a join link lands on the join screen above the first screen. */
   async routeLink(link: string): Promise<void> {
+    const now = (this.deps.now ?? Date.now)();
+    const last = this.lastLink;
+    this.lastLink = { link, at: now };
+    if (last && last.link === link && now - last.at < REPEATED_LINK_MS) return;
     const hopId = matchJoinLink(link);
     if (hopId === undefined) {
       this.deps.log.info('Unmatched Route');

@@ -46,7 +46,8 @@ export class IonicOverlays implements Overlays {
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
-      message: options.markup ? '' : options.message,
+      // Plain text: also what assistive technology reads when the formatting below replaces it.
+      message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
       buttons: options.buttons.map((button) => ({
         text: button.text,

@@ -13,8 +13,9 @@ export function createNativeFacebook(
   return {
     async login(permissions) {
       const { accessToken } = await plugin.login({ permissions: [...permissions] });
-      // The SDK answers a cancelled dialog without a token.
-      return { status: accessToken?.token ? 'connected' : 'unknown' };
+      // The SDK answers a cancelled dialog without a token: a cancel, like a refusal on the web.
+      if (!accessToken?.token) throw new Error('The Facebook login was cancelled');
+      return { status: 'connected' };
     },
     async api(path) {
       const me = ME.exec(path);

@@ -27,16 +27,52 @@ export function escapeIcsText(text: string): string {
     .replace(/\r\n|\r|\n/g, '\\n');
 }
 
-/** Lines longer than 75 octets are folded (continuation lines start with a space). */
+const encoder = new TextEncoder();
+
+/**
+ * Lines longer than 75 octets are folded (continuation lines start with a space). Counted in
+ * UTF-8 octets and cut only between characters, so a name with accents or emoji stays whole.
+ */
 function fold(line: string): string {
   const out: string[] = [];
-  let rest = line;
-  while (rest.length > 73) {
-    out.push(rest.slice(0, 73));
-    rest = ` ${rest.slice(73)}`;
+  let current = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = encoder.encode(char).length;
+    // 75 octets per line; a continuation line spends one of them on its leading space.
+    if (octets + size > 75) {
+      out.push(current);
+      current = ' ';
+      octets = 1;
+    }
+    current += char;
+    octets += size;
   }
-  out.push(rest);
+  out.push(current);
   return out.join('\r\n');
+}
+
+/** A calendar file of several events, each with its own unique id. */
+export function buildCalendarFile(
+  events: readonly { event: CalendarEvent; uid: string }[],
+  now = new Date(),
+): string {
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Hop Planner//EN', 'CALSCALE:GREGORIAN'];
+  for (const { event, uid } of events) {
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:${uid}`,
+      `DTSTAMP:${utcStamp(now)}`,
+      `DTSTART:${localStamp(event.start)}`,
+      `DTEND:${localStamp(event.end)}`,
+      `SUMMARY:${escapeIcsText(event.title)}`,
+      `LOCATION:${escapeIcsText(event.location)}`,
+      `DESCRIPTION:${escapeIcsText(event.notes)}`,
+      'END:VEVENT',
+    );
+  }
+  lines.push('END:VCALENDAR');
+  return lines.map(fold).join('\r\n') + '\r\n';
 }
 
 export function buildIcs(
@@ -44,23 +80,7 @@ export function buildIcs(
   now = new Date(),
   uid = `${now.getTime()}@hopplanner.app`,
 ): string {
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Hop Planner//EN',
-    'CALSCALE:GREGORIAN',
-    'BEGIN:VEVENT',
-    `UID:${uid}`,
-    `DTSTAMP:${utcStamp(now)}`,
-    `DTSTART:${localStamp(event.start)}`,
-    `DTEND:${localStamp(event.end)}`,
-    `SUMMARY:${escapeIcsText(event.title)}`,
-    `LOCATION:${escapeIcsText(event.location)}`,
-    `DESCRIPTION:${escapeIcsText(event.notes)}`,
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
-  return lines.map(fold).join('\r\n') + '\r\n';
+  return buildCalendarFile([{ event, uid }], now);
 }
 
 /** A file name from the event's title: letters, digits and dashes only. */

@@ -5,13 +5,14 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { buildIcs, icsFileName } from './ics';
+import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
+import { createNativeCalendar } from './native-calendar';
 import { createNativeFacebook } from './facebook-native';
+import { createOneSignalClient } from './onesignal';
 import type { Platform, PlatformName, PlatformSettings } from './ports';
 import { createNativeSecureStorage, createNativeStorage } from './storage';
 
@@ -70,25 +71,7 @@ export function createNativePlatform(settings: PlatformSettings = { FacebookAppI
         }
       },
     },
-    calendar: {
-      // No calendar plugin: the entry goes out as an .ics file through the share sheet, which
-      // offers the phone's calendar app.
-      async createEvent(event) {
-        const written = await Filesystem.writeFile({
-          path: icsFileName(event),
-          data: buildIcs(event),
-          directory: Directory.Cache,
-          encoding: Encoding.UTF8,
-        });
-        try {
-          await Share.share({ title: event.title, files: [written.uri] });
-        } catch (error) {
-          if (!isCancel(error)) throw error;
-          return false;
-        }
-        return true;
-      },
-    },
+    calendar: createNativeCalendar(CapacitorCalendar, platform),
     storage: createNativeStorage(),
     secureStorage: createNativeSecureStorage(),
     facebook: settings.FacebookAppId ? createNativeFacebook() : undefined,
@@ -103,5 +86,6 @@ export function createNativePlatform(settings: PlatformSettings = { FacebookAppI
         );
       },
     },
+    push: createOneSignalClient(),
   };
 }

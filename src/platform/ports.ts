@@ -81,8 +81,24 @@ export interface BackButtonPort {
   onBack(listener: () => Promise<boolean>): () => void;
 }
 
+/**
+ * A stored value that is not text (an older build, or another script of the same origin, wrote it
+ * there): `get` rejects with this, carrying the value's best text form, so that the store can keep it
+ * aside like any other value it cannot read.
+ */
+export class UnreadableStoredValue extends Error {
+  constructor(
+    readonly key: string,
+    readonly text: string,
+  ) {
+    super(`The stored ${key} is not text`);
+    this.name = 'UnreadableStoredValue';
+  }
+}
+
 /** String storage behind the key-value store; values are JSON texts. */
 export interface StorageBackend {
+  /** The text under `key`; rejects with `UnreadableStoredValue` when the value there is not text. */
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -111,6 +127,26 @@ export interface PlatformSettings {
   FacebookAppId: string;
 }
 
+/** A notification the user opened, as far as the app reads it. */
+export interface OpenedNotification {
+  /** The payload's launch URL, when it has one. */
+  launchUrl?: string;
+}
+
+/** The push service's device client (installed builds only). */
+export interface PushClientPort {
+  /** Starts the initialisation with the app's id and the push channel's sender number. */
+  startInit(appId: string, senderNumber: string): void;
+  /** A notification arrived while the app runs. */
+  onReceived(handler: () => void): void;
+  /** The user opened a notification. */
+  onOpened(handler: (notification: OpenedNotification) => void): void;
+  /** Ends the initialisation: the device registers with the operating system's push channel. */
+  endInit(): void;
+  /** This installation's ids; `userId` is empty while the device is not yet subscribed. */
+  getIds(): Promise<{ userId: string }>;
+}
+
 export interface Platform {
   device: DevicePort;
   statusBar: StatusBarPort;
@@ -128,4 +164,6 @@ export interface Platform {
   backButton?: BackButtonPort;
   /** The Facebook login client; absent while no Facebook app is configured. */
   facebook?: FacebookLoginPort;
+  /** The push client, on a device build only. */
+  push?: PushClientPort;
 }

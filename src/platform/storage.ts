@@ -3,13 +3,14 @@
  * device, and the device's Keychain / Keystore for credentials.
  */
 import { del, get, set } from 'idb-keyval';
-import type { StorageBackend } from './ports';
+import { UnreadableStoredValue, type StorageBackend } from './ports';
 
 export function createWebStorage(): StorageBackend {
   return {
     async get(key) {
       const value = await get<unknown>(key);
-      return typeof value === 'string' ? value : undefined;
+      if (value === undefined || typeof value === 'string') return value;
+      throw new UnreadableStoredValue(key, textOf(value));
     },
     set: (key, value) => set(key, value),
     remove: (key) => del(key),
@@ -50,4 +51,15 @@ export function createNativeSecureStorage(): StorageBackend {
       await (await secure()).removeItem(key);
     },
   };
+}
+
+/** IndexedDB holds any cloneable value; its JSON text where it has one, else what String makes of it. */
+function textOf(value: unknown): string {
+  try {
+    const json = JSON.stringify(value);
+    if (typeof json === 'string') return json;
+  } catch {
+    // a cycle or a BigInt: fall through
+  }
+  return String(value);
 }

@@ -78,20 +78,26 @@ export function createWebShare(nav: Navigator = navigator): SharePort {
   };
 }
 
-export const webCalendar: CalendarPort = {
-  async createEvent(event) {
-    const blob = new Blob([buildIcs(event)], { type: 'text/calendar;charset=utf-8' });
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = icsFileName(event);
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    return true;
-  },
-};
+/** The entry goes out as an .ics download, which the browser hands to the calendar app. */
+export function createWebCalendar(doc: () => Document = () => document): CalendarPort {
+  return {
+    async createEvent(event) {
+      const blob = new Blob([buildIcs(event)], { type: 'text/calendar;charset=utf-8' });
+      const url = URL.createObjectURL(blob);
+      const link = doc().createElement('a');
+      link.href = url;
+      link.download = icsFileName(event);
+      doc().body.append(link);
+      link.click();
+      link.remove();
+      // The download has started by then; the address is only kept alive for slow browsers.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      return true;
+    },
+  };
+}
+
+export const webCalendar: CalendarPort = createWebCalendar();
 
 /** The browser's back: screens pushed on the root stack are mirrored as history entries. */
 export const webBackButton: BackButtonPort = {

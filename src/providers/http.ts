@@ -68,9 +68,19 @@ export interface HttpDeps {
 
 export class ServiceClient {
   private readonly fetchImpl: typeof fetch;
+  private readonly refusedListeners = new Set<(token: string) => void>();
 
   constructor(private readonly deps: HttpDeps) {
     this.fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /**
+   * Called with the token of every request that carried one and was answered 401: the service no
+   * longer accepts that sign-in. Returns the function that unsubscribes.
+   */
+  onTokenRefused(listener: (token: string) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
   }
 
   /** A request to the service, by request name. */
@@ -104,6 +114,7 @@ export class ServiceClient {
         const reason = controller.signal.aborted ? 'timed out' : 'could not reach the service';
         throw new RequestError(`${label} ${reason}${error instanceof Error ? `: ${error.message}` : ''}`);
       }
+      if (response.status === 401) this.tokenRefused(headers);
       let reply: unknown;
       try {
         reply = await response.json();
@@ -130,6 +141,18 @@ export class ServiceClient {
       throw error;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  private tokenRefused(headers: Record<string, string>): void {
+    const match = /^Bearer (.+)$/.exec(headers.Authorization ?? '');
+    if (!match) return;
+    for (const listener of [...this.refusedListeners]) {
+      try {
+        listener(match[1]);
+      } catch (error) {
+        this.deps.log.warn('A listener of refused sign-ins failed', error);
+      }
     }
   }
 }

@@ -29,6 +29,11 @@ export interface Pub {
 
 export interface HopStop extends Pub {
   status?: StopMark | string;
+  /**
+   * Planned minutes at this pub; absent means the default stay. Optional, so builds that do not
+   * plan times read and send the stop unchanged.
+   */
+  stay_minutes?: number;
 }
 
 export interface HopDraft {

@@ -14,7 +14,10 @@ export interface UserProviderDeps {
 }
 
 export class UserProvider {
-  constructor(private readonly deps: UserProviderDeps) {}
+  constructor(private readonly deps: UserProviderDeps) {
+    // Whatever request meets a refused token, the device is signed out here and nowhere else.
+    deps.http.onTokenRefused((token) => this.tokenRefused(token));
+  }
 
   registerUser(body: RegistrationBody): Promise<AuthReply> {
     return this.deps.http.post<AuthReply>('registerUser', { body, acceptRefusal: true });
@@ -49,7 +52,10 @@ export class UserProvider {
 
   async getUserToken(): Promise<string | undefined> {
     const token = await this.deps.store.get<unknown>('token');
-    return typeof token === 'string' ? token : undefined;
+    if (token === undefined || typeof token === 'string') return token;
+    // Readable but no token: it counts as signed out, and goes.
+    this.deps.store.remove('token');
+    return undefined;
   }
 
   async isUserLoggedIn(): Promise<boolean> {
@@ -57,8 +63,29 @@ export class UserProvider {
     return token !== undefined && token !== '';
   }
 
+  /**
+   * Signs the device out at once and asks the service to end the token, without waiting: a failed
+   * request must not keep anyone signed in here (the token then simply expires on the service).
+   */
   logUserOut(): void {
+    // Read before the removal: the store applies both in this order.
+    const token = this.getUserToken();
     this.deps.store.remove('token');
+    token
+      .then((value) => {
+        if (value) return this.deps.http.post('revokeToken', { headers: bearer(value) });
+      })
+      .catch(() => this.deps.log.warn('The service could not be told of the log-out'));
+  }
+
+  /** The service refused this token: unless a newer sign-in replaced it meanwhile, it is gone. */
+  private tokenRefused(token: string): void {
+    this.deps.store.removeIfStill('token', token).then(
+      (removed) => {
+        if (removed) this.deps.log.info('The service no longer accepts the sign-in; signed out');
+      },
+      () => this.deps.log.warn('A refused sign-in could not be removed'),
+    );
   }
 
   /** The messages of the account verified last, even after a log-out. */

@@ -144,4 +144,47 @@ describe('AppRoot join links', () => {
     expect(t.root.screens[1].params).toEqual({ hopId: '7' });
     expect(t.log.texts('info')).toEqual(['Unmatched Route', 'Successfully routed']);
   });
+
+  it.each([
+    ['launch link first', ['launch', 'event']],
+    ['incoming link first', ['event', 'launch']],
+  ])('shows one join screen when iOS hands over the start link twice (%s)', async (_order, order) => {
+    vi.useFakeTimers();
+    const t = setup({ platform: 'ios', introShown: true });
+    const link = 'https://hops.example/joinhop/42';
+    if (order[0] === 'event') {
+      // The event may come while the start-up still waits for the launch link.
+      t.platform.deepLinks.launchLink = async () => {
+        t.platform.deepLinks.fire(link);
+        return link;
+      };
+    } else {
+      t.platform.deepLinks.launch = link;
+    }
+    t.platform.device.fireReady();
+    await t.appRoot.start();
+    if (order[0] === 'launch') {
+      await vi.advanceTimersByTimeAsync(300);
+      t.platform.deepLinks.fire(link);
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.root.screens.map((s) => s.name)).toEqual(['TabsPage', 'JoinHopPage']);
+    vi.useRealTimers();
+  });
+
+  it('routes the same link again once the short window has passed, and another link at once', async () => {
+    vi.useFakeTimers();
+    const t = setup({ introShown: true });
+    t.platform.device.fireReady();
+    await t.appRoot.start();
+    t.platform.deepLinks.fire('https://hops.example/joinhop/42');
+    await vi.advanceTimersByTimeAsync(1900);
+    t.platform.deepLinks.fire('https://hops.example/joinhop/42');
+    t.platform.deepLinks.fire('https://hops.example/joinhop/7');
+    await vi.advanceTimersByTimeAsync(2000);
+    t.platform.deepLinks.fire('https://hops.example/joinhop/7');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.root.screens.map((s) => s.params.hopId)).toEqual([undefined, '42', '7', '7']);
+    vi.useRealTimers();
+  });
 });

@@ -20,6 +20,17 @@ describe('calendar file', () => {
     expect(lines.filter((l) => l === 'BEGIN:VEVENT')).toHaveLength(1);
   });
 
+  it('folds long lines by octets without splitting a character', () => {
+    const title = `${'🍺'.repeat(30)} Crawl at Café Zoë`;
+    const ics = buildIcs({ ...event, title }, new Date(Date.UTC(2027, 0, 1, 12)), 'u1');
+    const lines = ics.split('\r\n');
+    expect(lines.every((l) => new TextEncoder().encode(l).length <= 75)).toBe(true);
+    // A character cut in two would not survive the trip through UTF-8.
+    const whole = (l: string) => new TextDecoder().decode(new TextEncoder().encode(l)) === l;
+    expect(lines.every(whole)).toBe(true);
+    expect(ics.replace(/\r\n /g, '')).toContain(`SUMMARY:${title}`);
+  });
+
   it.each([
     ['Friday Crawl', 'friday-crawl.ics'],
     ['../../etc/passwd', 'etc-passwd.ics'],

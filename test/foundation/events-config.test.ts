@@ -51,4 +51,26 @@ describe('settings', () => {
     if (refusal) expect(build).toThrow(refusal);
     else expect(build().ApiBaseAddress).toBe(address);
   });
+
+  it.each([
+    ['http://hops.example.com', /ApiBaseAddress must be an https address/],
+    ['http://192.168.1.20:8100', /ApiBaseAddress must be an https address/],
+    ['http://127.0.0.1:8100', null],
+    ['http://localhost:5173', null],
+    ['http://[::1]:8100', null],
+    ['https://hops.example.com', null],
+    ['capacitor://localhost', null],
+  ])('a production build served from %s refuses the addresses derived from it: %s', (origin, refusal) => {
+    const env = { VITE_API_BASE_ADDRESS: '', VITE_WEB_BASE_ADDRESS: undefined };
+    const build = () => createConfig(env, origin, true);
+    if (refusal) expect(build).toThrow(refusal);
+    else expect(build().ApiBaseAddress).toBe(`${origin}/api/v1/`);
+    // A development build takes what it is given.
+    expect(createConfig(env, origin, false).ApiBaseAddress).toBe(`${origin}/api/v1/`);
+  });
+
+  it('refuses a derived address even when the API address is set', () => {
+    const env = { VITE_API_BASE_ADDRESS: 'https://api.example.com/api/v1/' };
+    expect(() => createConfig(env, 'http://hops.example.com', true)).toThrow(/WebBaseAddress/);
+  });
 });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { UnreadableStoredValue } from '../../src/platform/ports';
 import { KeyValueStore } from '../../src/providers/key-value-store';
 import { FakeLog } from '../support/fake-log';
 import { FakeStorage } from '../support/fake-storage';
@@ -63,5 +64,44 @@ describe('KeyValueStore', () => {
     storage.failReads = false;
     store.set('introShown', true);
     expect(await store.get('introShown')).toBe(true);
+  });
+
+  it.each([
+    ['text that is no JSON', (secure: FakeStorage) => secure.data.set('token', '"abc')],
+    [
+      'a value that is not text',
+      (secure: FakeStorage) =>
+        vi.spyOn(secure, 'get').mockRejectedValueOnce(new UnreadableStoredValue('token', '{"t":"abc"}')),
+    ],
+  ])('never copies an unreadable token (%s) to ordinary storage: it is removed', async (_what, plant) => {
+    const { storage, secure, store, log } = setup();
+    plant(secure);
+    expect(await store.get('token')).toBeUndefined();
+    expect(await store.get('token')).toBeUndefined();
+    expect(storage.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+    expect([...storage.data.values()].join()).not.toContain('abc');
+    expect(secure.data.has('token')).toBe(false);
+    expect(log.texts('warn')[0]).toMatch(/token could not be read; it was removed/);
+    // Nor does keeping aside on request copy it.
+    store.keepAside('token', 'abc');
+    await store.get('introShown');
+    expect(storage.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+  });
+
+  it('keeps a stored value that is not text aside, like unreadable text', async () => {
+    const { storage, store } = setup();
+    vi.spyOn(storage, 'get').mockRejectedValueOnce(new UnreadableStoredValue('hops', '[{"name":"Old"}]'));
+    expect(await store.get('hops')).toBeUndefined();
+    const backups = [...storage.data.entries()].filter(([k]) => k.startsWith('hops.unreadable.'));
+    expect(backups).toEqual([[expect.any(String), '[{"name":"Old"}]']]);
+  });
+
+  it('removes a value only while it is still the one expected', async () => {
+    const { secure, store } = setup();
+    store.set('token', 'old');
+    expect(await store.removeIfStill('token', 'new')).toBe(false);
+    expect(secure.data.get('token')).toBe('"old"');
+    expect(await store.removeIfStill('token', 'old')).toBe(true);
+    expect(secure.data.has('token')).toBe(false);
   });
 });

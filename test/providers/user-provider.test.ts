@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createClient } from '../support/client';
 import { createFakeFetch, type RecordedRequest } from '../support/fake-fetch';
 
@@ -89,5 +89,87 @@ describe('UserProvider', () => {
     const reply = await user.loginUser({ email: 'a@b.c', password: 'secret', onesignal_user: '' });
     expect(reply).toEqual({ error: 'Wrong e-mail or password' });
     expect(fake.requests[0]).toMatchObject({ method: 'POST', body: { email: 'a@b.c', password: 'secret' } });
+  });
+
+  it.each([
+    ['answers', () => ({ json: { success: true } })],
+    ['fails', () => new Error('offline')],
+    ['never answers', () => 'hang' as const],
+  ])('logs out at once and asks the service to end the token, whether it %s', async (_how, outcome) => {
+    const fake = createFakeFetch((request) =>
+      request.url.pathname.endsWith('/revokeToken') ? outcome() : answer(request),
+    );
+    const { user, log } = createClient(fake.fetch);
+    user.setUserToken('tok-1');
+    user.logUserOut();
+    expect(await user.isUserLoggedIn()).toBe(false);
+    const revoke = fake.requests.find((r) => r.url.pathname.endsWith('/revokeToken'))!;
+    expect(revoke).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok-1' } });
+    expect(revoke.url.search).toBe('');
+    await vi.waitFor(() => expect(log.texts('warn').length).toBe(outcome() instanceof Error ? 2 : 0));
+    expect(log.texts('warn').join()).not.toContain('tok-1');
+  });
+
+  it('sends no revocation when nobody is signed in', async () => {
+    const fake = createFakeFetch(answer);
+    const { user } = createClient(fake.fetch);
+    user.logUserOut();
+    await user.isUserLoggedIn();
+    expect(fake.requests).toEqual([]);
+  });
+
+  it.each([
+    ['verifyUser', (c: ReturnType<typeof createClient>) => c.user.validateUser()],
+    ['getMessages', (c: ReturnType<typeof createClient>) => c.user.getUserMessages()],
+    ['getHops', (c: ReturnType<typeof createClient>) => c.hops.getHops()],
+    [
+      'publishHop',
+      (c: ReturnType<typeof createClient>) => c.hops.publishHop({ name: 'x', pubs: [] } as never),
+    ],
+  ])('treats the device as signed out once %s meets a refused token (401)', async (_name, call) => {
+    const client = createClient(
+      createFakeFetch(() => ({ status: 401, json: { error: 'Please sign in again.' } })).fetch,
+    );
+    client.user.setUserToken('expired');
+    client.store.set('userId', 42);
+    await call(client).catch(() => undefined);
+    await vi.waitFor(async () => expect(await client.user.isUserLoggedIn()).toBe(false));
+    expect(client.secureStorage.data.has('token')).toBe(false);
+  });
+
+  it('keeps a newer sign-in when a reply refuses the token it replaced', async () => {
+    let refuse: (() => void) | undefined;
+    const fake = createFakeFetch();
+    const client = createClient(
+      ((input: string, init: RequestInit) =>
+        new Promise<Response>((resolve) => {
+          refuse = () => resolve(new Response('{"error":"x"}', { status: 401 }));
+          void fake.fetch(input, init);
+        })) as typeof fetch,
+    );
+    client.user.setUserToken('old');
+    const pending = client.user.validateUser().catch(() => undefined);
+    await vi.waitFor(() => expect(refuse).toBeDefined());
+    client.user.setUserToken('new');
+    refuse!();
+    await pending;
+    await client.store.get('introShown');
+    expect(await client.user.getUserToken()).toBe('new');
+  });
+
+  it('does not sign out when a log-in with a wrong password is answered 401', async () => {
+    const client = createClient(createFakeFetch(() => ({ status: 401, json: { error: 'Wrong' } })).fetch);
+    client.user.setUserToken('tok-1');
+    await client.user.loginUser({ email: 'a@b.c', password: 'wrong-one', onesignal_user: '' });
+    await client.store.get('introShown');
+    expect(await client.user.getUserToken()).toBe('tok-1');
+  });
+
+  it('counts a stored token that is no text as signed out, and removes it', async () => {
+    const { user, secureStorage } = createClient(createFakeFetch(answer).fetch);
+    secureStorage.data.set('token', '{"token":"x"}');
+    expect(await user.isUserLoggedIn()).toBe(false);
+    await user.isUserLoggedIn();
+    expect(secureStorage.data.has('token')).toBe(false);
   });
 });

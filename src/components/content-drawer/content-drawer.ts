@@ -9,12 +9,10 @@ import { addIcons } from 'ionicons';
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import type { DrawerState } from './drawer-state';
+import { watchMapTouches } from './map-touches';
 
 defineIcon();
 addIcons({ 'chevron-up': chevronUp, 'chevron-down': chevronDown });
-
-const MAP_TOUCH_START = ['pointerdown'] as const;
-const MAP_TOUCH_END = ['pointerup', 'pointercancel'] as const;
 
 export class ContentDrawer extends LitElement {
   static override properties = {
@@ -30,12 +28,7 @@ export class ContentDrawer extends LitElement {
   /** The bounce has played for the current mark (a tab shown again must not replay it). */
   private bouncePlayed = false;
   private lastBounce = false;
-  private watchedMap: HTMLElement | undefined;
-  private readonly onMapTouch = (event: Event) => {
-    // The first finger's touch counts; a second finger of the same gesture adds nothing.
-    if ((event as PointerEvent).isPrimary === false) return;
-    this.state?.mapTouched();
-  };
+  private unwatchMap: (() => void) | undefined;
 
   static override styles = css`
     :host {
@@ -141,20 +134,11 @@ export class ContentDrawer extends LitElement {
     this.unsubscribe = this.state?.subscribe(() => this.requestUpdate());
   }
 
-  /**
-   * Pointer events, so a mouse or a pen on the web closes the drawer as a finger does on the
-   * phone. A touch that the browser takes over for a gesture ends in "pointercancel" instead of
-   * "pointerup"; that is the end of the touch too.
-   */
   private watchMap(map: HTMLElement | undefined): void {
-    const events = this.state?.closeOnMapTouch === 'end' ? MAP_TOUCH_END : MAP_TOUCH_START;
-    if (this.watchedMap) {
-      for (const event of [...MAP_TOUCH_START, ...MAP_TOUCH_END]) {
-        this.watchedMap.removeEventListener(event, this.onMapTouch);
-      }
-    }
-    this.watchedMap = map;
-    for (const event of events) map?.addEventListener(event, this.onMapTouch, { passive: true });
+    this.unwatchMap?.();
+    this.unwatchMap = map
+      ? watchMapTouches(map, this.state?.closeOnMapTouch ?? 'start', () => this.state?.mapTouched())
+      : undefined;
   }
 
   /** The end of a touch (or a click) on the handle toggles the drawer. */

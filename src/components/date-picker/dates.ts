@@ -21,11 +21,13 @@ export function todayText(now: Date = new Date()): string {
 
 /** A date field's text, in either form, as "YYYY-MM-DD"; "" when it is no date. */
 export function toDateText(text: string): string {
-  for (const format of [DATE_TEXT, LONG_DATE]) {
-    const day = dayjs(text, format, true);
-    if (day.isValid()) return day.format(DATE_TEXT);
-  }
-  return '';
+  const plain = dayjs(text, DATE_TEXT, true);
+  if (plain.isValid()) return plain.format(DATE_TEXT);
+  // The parser has no weekday token: read the rest, then check that the weekday fits the day.
+  const long = /^([A-Za-z]{3}) (.+)$/.exec(text.trim());
+  if (!long) return '';
+  const day = dayjs(long[2], 'MMM D, YYYY', true);
+  return day.isValid() && day.format('ddd') === long[1] ? day.format(DATE_TEXT) : '';
 }
 
 export function formatDate(dateText: string, pattern: string): string {

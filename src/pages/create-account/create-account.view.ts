@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import dayjs from 'dayjs';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -44,17 +45,18 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
     return (event: InputEvent) => this.page.setField(name, event.detail.value ?? '');
   }
 
-  private classes(name: CheckedField): string {
-    return `account-field${this.page.fieldError(name) ? ' account-field-error' : ''}`;
+  /** Only toggles its own class: Ionic keeps classes of its own on the same element. */
+  private errorStyle(name: CheckedField) {
+    return classMap({ 'account-field-error': this.page.fieldError(name) });
   }
 
   private async chooseBirthday(): Promise<void> {
     const page = this.page;
     const today = localToday();
     // The calendar is the heaviest part of this screen: fetched on the first tap.
-    const { pickBirthday } = await import('./birthday-picker');
-    const picked = await pickBirthday({
-      value: page.formgroup.birthday || undefined,
+    const { pickDate } = await import('../../components/date-picker/picker-dialog');
+    const picked = await pickDate({
+      value: page.formgroup.birthday,
       min: dayjs(today).subtract(120, 'year').format('YYYY-MM-DD'),
       max: today,
     });
@@ -79,7 +81,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
             <h1 class="account-heading">Create Account</h1>
             <input type="hidden" name="image" .value=${f.image} />
             <ion-input
-              class=${this.classes('full_name')}
+              class="account-field ${this.errorStyle('full_name')}"
               label-placement="floating"
               fill="outline"
               type="text"
@@ -92,7 +94,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
               >${required('Full Name')}</ion-input
             >
             <ion-input
-              class="${this.classes('birthday')} account-birthday"
+              class="account-field account-birthday ${this.errorStyle('birthday')}"
               label-placement="floating"
               fill="outline"
               readonly
@@ -109,7 +111,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
             >
             <p class="account-note">You must be 21 years or older</p>
             <ion-input
-              class=${this.classes('email')}
+              class="account-field ${this.errorStyle('email')}"
               label-placement="floating"
               fill="outline"
               type="email"
@@ -122,7 +124,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
               >${required('Email')}</ion-input
             >
             <ion-input
-              class=${this.classes('password')}
+              class="account-field ${this.errorStyle('password')}"
               label-placement="floating"
               fill="outline"
               type="password"

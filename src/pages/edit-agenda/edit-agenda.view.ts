@@ -76,9 +76,19 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
     );
   }
 
+  private unsubscribeDrawer: (() => void) | undefined;
+
   override connectedCallback(): void {
     super.connectedCallback();
+    // The share button follows the drawer's edge.
+    this.unsubscribeDrawer ??= this.page.drawer.subscribe(() => this.requestUpdate());
     void loadMapView().catch(() => undefined);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unsubscribeDrawer?.();
+    this.unsubscribeDrawer = undefined;
   }
 
   protected override firstUpdated(): void {
@@ -243,7 +253,12 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
         </div>
         ${
           page.showShareButton
-            ? html`<button class="share-hop" aria-label="Share this hop" @click=${() => page.shareHop()}>
+            ? html`<button
+                class="share-hop"
+                aria-label="Share this hop"
+                style=${`--drawer-height: ${page.drawer.height}%`}
+                @click=${() => page.shareHop()}
+              >
                 <ion-icon name="share-social" aria-hidden="true"></ion-icon>
               </button>`
             : nothing

@@ -34,19 +34,32 @@ export class FeaturedHopsPage {
   }
 
   /** Every visit loads the list afresh: a hop no longer featured is gone. */
-  async entered(): Promise<void> {
+  entered(): Promise<void> {
+    return this.loadHops(true);
+  }
+
+  /** A pull on the list loads it again, under the pull's own spinner rather than the overlay. */
+  refresh(): Promise<void> {
+    return this.loadHops(false);
+  }
+
+  private async loadHops(withOverlay: boolean): Promise<void> {
     const load = ++this.load;
-    void this.overlay.show(LOADING_TEXT);
-    this.featuredHops = [];
+    if (withOverlay) {
+      void this.overlay.show(LOADING_TEXT);
+      this.featuredHops = [];
+    }
+    // A pull keeps the rows on show until the new list is in.
     try {
       const hops = await this.deps.hopsProvider.getFeaturedHops();
       if (load !== this.load) return; // a later visit's answer counts instead
-      if (Array.isArray(hops)) {
-        const today = todayText(this.deps.now?.() ?? new Date());
-        this.featuredHops = hops.filter((hop) => hop && isListed(hop.hop_date, today));
-      }
+      const today = todayText(this.deps.now?.() ?? new Date());
+      // An answer without a list leaves the screen empty.
+      this.featuredHops = Array.isArray(hops)
+        ? hops.filter((hop) => hop && isListed(hop.hop_date, today))
+        : [];
     } catch (error) {
-      // The screen stays empty, without a word; the next visit asks again.
+      // The wait ends without a word; the next visit or pull asks again.
       this.deps.log.warn(`The featured hops could not be loaded: ${String(error)}`);
     } finally {
       if (load === this.load) this.overlay.close();

@@ -7,6 +7,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { PageElement } from '../../app/page-element';
 import { hopItem } from '../../components/hop-list/hop-item';
 import { placeLine } from '../../components/hop-list/hop-lines';
+import { pullToRefresh } from '../../components/hop-list/pull-to-refresh';
 import { FeaturedHopsPage } from './featured-hops.page';
 
 defineHeader();
@@ -30,6 +31,7 @@ export class FeaturedHopsPageElement extends PageElement<FeaturedHopsPage> {
         </ion-toolbar>
       </ion-header>
       <ion-content>
+        ${pullToRefresh(() => page.refresh())}
         <ion-list class="hop-list featured-hops" lines="full">
           ${page.featuredHops.map((hop) =>
             hopItem(

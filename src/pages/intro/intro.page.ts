@@ -44,7 +44,9 @@ export class IntroPage {
     this.deps.store.set('introShown', true);
     // Opened from the profile's "Help", the intro sits in the Profile tab: go back to the
     // profile in the shell that is already there rather than nesting a second one.
-    if (this.deps.nav !== this.deps.navigation.root) return this.deps.nav.setRoot('ProfilePage');
+    if (this.deps.nav !== this.deps.navigation.root) {
+      return this.deps.nav.length() > 1 ? this.deps.nav.pop() : this.deps.nav.setRoot('ProfilePage');
+    }
     return this.deps.nav.setRoot('TabsPage');
   }
 }

@@ -116,10 +116,15 @@ export class MyHopsPage {
     this.noHops = listed.length === 0;
   }
 
-  async loadJoinedHops(): Promise<void> {
+  /** A pull on the list: both loads again, under the pull's own spinner rather than the overlay. */
+  async refresh(): Promise<void> {
+    await Promise.all([this.loadCreatedHops(), this.loadJoinedHops({ overlay: false })]);
+  }
+
+  async loadJoinedHops(options: { overlay?: boolean } = {}): Promise<void> {
     if (this.loading) return;
     this.loading = true;
-    void this.overlay.show(LOADING_TEXT);
+    if (options.overlay ?? true) void this.overlay.show(LOADING_TEXT);
     try {
       const signedIn = await this.deps.userProvider.isUserLoggedIn();
       this.joinedHops = [];

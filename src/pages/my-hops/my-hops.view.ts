@@ -9,6 +9,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { PageElement } from '../../app/page-element';
 import { hopItem } from '../../components/hop-list/hop-item';
 import { placeLine } from '../../components/hop-list/hop-lines';
+import { pullToRefresh } from '../../components/hop-list/pull-to-refresh';
 import { draftBadge, draftLine, joinedBadge, MyHopsPage } from './my-hops.page';
 
 defineHeader();
@@ -34,6 +35,7 @@ export class MyHopsPageElement extends PageElement<MyHopsPage> {
         </ion-toolbar>
       </ion-header>
       <ion-content>
+        ${pullToRefresh(() => page.refresh())}
         <ion-list class="hop-list my-hops-created" lines="full">
           ${page.hops.map(({ draft, index }) =>
             hopItem(

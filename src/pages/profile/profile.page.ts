@@ -117,8 +117,12 @@ export class ProfilePage {
     }
   }
 
+  /**
+   * The intro goes over the profile on the Profile tab, so that the device's back returns to the
+   * profile as well as "Skip" and a tab tap do.
+   */
   help(): Promise<void> {
-    return this.deps.nav.setRoot('IntroPage');
+    return this.deps.nav.push('IntroPage');
   }
 
   privacyPolicy(): Promise<void> {

@@ -6,7 +6,8 @@
  */
 import dayjs from 'dayjs';
 import type { Clock } from '../../app/clock';
-import type { NavParams } from '../../app/navigation';
+import type { NavParams, NavStack } from '../../app/navigation';
+import type { RouteName } from '../../app/routes';
 import type { AppServices } from '../../app/services';
 import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
@@ -59,6 +60,12 @@ export interface ViewAgendaPageDeps {
   createPlayer: () => ProgressPlayer;
   /** The system asks for reduced motion. */
   reducedMotion: () => boolean;
+  /** The stack that holds this screen. */
+  nav: NavStack;
+  /** The first screen of the tab whose stack holds this screen; none outside the tab shell. */
+  tabRoot: () => RouteName | undefined;
+  /** Nothing has been put on the stack above this screen, nor in its place. */
+  isTopOfStack: () => boolean;
 }
 
 /** The Move On control of one row. */
@@ -166,8 +173,31 @@ export class ViewAgendaPage {
     void this.loadPubs();
   }
 
-  /** Listeners stop, the stops are emptied, the map and the overlay go, the animation stops. */
+  /**
+   * Another tab was chosen, or a screen covers this one. After the teardown, a tab left behind
+   * restarts from its own first screen, so that coming back to the tab shows that screen fresh
+   * rather than an emptied agenda. When the whole tab shell was covered (a screen over the tabs),
+   * the agenda stays and loads afresh once it is shown again (`entered`).
+   */
   left(): void {
+    this.tearDown();
+    const { navigation } = this.deps.services;
+    const active = navigation.active();
+    if (active === this.deps.nav || active === navigation.root) return;
+    if (!this.deps.isTopOfStack()) return;
+    const root = this.deps.tabRoot();
+    if (!root) return;
+    this.deps.nav.setRoot(root).catch((error: unknown) => {
+      this.deps.services.log.warn(`The tab could not return to its first screen: ${String(error)}`);
+    });
+  }
+
+  destroyed(): void {
+    this.tearDown();
+  }
+
+  /** Listeners stop, the stops are emptied, the map and the overlay go, the animation stops. */
+  private tearDown(): void {
     this.hasLeft = true;
     this.generation += 1;
     for (const stop of this.listeners) stop();
@@ -178,10 +208,6 @@ export class ViewAgendaPage {
     this.controls = [];
     this.mapLayer?.removeMap();
     this.showSpinner = false;
-  }
-
-  destroyed(): void {
-    this.left();
   }
 
   // Loading.

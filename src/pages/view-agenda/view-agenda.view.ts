@@ -15,6 +15,7 @@ import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
+import { TAB_ROOTS } from '../tabs/tab-roots';
 import { dateBlock, ViewAgendaPage } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
@@ -51,6 +52,17 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
         now: () => performance.now(),
         createPlayer: () => new WebProgressPlayer(() => this.querySelector('.tracker-list')),
         reducedMotion,
+        nav: this.nav,
+        tabRoot: () => {
+          const tab = this.closest('ion-tab')?.getAttribute('tab') ?? '';
+          return /^tab\d$/.test(tab) ? TAB_ROOTS[Number(tab.slice(3))] : undefined;
+        },
+        isTopOfStack: () => {
+          const pages = [...(this.parentElement?.children ?? [])].filter((el) =>
+            el.classList.contains('ion-page'),
+          );
+          return this.isConnected && pages.at(-1) === this;
+        },
       },
       this.params,
     );
@@ -74,7 +86,13 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     const last = index === page.pubs.length - 1;
     return html`<div class="tracker-row" role="listitem" data-row=${index}>
       <div class="tracker-marker" aria-hidden="true">
-        <div class="tracker-dot"><span class="tracker-number">${index + 1}</span>${tick}</div>
+        <div class="tracker-dot">
+          <span class="dot-rest"></span>
+          <span class="tracker-number">${index + 1}</span>
+          <span class="dot-current"><span class="dot-current-number">${index + 1}</span></span>
+          <span class="dot-visited"></span>
+          ${tick}
+        </div>
         ${last ? nothing : html`<div class="tracker-connector"><div class="tracker-fill"></div></div>`}
       </div>
       <div class="tracker-info">

@@ -41,6 +41,26 @@ describe('FeaturedHopsPage', () => {
     expect(t.page.featuredHops.map((h) => h.hop_name)).toEqual(['Next Week', 'Today', 'Undated']);
   });
 
+  it("without a clock of its own, today is the device's local date: just after midnight yesterday is out", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2027, 2, 15, 0, 5));
+      const hopsProvider = {
+        getFeaturedHops: vi.fn(async () => [hop('Yesterday', '2027-03-14'), hop('Today', '2027-03-15')]),
+      };
+      const page = new FeaturedHopsPage({
+        hopsProvider,
+        overlays: new FakeOverlays(),
+        nav: new FakeNavStack('tab1'),
+        log: new FakeLog(),
+      });
+      await page.entered();
+      expect(page.featuredHops.map((h) => h.hop_name)).toEqual(['Today']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('every visit reloads: a hop no longer featured is gone', async () => {
     let answer = [hop('A', '2027-03-20'), hop('B', '2027-03-21')];
     const t = setup(async () => answer);
@@ -67,6 +87,26 @@ describe('FeaturedHopsPage', () => {
     t.hopsProvider.getFeaturedHops.mockImplementation(async () => [hop('C', '2027-03-20')]);
     await t.page.entered();
     expect(t.page.featuredHops.map((h) => h.hop_name)).toEqual(['C']);
+  });
+
+  it('a pull after a failed load brings the list back under its own spinner, without the overlay', async () => {
+    const t = setup(async () => Promise.reject(new Error('offline')));
+    await t.page.entered();
+    expect(t.page.featuredHops).toEqual([]);
+
+    t.hopsProvider.getFeaturedHops.mockImplementation(async () => [
+      hop('C', '2027-03-20'),
+      hop('Old', '2027-03-14'),
+    ]);
+    await t.page.refresh();
+    expect(t.page.featuredHops.map((h) => h.hop_name)).toEqual(['C']);
+    expect(t.overlays.loadings).toHaveLength(1);
+
+    // A failed pull keeps what is on show.
+    t.hopsProvider.getFeaturedHops.mockImplementation(async () => Promise.reject(new Error('offline')));
+    await t.page.refresh();
+    expect(t.page.featuredHops.map((h) => h.hop_name)).toEqual(['C']);
+    expect(t.overlays.openLoadings).toEqual([]);
   });
 
   it('"View" opens the agenda in joined mode with the join offered', async () => {

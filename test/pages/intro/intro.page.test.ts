@@ -19,10 +19,20 @@ describe('IntroPage', () => {
     expect(t.navigation.moves).toEqual([{ stack: 'root', move: 'setRoot', name: 'TabsPage', params: {} }]);
   });
 
-  it('"Skip" after the profile\'s "Help" shows the profile again in the same shell', async () => {
+  it('"Skip" after the profile\'s "Help" goes back to the profile below it, in the same shell', async () => {
     const t = setup(true);
+    await t.navigation.tabs[3].push('ProfilePage');
+    await t.navigation.tabs[3].push('IntroPage');
+    t.navigation.moves.length = 0;
     await t.page.skip();
     expect(t.store.set).toHaveBeenCalledWith('introShown', true);
+    expect(t.navigation.moves).toEqual([{ stack: 'tab3', move: 'pop' }]);
+    expect(t.navigation.tabs[3].topRouteName()).toBe('ProfilePage');
+  });
+
+  it('"Skip" from an intro alone on a tab shows the profile there rather than a second shell', async () => {
+    const t = setup(true);
+    await t.page.skip();
     expect(t.navigation.moves).toEqual([{ stack: 'tab3', move: 'setRoot', name: 'ProfilePage', params: {} }]);
   });
 

@@ -215,6 +215,27 @@ describe('MyHopsPage', () => {
     expect(t.page.joinedHops.map((h) => h.hop_name)).toEqual(['Harbour Hop']);
   });
 
+  it('a pull after a failed load reloads both lists under its own spinner, without the overlay', async () => {
+    let fail = true;
+    const t = setup({
+      joined: async () => {
+        if (fail) throw new Error('offline');
+        return [joined('Harbour Hop', '2027-03-20'), joined('Gone', '2027-03-14')];
+      },
+    });
+    t.page.entered();
+    await settle();
+    expect(t.page.joinedHops).toEqual([]);
+
+    fail = false;
+    t.state.drafts = [draft('New', '2027-03-15')];
+    await t.page.refresh();
+    expect(t.page.hops.map((h) => h.draft.name)).toEqual(['New']);
+    expect(t.page.joinedHops.map((h) => h.hop_name)).toEqual(['Harbour Hop']);
+    expect(t.page.loading).toBe(false);
+    expect(t.overlays.loadings).toHaveLength(1);
+  });
+
   it('an overlay that arrives after the answer is dismissed as it arrives', async () => {
     const t = setup();
     const shown = deferred<void>();

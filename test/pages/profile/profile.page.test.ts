@@ -305,7 +305,7 @@ describe('ProfilePage', () => {
   it.each([
     ['viewMyHops', { stack: 'tab3', move: 'setRoot', name: 'MyHopsPage', params: {} }],
     ['viewNotifications', { stack: 'tab3', move: 'push', name: 'NotificationsPage', params: {} }],
-    ['help', { stack: 'tab3', move: 'setRoot', name: 'IntroPage', params: {} }],
+    ['help', { stack: 'tab3', move: 'push', name: 'IntroPage', params: {} }],
   ] as const)('%s moves on the Profile tab', async (operation, move) => {
     const t = setup();
     await t.page[operation]();

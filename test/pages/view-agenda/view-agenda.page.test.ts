@@ -4,6 +4,8 @@ import { AppEvents } from '../../../src/app/events';
 import type { AppServices } from '../../../src/app/services';
 import { createConfig } from '../../../src/config';
 import { ViewAgendaPage, dateBlock, movedOnStatus } from '../../../src/pages/view-agenda/view-agenda.page';
+import type { Look } from '../../../src/pages/view-agenda/progress-steps';
+import type { RouteName } from '../../../src/app/routes';
 import type { Hop, HopStop } from '../../../src/providers/records';
 import { KeyValueStore } from '../../../src/providers/key-value-store';
 import { FakeAnalytics } from '../../support/fake-analytics';
@@ -64,7 +66,7 @@ function hop(marks: string[], overrides: Partial<Hop> = {}): Hop {
 
 function setup(
   params: Record<string, unknown>,
-  options: { reducedMotion?: boolean; storage?: FakeStorage } = {},
+  options: { reducedMotion?: boolean; storage?: FakeStorage; tabRoot?: RouteName; onTop?: boolean } = {},
 ) {
   const config = createConfig({}, 'http://127.0.0.1:8100', false);
   const log = new FakeLog();
@@ -120,6 +122,9 @@ function setup(
       now: () => Date.now(),
       createPlayer: recorder.createPlayer,
       reducedMotion: () => options.reducedMotion ?? false,
+      nav: navigation.tabs[2],
+      tabRoot: () => options.tabRoot,
+      isTopOfStack: () => options.onTop ?? true,
     },
     params,
   );
@@ -164,6 +169,14 @@ async function open(
   t.signedIn.last().resolve(answers.signedIn ?? true);
   t.userId.last().resolve(answers.userId ?? 99);
   await flush();
+}
+
+/** A store read: the fake backend answers on the fake clock, each queued operation in its own timer. */
+async function stored(t: Setup, key: string) {
+  let value: unknown = 'unanswered';
+  void t.store.get(key).then((v) => (value = v));
+  for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(1);
+  return value;
 }
 
 const at = (played: PlayedStep[], row: number) => played.filter((s) => s.row === row);
@@ -275,7 +288,11 @@ describe('load', () => {
       share_id: 'g-123',
     });
     expect(t.page.pubs).toBe(record.pubs);
-    expect(dateBlock(t.page.hopDate, t.page.hopTime)).toEqual({ day: 'Mon, Mar', date: '15', time: '7:00 pm' });
+    expect(dateBlock(t.page.hopDate, t.page.hopTime)).toEqual({
+      day: 'Mon, Mar',
+      date: '15',
+      time: '7:00 pm',
+    });
     expect(dateBlock('2027-03-05', '09:05')).toEqual({ day: 'Fri, Mar', date: '5', time: '9:05 am' });
     expect(t.analytics.calls).toEqual([
       ['start', t.config.AnalyticsTrackingId],
@@ -396,6 +413,50 @@ describe('load', () => {
   });
 });
 
+describe('leaving', () => {
+  it.each([
+    {
+      when: 'another tab is chosen',
+      active: 0,
+      onTop: true,
+      moves: [{ stack: 'tab2', move: 'setRoot', name: 'MyHopsPage', params: {} }],
+    },
+    { when: 'a screen covers the tab shell', active: 'root', onTop: true, moves: [] },
+    { when: 'another screen took its place', active: 0, onTop: false, moves: [] },
+    { when: 'a screen was pushed over it', active: 2, onTop: false, moves: [] },
+  ] as const)('$when: the tab restarts as $moves', async (c) => {
+    const t = setup({ hopId: 42, isJoinedHop: true }, { tabRoot: 'MyHopsPage', onTop: c.onTop });
+    await open(t, hop(['current', 'next']));
+    t.navigation.tabsShown = c.active !== 'root';
+    t.navigation.selectedTab = c.active === 'root' ? 2 : c.active;
+    t.page.left();
+    expect(t.page.pubs).toEqual([]);
+    expect(t.mapView.map.removed).toBe(true);
+    expect(t.navigation.moves).toEqual(c.moves);
+  });
+
+  it('outside the tab shell the stack is left as it is', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current']));
+    t.navigation.tabsShown = true;
+    t.navigation.selectedTab = 1;
+    t.page.left();
+    expect(t.navigation.moves).toEqual([]);
+  });
+
+  it('removed for good, it tears down without moving any stack', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true }, { tabRoot: 'MyHopsPage' });
+    await open(t, hop(['current']));
+    t.navigation.tabsShown = true;
+    t.navigation.selectedTab = 0;
+    t.page.destroyed();
+    expect(t.mapView.map.removed).toBe(true);
+    expect(t.navigation.moves).toEqual([]);
+    t.platform.device.fireResume();
+    expect(t.getHop.made).toHaveLength(1);
+  });
+});
+
 describe('header actions', () => {
   it('the calendar event of 15 March at 19:00 starts and ends at 19:00 local that day', async () => {
     const t = setup({ hopId: 42, isJoinedHop: true });
@@ -491,7 +552,7 @@ describe('join', () => {
       joinerCount: 1,
     });
     expect(t.analytics.events().at(-1)).toEqual(['event', 'Hop', 'Joined Hop', 'River Crawl', 1]);
-    expect(await t.store.get('joinedHop')).toBe(42);
+    expect(await stored(t, 'joinedHop')).toBe(42);
   });
 
   it('a failed join ends the spinner and keeps the button for another try', async () => {
@@ -504,7 +565,7 @@ describe('join', () => {
     await joining;
     expect(t.page).toMatchObject({ showSpinner: false, showJoinBtn: true, showMessage: false });
     expect(t.overlays.toasts).toEqual([]);
-    expect(await t.store.get('joinedHop')).toBeUndefined();
+    expect(await stored(t, 'joinedHop')).toBeUndefined();
   });
 });
 
@@ -550,7 +611,6 @@ describe('progress', () => {
         change: { background: '#ffffff', border: '#f9db4a', opacity: 1 },
         easing: 'ease-out',
       },
-      { row: 1, element: 'number', from: 1.375, to: 1.5, change: { color: '#1d3b4a' }, easing: 'ease-out' },
       { row: 1, element: 'dot', from: 1.5, to: 1.75, change: { scale: 1 }, easing: 'back-out' },
       {
         row: 1,
@@ -581,7 +641,14 @@ describe('progress', () => {
     const cyan = 'rgb(93, 216, 232)';
     expect(advance).toEqual([
       { row: 1, element: 'dot', from: 2, to: 2.25, change: { scale: 1.25 }, easing: 'back-out' },
-      { row: 1, element: 'dot', from: 2, to: 2.125, change: { background: cyan, border: cyan }, easing: 'ease-out' },
+      {
+        row: 1,
+        element: 'dot',
+        from: 2,
+        to: 2.125,
+        change: { background: cyan, border: cyan },
+        easing: 'ease-out',
+      },
       { row: 1, element: 'check', from: 2.125, to: 2.25, change: { opacity: 1 }, easing: 'ease-out' },
       { row: 1, element: 'number', from: 2.125, to: 2.25, change: { opacity: 0 }, easing: 'ease-out' },
       { row: 1, element: 'dot', from: 2.25, to: 2.5, change: { scale: 1 }, easing: 'back-out' },
@@ -595,10 +662,16 @@ describe('progress', () => {
         change: { background: '#ffffff', border: '#f9db4a', opacity: 1 },
         easing: 'ease-out',
       },
-      { row: 2, element: 'number', from: 2.875, to: 3, change: { color: '#1d3b4a' }, easing: 'ease-out' },
       { row: 2, element: 'dot', from: 3, to: 3.25, change: { scale: 1 }, easing: 'back-out' },
       { row: 2, element: 'fill', from: 3.25, to: 3.5, change: { height: 75 }, easing: 'ease-out' },
-      { row: 2, element: 'control', from: 3.5, to: 3.625, change: { opacity: 1, scale: 1 }, easing: 'back-out' },
+      {
+        row: 2,
+        element: 'control',
+        from: 3.5,
+        to: 3.625,
+        change: { opacity: 1, scale: 1 },
+        easing: 'back-out',
+      },
     ]);
     await vi.advanceTimersByTimeAsync(125);
     expect(t.page.controls[1].shown).toBe(false);
@@ -681,7 +754,7 @@ describe('progress', () => {
     }
     expect(still.recorder.played.every((s) => s.from === s.to)).toBe(true);
     expect(still.recorder.played.some((s) => s.change.scale === 1.25)).toBe(false);
-    const withoutRestingScale = (looks: Record<string, Record<string, unknown>>) =>
+    const withoutRestingScale = (looks: Record<string, Look>) =>
       Object.fromEntries(
         Object.entries(looks).map(([key, look]) => {
           const { scale, ...rest } = look;
