@@ -46,6 +46,7 @@ export function contentSecurityPolicy(env: Env): string {
     const style = text('VITE_MAP_STYLE');
     if (style && !style.startsWith('mapbox://')) add(originOf(style));
   }
+  // The Facebook button reads the profile from the Graph interface (only when an app is set).
   if (text('VITE_FACEBOOK_APP_ID')) add(FACEBOOK_GRAPH_ORIGIN);
   return [
     "default-src 'self'",
