@@ -44,7 +44,9 @@ const events = new AppEvents();
 const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
 // A returning user's first screen is the map tab: its chunks load alongside the tab shell.
 store.get<boolean>('introShown').then(
-  (shown) => shown === true && import('./pages/map/warm-up').then((m) => m.warmUpMapTab()),
+  (shown) => {
+    if (shown === true) void import('./pages/map/warm-up').then((m) => m.warmUpMapTab());
+  },
   () => undefined,
 );
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
