@@ -69,7 +69,7 @@ export class ContentDrawer extends LitElement {
       gap: 10px;
       height: 40px;
       border-radius: 14px 14px 0 0;
-      background: var(--drawer-handle-background, #29abe2);
+      background: var(--drawer-handle-background, var(--hop-blue));
       color: #fff;
       font-weight: 700;
       letter-spacing: 0.08em;

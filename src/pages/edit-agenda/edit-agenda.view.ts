@@ -201,9 +201,9 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
           </div>
           <button
             class="agenda-date"
-            aria-label="Edit name, date and time"
             @click=${() => void page.editAgendaData()}
           >
+            <span class="visually-hidden">Edit name, date and time:</span>
             <span class="agenda-date-day">${formatDate(page.hopDate, 'ddd, MMM')}</span>
             <span class="agenda-date-number">${formatDate(page.hopDate, 'D')}</span>
             <span class="agenda-date-time">${formatTime(page.hopTime, 'h:mm a')}</span>
