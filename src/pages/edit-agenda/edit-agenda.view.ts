@@ -151,8 +151,6 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
   /** The planned arrival, the time at the pub with its − and + buttons, and the walk on. */
   private stopPlan(stop: HopStop, entry: TimetableEntry | undefined, walk: WalkLeg | undefined) {
     const page = this.page;
-    // The buttons are not part of the row's tap and long press.
-    const own = (e: Event) => e.stopPropagation();
     return html`<span class="stop-plan">
         ${
           entry
@@ -161,7 +159,7 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
               >`
             : nothing
         }
-        <span class="stop-stay" @pointerdown=${own} @click=${own}>
+        <span class="stop-stay">
           <button
             class="stay-less"
             aria-label="Less time at ${stop.name}"
@@ -197,20 +195,22 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
     const page = this.page;
     return html`<ion-item class="stop-row" lines="full">
       <span class="stop-number" slot="start">${index + 1}</span>
-      <div
-        class="stop-text"
-        role="button"
-        tabindex="0"
-        @pointerdown=${(e: PointerEvent) => this.pressStart(e, stop)}
-        @pointermove=${(e: PointerEvent) => this.pressMove(e)}
-        @pointerup=${() => this.pressEnd()}
-        @pointercancel=${() => this.pressEnd()}
-        @pointerleave=${() => this.pressEnd()}
-        @contextmenu=${(e: Event) => e.preventDefault()}
-        @click=${() => this.tapStop(stop)}
-      >
-        <span class="stop-name">${stop.name}</span>
-        <span class="stop-address">${stop.address_ln1}, ${stop.city} ${stop.state}</span>
+      <div class="stop-body">
+        <div
+          class="stop-text"
+          role="button"
+          tabindex="0"
+          @pointerdown=${(e: PointerEvent) => this.pressStart(e, stop)}
+          @pointermove=${(e: PointerEvent) => this.pressMove(e)}
+          @pointerup=${() => this.pressEnd()}
+          @pointercancel=${() => this.pressEnd()}
+          @pointerleave=${() => this.pressEnd()}
+          @contextmenu=${(e: Event) => e.preventDefault()}
+          @click=${() => this.tapStop(stop)}
+        >
+          <span class="stop-name">${stop.name}</span>
+          <span class="stop-address">${stop.address_ln1}, ${stop.city} ${stop.state}</span>
+        </div>
         ${this.stopPlan(stop, entry, walk)}
       </div>
       <button class="stop-info" slot="end" aria-label="Pub info" @click=${() => page.pubInfo(stop)}>
