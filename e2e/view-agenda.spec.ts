@@ -299,6 +299,10 @@ test('signed out, a featured hop offers "Login to Join Hop", which leads to the 
   page,
 }) => {
   await presetStore(page, { introShown: true });
+  let featuredLoads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/getFeaturedHops')) featuredLoads += 1;
+  });
   await page.goto('/');
   await tab(page, 'Featured').tap();
   await page.locator('featured-hops-page ion-item').first().locator('.hop-status').tap();
@@ -308,9 +312,11 @@ test('signed out, a featured hop offers "Login to Join Hop", which leads to the 
   await expect(screen.locator('.tracker-row').first()).toBeVisible();
   await screen.getByRole('button', { name: 'Login to Join Hop' }).tap();
   await expect(page.locator('ion-tab-button.tab-selected')).toContainText('Profile');
-  // The tab left behind restarted from its list at once, before anyone returns to it.
-  await expect(agenda(page)).toHaveCount(0);
-  await expect(page.locator('featured-hops-page')).toHaveCount(1);
+  // The hidden tab starts nothing over the chosen one: no list load, no overlay.
+  await expect(page.getByRole('button', { name: 'Reset Password' })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(agenda(page).locator('.agenda-screen')).toBeHidden();
+  expect(featuredLoads).toBe(1);
   await tab(page, 'Featured').tap();
   await expect(page.locator('featured-hops-page ion-item').first()).toBeVisible();
   await expect(agenda(page)).toHaveCount(0);
