@@ -260,8 +260,33 @@ test('with reduced motion the rows reach their looks without movement; the calen
   await expect(moveOn(creator)).toHaveText('Finish Hop!');
   expect(await moving()).toEqual([]);
 
-  // The date block: "Added to Celendar" once the event is offered as an .ics file.
+  // The drawer: 55 % of the screen closed, 80 % open; its handle toggles it, a touch on the map closes it.
   const screen = agenda(creator);
+  const drawerShare = () =>
+    screen.evaluate((el) => {
+      const whole = el.querySelector('.agenda-screen')!.getBoundingClientRect().height;
+      return Math.round((el.querySelector('content-drawer')!.getBoundingClientRect().height / whole) * 100);
+    });
+  const mapShare = () =>
+    screen.evaluate((el) => {
+      const whole = el.querySelector('.agenda-screen')!.getBoundingClientRect().height;
+      return Math.round((el.querySelector('#map_agenda_view')!.getBoundingClientRect().height / whole) * 100);
+    });
+  expect(await mapShare()).toBe(34);
+  await expect.poll(drawerShare).toBe(55);
+  await screen.getByText('Pubs List').tap();
+  await expect.poll(drawerShare).toBe(80);
+  await screen.getByText('Pubs List').tap();
+  await expect.poll(drawerShare).toBe(55);
+  await screen.getByText('Pubs List').tap();
+  await expect.poll(drawerShare).toBe(80);
+  await screen.locator('.agenda-name').tap();
+  await expect.poll(drawerShare).toBe(80);
+  const map = await screen.locator('#map_agenda_view').boundingBox();
+  await creator.touchscreen.tap(map!.x + 12, map!.y + 12);
+  await expect.poll(drawerShare).toBe(55);
+
+  // The date block: "Added to Celendar" once the event is offered as an .ics file.
   const download = creator.waitForEvent('download');
   await screen.getByRole('button', { name: 'Add to calendar' }).tap();
   const file = await (await download).path();
