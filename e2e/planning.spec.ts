@@ -42,7 +42,11 @@ const test = base.extend<object, { server: StartedServer }>({
   ],
 });
 
-test.use({ geolocation: { latitude: CHICAGO.lat, longitude: CHICAGO.lng }, permissions: ['geolocation'] });
+test.use({
+  viewport: { width: 390, height: 844 },
+  geolocation: { latitude: CHICAGO.lat, longitude: CHICAGO.lng },
+  permissions: ['geolocation'],
+});
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
