@@ -162,3 +162,79 @@ test.describe('without a position', () => {
     await expect(screen.locator('.pub-pin').first()).toBeVisible();
   });
 });
+
+test.describe('with reduced motion, by touch', () => {
+  test.use({ reducedMotion: 'reduce', hasTouch: true, isMobile: true });
+
+  test('a city search ends "Relocating..." and lists the new city; the tab bar answers', async ({ page }) => {
+    const screen = await openMap(page);
+    await screen.locator('.pub-box input').tap();
+    const place = screen.locator('.place-box input');
+    await expect(place).toBeVisible();
+    await place.fill('Milwau');
+    await place.press('Enter');
+    const entry = screen.locator('.place-results .result', { hasText: 'Milwaukee, WI' }).first();
+    await expect(entry).toBeVisible();
+    await entry.tap();
+    const rows = screen.locator('.pub-row-address');
+    await expect(rows.first()).toContainText('Milwaukee WI');
+    expect((await rows.allTextContents()).every((a) => a.includes('WI'))).toBe(true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.locator('.place-box')).toHaveCount(0);
+    await shot(page, 'map-reduced-motion-city');
+    // Nothing is left over the screen: a tap on another tab reaches it.
+    await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
+    await expect(page.locator('ion-tab-button.tab-selected')).toContainText('Featured');
+  });
+});
+
+/** Two animation frames: whatever an answer set in motion has been drawn. */
+async function frames(page: Page) {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+test('a tab change while the place is looked up leaves no overlay anywhere', async ({ page }) => {
+  const screen = await openMap(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/geocoding/v5/mapbox.places/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await screen.locator('.pub-box input').tap();
+  const place = screen.locator('.place-box input');
+  await place.fill('Milwau');
+  await place.press('Enter');
+  const asked = page.waitForRequest('**/geocoding/v5/mapbox.places/**');
+  await screen.locator('.place-results .result', { hasText: 'Milwaukee, WI' }).first().tap();
+  await asked;
+  await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
+  await expect(screen).toBeHidden();
+  const answered = page.waitForResponse('**/geocoding/v5/mapbox.places/**');
+  release();
+  await answered;
+  await frames(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('ion-tab-button', { hasText: 'My Hops' }).tap();
+  await expect(page.locator('ion-tab-button.tab-selected')).toContainText('My Hops');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('the map attribution is in sight with the drawer closed', async ({ page }) => {
+  const screen = await openMap(page);
+  const drawer = screen.locator('content-drawer');
+  await expect(drawer).not.toHaveClass(/open/);
+  const attribution = screen.locator('.maplibregl-ctrl-attrib');
+  await expect(attribution).toBeVisible();
+  const box = (await attribution.boundingBox())!;
+  const drawerBox = (await drawer.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(drawerBox.y);
+  // Nothing lies over it: the point in its middle belongs to it.
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('.maplibregl-ctrl-attrib') !== null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onTop).toBe(true);
+});

@@ -9,6 +9,8 @@ export type StoredStatus = 'published' | 'started' | 'finished';
 export interface StopInput {
   pubId: number;
   status: string;
+  /** Planned minutes at the pub; absent means the app's default. */
+  stayMinutes?: number;
 }
 
 export interface HopInput {
@@ -31,7 +33,7 @@ export interface HopRecord {
   share_guid: string;
   user: { id: number; full_name: string };
   joiner_count: number;
-  pubs: (PubRecord & { status: string })[];
+  pubs: (PubRecord & { status: string; stay_minutes?: number })[];
 }
 
 interface HopRow {
@@ -99,8 +101,12 @@ export function insertHop(db: Db, hop: HopInput): { hop_id: number; share_guid: 
 
 function writeStops(db: Db, hopId: number, stops: StopInput[]): void {
   db.prepare('DELETE FROM hop_stops WHERE hop_id = ?').run(hopId);
-  const insert = db.prepare('INSERT INTO hop_stops (hop_id, position, pub_id, status) VALUES (?, ?, ?, ?)');
-  stops.forEach((stop, position) => insert.run(hopId, position, stop.pubId, stop.status));
+  const insert = db.prepare(
+    'INSERT INTO hop_stops (hop_id, position, pub_id, status, stay_minutes) VALUES (?, ?, ?, ?, ?)',
+  );
+  stops.forEach((stop, position) =>
+    insert.run(hopId, position, stop.pubId, stop.status, stop.stayMinutes ?? null),
+  );
 }
 
 export class HopStore {
@@ -211,10 +217,10 @@ export class HopStore {
   private record(row: HopRow): HopRecord {
     const stops = this.db
       .prepare(
-        `SELECT s.status, p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat
+        `SELECT s.status, s.stay_minutes, p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat
          FROM hop_stops s JOIN pubs p ON p.id = s.pub_id WHERE s.hop_id = ? ORDER BY s.position`,
       )
-      .all(row.id) as (PubRow & { status: string })[];
+      .all(row.id) as (PubRow & { status: string; stay_minutes: number | null })[];
     return {
       hop_id: row.id,
       hop_name: row.name,
@@ -225,7 +231,12 @@ export class HopStore {
       share_guid: row.share_guid,
       user: { id: row.user_id, full_name: row.full_name },
       joiner_count: row.joiner_count,
-      pubs: stops.map((s) => ({ ...pubRecord(s), status: s.status })),
+      // A stop without its own stay has no member at all, as older records had.
+      pubs: stops.map((s) => ({
+        ...pubRecord(s),
+        status: s.status,
+        ...(s.stay_minutes === null ? {} : { stay_minutes: s.stay_minutes }),
+      })),
     };
   }
 

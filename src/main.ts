@@ -42,6 +42,13 @@ const config = createConfig(import.meta.env, location.origin, import.meta.env.PR
 const platform = await createPlatform(config);
 const events = new AppEvents();
 const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
+// A returning user's first screen is the map tab: its chunks load alongside the tab shell.
+store.get<boolean>('introShown').then(
+  (shown) => {
+    if (shown === true) void import('./pages/map/warm-up').then((m) => m.warmUpMapTab());
+  },
+  () => undefined,
+);
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
 const userProvider = new UserProvider({ http, store, log });
 const hopsProvider = new HopsProvider({ http, store, user: userProvider, log });
@@ -111,9 +118,12 @@ const services: AppServices = {
 
 /** An open dialog or alert closes first; then the screen below; else the app steps aside. */
 platform.backButton?.onBack(async () => {
-  const overlay = document.querySelector<HTMLElement & { dismiss(): Promise<boolean> }>(
-    'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)',
-  );
+  // The topmost one: overlays are appended in the order they open (a calendar over a dialog).
+  const overlay = [
+    ...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(
+      'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)',
+    ),
+  ].at(-1);
   if (overlay) {
     await overlay.dismiss();
     return true;

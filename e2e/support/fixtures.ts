@@ -42,13 +42,20 @@ const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
  */
 export const E2E_SEED = { pubCount: 4000, chicagoShare: 0.5 };
 
-export async function startServer(options: { staticDir?: string } = {}): Promise<StartedServer> {
+/** Options for a server of a test's own: another build of the app, a base map archive. */
+export interface ServerSetup {
+  staticDir?: string;
+  mapTilesPath?: string;
+}
+
+export async function startServer(setup: ServerSetup = {}): Promise<StartedServer> {
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), 'hops-e2e-'));
   const databasePath = join(dir, 'hops.sqlite');
   const app = await buildServer({
     databasePath,
-    staticDir: options.staticDir ?? process.env.E2E_STATIC_DIR ?? join(repoRoot, 'dist', 'app'),
+    staticDir: setup.staticDir ?? process.env.E2E_STATIC_DIR ?? join(repoRoot, 'dist', 'app'),
+    mapTilesPath: setup.mapTilesPath,
     seed: E2E_SEED,
     log: false,
     authRateLimit: false,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   NO_RESULTS,
+  ARCHIVE_STYLE,
   OFFLINE_STYLE,
   PubMapLayer,
   radiusForZoom,
@@ -15,7 +16,7 @@ import { FakePubsService, pub } from '../support/fake-pubs-service';
 
 const CHICAGO: [number, number] = [-87.6298, 41.8781];
 
-function setup(kind: MapScreenKind, options: { stops?: Pub[]; token?: string } = {}) {
+function setup(kind: MapScreenKind, options: { stops?: Pub[]; token?: string; tiles?: string } = {}) {
   const mapView = new FakeMapView();
   const pubsService = new FakePubsService();
   const overlays = new FakeOverlays();
@@ -40,6 +41,7 @@ function setup(kind: MapScreenKind, options: { stops?: Pub[]; token?: string } =
     config: {
       MapViewAccessToken: options.token ?? '',
       MapStyle: 'mapbox://styles/mapbox/light-v9?optimize=true',
+      MapTiles: options.tiles ?? '',
       WebSearchAddress: 'https://search.example/',
     },
     overlays,
@@ -82,6 +84,29 @@ describe('radius from zoom', () => {
 });
 
 describe('building a map', () => {
+  it.each([
+    [
+      'a token, with an archive',
+      'pk.token',
+      'http://127.0.0.1:8100/map/base.pmtiles',
+      'mapbox://styles/mapbox/light-v9?optimize=true',
+    ],
+    ['a token alone', 'pk.token', '', 'mapbox://styles/mapbox/light-v9?optimize=true'],
+    [
+      'an archive alone',
+      '',
+      'http://127.0.0.1:8100/map/base.pmtiles',
+      `${ARCHIVE_STYLE}http://127.0.0.1:8100/map/base.pmtiles`,
+    ],
+    ['neither', '', '', OFFLINE_STYLE],
+  ])('with %s, every screen draws its base map the same way', (_, token, tiles, style) => {
+    for (const kind of ['map', 'editAgenda', 'viewAgenda'] as const) {
+      const { layer, mapView } = setup(kind, { token, tiles });
+      layer.buildMap(CHICAGO);
+      expect(mapView.map.options.style).toBe(style);
+    }
+  });
+
   it('map screen: zoom 14 at the centre, offline style without a token, loads at once, no rotation, resized', () => {
     const { layer, mapView, pubsService, host } = setup('map');
     layer.buildMap(CHICAGO);

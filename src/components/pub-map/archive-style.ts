@@ -15,14 +15,15 @@ let registered = false;
 
 export function archiveStyle(address: string): MapStyle {
   if (!registered) {
-    maplibregl.addProtocol('pmtiles', new Protocol().tile);
+    // With its metadata read, the source carries the archive's attribution (OpenStreetMap for an
+    // extract), which the map's attribution control then shows.
+    maplibregl.addProtocol('pmtiles', new Protocol({ metadata: true }).tile);
     registered = true;
   }
   return {
     version: 8,
     name: 'Hop base map',
     sources: {
-      // The archive's own metadata carries its attribution (OpenStreetMap for an extract).
       basemap: { type: 'vector', url: `pmtiles://${address}` },
     },
     layers: layers('basemap', namedFlavor('light')),

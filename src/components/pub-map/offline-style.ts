@@ -6,6 +6,9 @@
 import type { MapOptions } from 'maplibre-gl';
 import { feature, mesh } from 'topojson-client';
 import states from 'us-atlas/states-10m.json';
+import { OFFLINE_COLORS } from './offline-colors';
+
+export { OFFLINE_COLORS };
 
 type MapStyle = Exclude<MapOptions['style'], string | undefined>;
 /** The boundary file as topojson-client reads it, with the two object sets it holds. */
@@ -16,12 +19,13 @@ type BoundarySet = Parameters<typeof mesh>[1] & { type: 'GeometryCollection' };
 
 let built: MapStyle | undefined;
 
-export const OFFLINE_COLORS = {
-  water: '#cbd9e3',
-  land: '#f4f3ef',
-  stateLine: '#a8a8a8',
-  coast: '#b7c7d2',
-};
+/**
+ * Up to this zoom the shore of the simplified boundaries lies within a few pixels of the real one;
+ * closer in it can be off by a kilometre or two (whole blocks of a lakefront downtown would stand
+ * in the water), so the water fades into land between these zooms and street views show land.
+ */
+const SHORE_TRUE_UNTIL = 8;
+const LAND_ONLY_FROM = 9.5;
 
 export function offlineStyle(): MapStyle {
   if (built) return built;
@@ -40,13 +44,31 @@ export function offlineStyle(): MapStyle {
       states: { type: 'geojson', data: stateLines },
     },
     layers: [
-      { id: 'water', type: 'background', paint: { 'background-color': OFFLINE_COLORS.water } },
+      {
+        id: 'water',
+        type: 'background',
+        paint: {
+          'background-color': [
+            'interpolate',
+            ['linear'],
+            ['zoom'],
+            SHORE_TRUE_UNTIL,
+            OFFLINE_COLORS.water,
+            LAND_ONLY_FROM,
+            OFFLINE_COLORS.land,
+          ],
+        },
+      },
       { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': OFFLINE_COLORS.land } },
       {
         id: 'coast',
         type: 'line',
         source: 'land',
-        paint: { 'line-color': OFFLINE_COLORS.coast, 'line-width': 1 },
+        paint: {
+          'line-color': OFFLINE_COLORS.coast,
+          'line-width': 1,
+          'line-opacity': ['interpolate', ['linear'], ['zoom'], SHORE_TRUE_UNTIL, 1, LAND_ONLY_FROM, 0],
+        },
       },
       {
         id: 'state-lines',

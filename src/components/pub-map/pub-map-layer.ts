@@ -132,6 +132,8 @@ export class PubMapLayer {
   /** Edit agenda screen: the nearby markers it created, in creation order. */
   markersArray: MapMarker[] = [];
   private map: ScreenMap | undefined;
+  /** Map screen: the nearby load asked for a map not built yet (see `prefetchNearby`). */
+  private early: { center: LngLat; answer: Promise<Pub[] | false> } | undefined;
 
   constructor(
     readonly kind: MapScreenKind,
@@ -188,8 +190,12 @@ export class PubMapLayer {
         map.flying = false;
       });
     }
-    if (this.kind === 'map') void this.loadLocalizedMarkers();
-    else this.createHopMarkers(stops);
+    if (this.kind === 'map') {
+      const early = this.early;
+      this.early = undefined;
+      const same = early && early.center[0] === center[0] && early.center[1] === center[1];
+      void this.loadNearby(same ? early.answer : undefined);
+    } else this.createHopMarkers(stops);
     if (this.kind !== 'viewAgenda') {
       view.disableTouchRotation();
       view.resize();
@@ -208,34 +214,62 @@ export class PubMapLayer {
     this.markersArray = [];
   }
 
-  /** Loads the pubs around the map's centre and draws them; the answer ends spinner and overlay. */
-  async loadLocalizedMarkers(): Promise<void> {
-    const asked = this.map;
-    if (!asked) return;
-    const host = this.host;
-    if (this.kind === 'map') host.showSpinner = true;
-    const center = asked.view.getCenter();
-    const radius = radiusForZoom(asked.view.getZoom());
-    asked.loadsPending += 1;
-    const answer = await this.deps.pubsService.loadMarkers(
-      { lat: center.lat, lng: wrapLongitude(center.lng) },
+  /**
+   * Map screen: asks for the nearby pubs of a map about to be built at `center` (the build zoom's
+   * radius), while the map engine is still arriving. The next `buildMap` at that centre takes this
+   * answer as its own load instead of asking again.
+   */
+  prefetchNearby(center: LngLat): void {
+    if (this.kind !== 'map') return;
+    const radius = radiusForZoom(14);
+    const answer = this.deps.pubsService.loadMarkers(
+      { lat: center[1], lng: wrapLongitude(center[0]) },
       radius,
     );
-    asked.loadsPending -= 1;
-    mark('pubs:answer');
+    this.early = { center, answer };
+  }
+
+  /** A prefetched load that no map will take (the screen was left, or the engine failed). */
+  dropPrefetch(): void {
+    this.early = undefined;
+  }
+
+  /** Loads the pubs around the map's centre and draws them; the answer ends spinner and overlay. */
+  loadLocalizedMarkers(): Promise<void> {
+    return this.loadNearby();
+  }
+
+  private async loadNearby(asked?: Promise<Pub[] | false>): Promise<void> {
     const map = this.map;
-    if (map !== asked) {
+    if (!map) return;
+    const host = this.host;
+    if (this.kind === 'map') host.showSpinner = true;
+    let pending = asked;
+    if (!pending) {
+      const center = map.view.getCenter();
+      const radius = radiusForZoom(map.view.getZoom());
+      pending = this.deps.pubsService.loadMarkers(
+        { lat: center.lat, lng: wrapLongitude(center.lng) },
+        radius,
+      );
+    }
+    map.loadsPending += 1;
+    const answer = await pending;
+    map.loadsPending -= 1;
+    mark('pubs:answer');
+    const current = this.map;
+    if (current !== map) {
       // Asked for a map that is gone: its pubs belong to another place, and the overlay on show
       // now (if any) waits for the new map's own load. Only a map rebuilt without a load of its
       // own leaves the wait to this answer.
-      if (map && map.loadsPending === 0) {
+      if (current && current.loadsPending === 0) {
         this.deps.loading.close();
         host.showSpinner = false;
       }
       return;
     }
     if (this.kind === 'map') this.answerMapScreen(answer);
-    else this.answerEditAgenda(map, answer);
+    else this.answerEditAgenda(current, answer);
     mark('pubs:markers');
   }
 

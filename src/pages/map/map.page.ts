@@ -66,6 +66,8 @@ export class MapPage {
 
   private readonly loading: LoadingSlot;
   private activation = 0;
+  /** The activation in which the last place look-up was asked; its answer counts only within it. */
+  private lookupActivation = -1;
   private engine: MapView | undefined;
   private mapLayer: PubMapLayer | undefined;
   private searchBoxes: MapSearch | undefined;
@@ -74,13 +76,23 @@ export class MapPage {
     this.loading = new LoadingSlot(deps.services.overlays);
   }
 
-  /** Each activation: overlay, position, `latlng`, a new map there, the nearby pubs. */
+  /**
+   * Each activation: overlay, position, `latlng`, a new map there, the nearby pubs. The position,
+   * the map engine and (once the position is known) the nearby load are asked for at once, side
+   * by side with the overlay, so that the first pins wait for none of them in turn.
+   */
   async entered(): Promise<void> {
     const activation = ++this.activation;
     const { services } = this.deps;
-    await this.loading.show(LOADING_TEXT);
-    if (activation !== this.activation) return;
-    const position = positionWithin(
+    void this.loading.show(LOADING_TEXT);
+    const engine = this.deps.loadMapView().then(
+      (view) => view,
+      (error: unknown) => {
+        services.log.warn(`The map could not be loaded: ${String(error)}`);
+        return undefined;
+      },
+    );
+    const found = await positionWithin(
       services.platform.geolocation.getCurrentPosition(POSITION_TIMEOUT_MS),
       POSITION_GUARD_MS,
     ).then(
@@ -90,20 +102,7 @@ export class MapPage {
         return undefined;
       },
     );
-    let mapView: MapView;
-    try {
-      mapView = await this.deps.loadMapView();
-    } catch (error) {
-      services.log.warn(`The map could not be loaded: ${String(error)}`);
-      if (activation === this.activation) this.loading.close();
-      return;
-    }
-    const found = await position;
     if (activation !== this.activation) return;
-    if (this.engine !== mapView) {
-      mapView.setAccessToken(services.config.MapViewAccessToken);
-      this.engine = mapView;
-    }
     let center: LngLat;
     if (found) {
       services.store.set('latlng', { lat: String(found.lat), lng: String(found.lng) });
@@ -112,6 +111,18 @@ export class MapPage {
       this.loading.close();
       center = services.config.DefaultCenter;
     }
+    this.layer.prefetchNearby(center);
+    const mapView = await engine;
+    if (activation !== this.activation) return;
+    if (!mapView) {
+      this.layer.dropPrefetch();
+      this.loading.close();
+      return;
+    }
+    if (this.engine !== mapView) {
+      mapView.setAccessToken(services.config.MapViewAccessToken);
+      this.engine = mapView;
+    }
     this.layer.buildMap(center);
   }
 
@@ -119,6 +130,7 @@ export class MapPage {
   left(): void {
     this.activation += 1;
     this.loading.close();
+    this.mapLayer?.dropPrefetch();
     this.mapLayer?.removeMap();
   }
 
@@ -175,6 +187,7 @@ export class MapPage {
   }
 
   locationSelected(place: CityMatch): Promise<void> {
+    this.lookupActivation = this.activation;
     return this.search.locationSelected(place);
   }
 
@@ -240,7 +253,7 @@ export class MapPage {
       },
       flyToPlace: (center, zoom) => this.mapLayer?.flyToPlace(center, zoom),
       focusPubBox: this.deps.focusPubBox,
-      hasMap: () => this.mapLayer?.hasMap === true,
+      hasMap: () => this.mapLayer?.hasMap === true && this.lookupActivation === this.activation,
     });
     return this.searchBoxes;
   }

@@ -7,8 +7,6 @@
 export const CYAN = 'rgb(93, 216, 232)';
 export const YELLOW = '#f9db4a';
 export const WHITE = '#ffffff';
-/** The number on the white dot of the current stop: white on white would vanish. */
-export const INK = '#1d3b4a';
 
 export const MOVE_ON_LABEL = 'Move On ...';
 export const FINISH_LABEL = 'Finish Hop!';
@@ -24,7 +22,6 @@ export interface Look {
   background?: string;
   border?: string;
   opacity?: number;
-  color?: string;
   /** Connector fill, per cent of the connector. */
   height?: number;
 }
@@ -108,7 +105,6 @@ function current(row: number, at: number): ProgressStep[] {
       change: { background: WHITE, border: YELLOW, opacity: 1 },
       easing: 'ease-out',
     },
-    { row, element: 'number', from: at + 0.125, to: at + 0.25, change: { color: INK }, easing: 'ease-out' },
     settle,
   ];
 }

@@ -119,6 +119,8 @@ export class ViewAgendaPage {
   showSpinner = false;
   showMessage = false;
   theMessage: string | undefined;
+  /** The screen's content is on show; off once the screen has been left, until it is shown again. */
+  showScreen = true;
   /** One per row of the last load, in agenda order. */
   controls: MoveOnControl[] = [];
   /** Counts the loads that put a hop on screen: rows of a new load are new elements. */
@@ -162,12 +164,29 @@ export class ViewAgendaPage {
   entered(): void {
     if (!this.hasLeft) return;
     this.hasLeft = false;
+    this.showScreen = true;
     this.listen();
     void this.loadPubs();
   }
 
-  /** Listeners stop, the stops are emptied, the map and the overlay go, the animation stops. */
+  /**
+   * Another tab was chosen, or a screen covers this one: torn down, and nothing of the emptied
+   * screen stays on show. The tab shell brings a tab back to its first screen when it is chosen
+   * again, so a return to the tab shows that screen; a return without a tab change (the shell was
+   * covered) shows this agenda again, loaded afresh (`entered`). The stack is not restarted while
+   * its tab is hidden: the first screen would then load, overlay and all, over the chosen tab.
+   */
   left(): void {
+    this.tearDown();
+    this.showScreen = false;
+  }
+
+  destroyed(): void {
+    this.tearDown();
+  }
+
+  /** Listeners stop, the stops are emptied, the map and the overlay go, the animation stops. */
+  private tearDown(): void {
     this.hasLeft = true;
     this.generation += 1;
     for (const stop of this.listeners) stop();
@@ -178,10 +197,6 @@ export class ViewAgendaPage {
     this.controls = [];
     this.mapLayer?.removeMap();
     this.showSpinner = false;
-  }
-
-  destroyed(): void {
-    this.left();
   }
 
   // Loading.

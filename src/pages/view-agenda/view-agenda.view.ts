@@ -74,7 +74,13 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     const last = index === page.pubs.length - 1;
     return html`<div class="tracker-row" role="listitem" data-row=${index}>
       <div class="tracker-marker" aria-hidden="true">
-        <div class="tracker-dot"><span class="tracker-number">${index + 1}</span>${tick}</div>
+        <div class="tracker-dot">
+          <span class="dot-rest"></span>
+          <span class="tracker-number">${index + 1}</span>
+          <span class="dot-current"><span class="dot-current-number">${index + 1}</span></span>
+          <span class="dot-visited"></span>
+          ${tick}
+        </div>
         ${last ? nothing : html`<div class="tracker-connector"><div class="tracker-fill"></div></div>`}
       </div>
       <div class="tracker-info">
@@ -99,7 +105,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     const page = this.page;
     const when = dateBlock(page.hopDate, page.hopTime);
     return html`
-      <div class="agenda-screen">
+      <div class="agenda-screen" ?hidden=${!page.showScreen}>
         <header class="agenda-header">
           <div class="agenda-title">
             <h1 class="agenda-name">${page.hopName}</h1>

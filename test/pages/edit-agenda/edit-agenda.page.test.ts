@@ -4,6 +4,7 @@ import type { AppServices } from '../../../src/app/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
 import { EditAgendaPage } from '../../../src/pages/edit-agenda/edit-agenda.page';
+import { AnalyticsProvider } from '../../../src/providers/analytics-provider';
 import type { HopDraft, HopStop, Pub } from '../../../src/providers/records';
 import { createClient } from '../../support/client';
 import { FakeAnalytics } from '../../support/fake-analytics';
@@ -53,7 +54,14 @@ function draft(overrides: Partial<HopDraft> = {}, stops: Pub[] = [pub()]): HopDr
 }
 
 async function setup(
-  options: { drafts?: HopDraft[]; hopId?: number; fromCreateHop?: boolean; signedIn?: boolean } = {},
+  options: {
+    drafts?: HopDraft[];
+    hopId?: number;
+    fromCreateHop?: boolean;
+    signedIn?: boolean;
+    /** The real tracker, its hits recorded as the collection endpoint receives them. */
+    hits?: Record<string, string>[];
+  } = {},
 ) {
   const service = publishService();
   const client = createClient(service.fetch);
@@ -85,6 +93,18 @@ async function setup(
   );
   const overlays = new FakeOverlays();
   const analytics = new FakeAnalytics();
+  const hits = options.hits;
+  const tracker = hits
+    ? new AnalyticsProvider({
+        baseAddress: 'https://hops.example/',
+        store: { getItem: () => '42.1700000000', setItem: () => undefined },
+        send: (url, body) => {
+          expect(url).toBe('https://hops.example/collect');
+          hits.push(Object.fromEntries(new URLSearchParams(body)));
+        },
+        log: client.log,
+      })
+    : analytics;
   const pubsService = new FakePubsService();
   const { platform } = createFakePlatform();
   const navigation = new FakeNavigation();
@@ -93,7 +113,7 @@ async function setup(
   const services = {
     config,
     overlays,
-    analytics,
+    analytics: tracker,
     pubsService,
     platform,
     store: client.store,
@@ -193,6 +213,32 @@ describe('first load', () => {
     expect(service.page.state).toBe('');
     expect(service.mapView.map.options.center).toEqual(createConfig({}, 'http://x', false).DefaultCenter);
     expect(service.mapView.map.shownMarkers).toHaveLength(0);
+  });
+});
+
+describe('analytics hits', () => {
+  it('carry the page "Creating Hop" with each event’s category, action, label and value', async () => {
+    const hits: Record<string, string>[] = [];
+    const s = await setup({
+      fromCreateHop: true,
+      hits,
+      drafts: [draft({ status: 'published', share_guid: 'g' })],
+    });
+    s.page.addPubToHop(0, pub({ name: 'The Added' }));
+    s.overlays.alertAnswer = 'Yes';
+    await s.page.removePubFromList(s.page.pubs[0]);
+    s.page.shareHop();
+    const pick = (hit: Record<string, string>) => [hit.t, hit.dp, hit.ec, hit.ea, hit.el, hit.ev];
+    expect(hits.map(pick)).toEqual([
+      ['pageview', 'Creating Hop', undefined, undefined, undefined, undefined],
+      ['event', 'Creating Hop', 'Hop', 'Created Hop', 'Friday', '1'],
+      ['event', 'Creating Hop', 'Pub', 'Added Pub', 'The Added', '1'],
+      ['event', 'Creating Hop', 'Pub', 'Removed Pub', expect.stringMatching(/^Pub \d+$/), '1'],
+      ['event', 'Creating Hop', 'Hop', 'Shared Hop', 'Friday', '1'],
+    ]);
+    expect(new Set(hits.map((h) => `${h.v} ${h.tid} ${h.cid}`))).toEqual(
+      new Set([`1 ${TRACKING_ID} 42.1700000000`]),
+    );
   });
 });
 
@@ -351,6 +397,29 @@ describe('the agenda editor dialog', () => {
     await s.page.editAgendaData();
     expect(buttons(s.page)).toEqual({ save: false, start: true, share: true, buttonName: '' });
     expect(s.calls).toEqual([]);
+  });
+});
+
+describe('a double tap', () => {
+  it.each([
+    ['on the name opens one dialog', (page: EditAgendaPage) => page.editAgendaData()],
+    ['on "Start" asks once', (page: EditAgendaPage) => page.startHop()],
+    ['on a long-pressed stop asks once', (page: EditAgendaPage) => page.removePubFromList(page.pubs[0])],
+  ])('%s, and once it is closed, a tap opens it again', async (_case, tap) => {
+    const s = await setup({ drafts: [draft({ status: 'published', hop_id: 31, share_guid: 'g-31' })] });
+    const opened: (() => void)[] = [];
+    const stayOpen = () => new Promise<undefined>((resolve) => opened.push(() => resolve(undefined)));
+    s.overlays.alert = stayOpen;
+    s.overlays.modal = stayOpen;
+    const first = tap(s.page);
+    const second = tap(s.page);
+    await settle();
+    expect(opened).toHaveLength(1);
+    opened[0]();
+    await Promise.all([first, second]);
+    void tap(s.page);
+    await settle();
+    expect(opened).toHaveLength(2);
   });
 });
 
@@ -550,5 +619,114 @@ describe('sharing and selecting', () => {
     popup.tap('Add to This Hop');
     expect(s.calls).toEqual([]);
     expect((await storedDraft(s.client)).pubs).toHaveLength(1);
+  });
+});
+
+describe('walks, best order and times', () => {
+  /** Pubs on the equator, a hundredth of a degree (1.112 km, about 18 min on foot) apart. */
+  const at = (name: string, hundredths: number) => pub({ name, coordinates: [hundredths / 100, 0] });
+  const poor = () => [at('A', 0), at('D', 3), at('B', 1), at('C', 2)];
+  const names = (stops: HopStop[]) => stops.map((s) => s.name);
+  const legTexts = (page: EditAgendaPage) => page.walk.legs.map((leg) => leg?.text);
+
+  it('shows about N min walk per leg and in all, recomputed at once on reorder, add and remove', async () => {
+    const s = await setup({ drafts: [draft({}, poor())] });
+    expect(legTexts(s.page)).toEqual(['about 54 min walk', 'about 36 min walk', 'about 18 min walk']);
+    expect(s.page.walk.totalText).toBe('about 108 min walk');
+
+    s.page.reorderPubs(1, 3);
+    expect(names(s.page.pubs)).toEqual(['A', 'B', 'C', 'D']);
+    expect(s.page.walk.totalText).toBe('about 54 min walk');
+
+    s.page.addPubToHop(0, at('E', 4));
+    expect(legTexts(s.page)).toEqual([...Array(4)].map(() => 'about 18 min walk'));
+    expect(s.page.walk.totalText).toBe('about 72 min walk');
+
+    s.overlays.alertAnswer = 'Yes';
+    await s.page.removePubFromList(s.page.pubs[1]);
+    expect(legTexts(s.page)).toEqual(['about 36 min walk', 'about 18 min walk', 'about 18 min walk']);
+    expect(s.page.walk.totalText).toBe('about 72 min walk');
+  });
+
+  it('"Best order" keeps the first stop, shortens the walk, counts as a change; "Undo" restores it', async () => {
+    const s = await setup({ drafts: [draft({}, poor())] });
+    s.page.applyBestOrder();
+    expect(marks(s.page.pubs)).toEqual([
+      ['A', 'current'],
+      ['B', 'next'],
+      ['C', ''],
+      ['D', ''],
+    ]);
+    expect(s.page.walk.totalText).toBe('about 54 min walk');
+    expect(s.page.bestOrderNotice?.text).toBe('54 min saved');
+    expect(s.calls).toEqual(['updatePubsToHop', 'updateHop status="update"']);
+    expect(buttons(s.page)).toMatchObject({ save: true, start: false, buttonName: 'Save' });
+    expect(names((await storedDraft(s.client)).pubs as HopStop[])).toEqual(['A', 'B', 'C', 'D']);
+
+    s.page.undoBestOrder();
+    expect(marks(s.page.pubs)).toEqual([
+      ['A', 'current'],
+      ['D', 'next'],
+      ['B', ''],
+      ['C', ''],
+    ]);
+    expect(s.page.walk.totalText).toBe('about 108 min walk');
+    expect(s.page.bestOrderNotice).toBeUndefined();
+    expect(names((await storedDraft(s.client)).pubs as HopStop[])).toEqual(['A', 'D', 'B', 'C']);
+  });
+
+  it('an agenda already in its best order stays as it is and says so for 1.8 s', async () => {
+    const s = await setup({ drafts: [draft({}, [at('A', 0), at('B', 1), at('C', 2)])] });
+    s.page.applyBestOrder();
+    expect(names(s.page.pubs)).toEqual(['A', 'B', 'C']);
+    expect(s.calls).toEqual([]);
+    expect([s.page.showMessage, s.page.theMessage]).toEqual([true, 'Already the best order']);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(s.page.showMessage).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.page.showMessage).toBe(false);
+  });
+
+  it('a drag after "Best order" ends the offer to undo it', async () => {
+    const s = await setup({ drafts: [draft({}, poor())] });
+    s.page.applyBestOrder();
+    s.page.reorderPubs(3, 1);
+    expect(s.page.bestOrderNotice).toBeUndefined();
+  });
+
+  it('plans arrivals from the start time, 45 min at each pub plus the walk; a longer stay moves later ones', async () => {
+    const s = await setup({ drafts: [draft({ time: '19:00' }, [at('A', 0), at('B', 1), at('C', 2)])] });
+    const arrivals = () => s.page.times?.map((t) => t.arrival.label);
+    expect(arrivals()).toEqual(['7:00 pm', '8:03 pm', '9:06 pm']);
+
+    s.page.changeStay(s.page.pubs[1], 1);
+    expect(s.page.times?.map((t) => t.stayMinutes)).toEqual([45, 60, 45]);
+    expect(arrivals()).toEqual(['7:00 pm', '8:03 pm', '9:21 pm']);
+    expect(s.calls).toEqual(['updatePubsToHop', 'updateHop status="update"']);
+    const stored = (await storedDraft(s.client)).pubs as HopStop[];
+    expect(stored.map((p) => p.stay_minutes)).toEqual([undefined, 60, undefined]);
+
+    // Back to the usual 45 minutes: the stop is stored without a stay of its own.
+    s.page.changeStay(s.page.pubs[1], -1);
+    expect(Object.keys((await storedDraft(s.client)).pubs[1])).not.toContain('stay_minutes');
+  });
+
+  it('a hop past midnight shows the next day where the date changes', async () => {
+    const s = await setup({
+      drafts: [draft({ date: '2030-03-15', time: '23:00' }, [at('A', 0), at('B', 1), at('C', 2)])],
+    });
+    expect(s.page.times?.map((t) => [t.arrival.dayLabel, t.arrival.label])).toEqual([
+      [undefined, '11:00 pm'],
+      ['Sat, Mar 16', '12:03 am'],
+      [undefined, '1:06 am'],
+    ]);
+  });
+
+  it('the time at a pub stays between none and four hours', async () => {
+    const s = await setup({ drafts: [draft({}, [at('A', 0), at('B', 1)])] });
+    for (let i = 0; i < 5; i++) s.page.changeStay(s.page.pubs[0], -1);
+    expect(s.page.times?.[0].stayMinutes).toBe(0);
+    for (let i = 0; i < 20; i++) s.page.changeStay(s.page.pubs[0], 1);
+    expect(s.page.times?.[0].stayMinutes).toBe(240);
   });
 });

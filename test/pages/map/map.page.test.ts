@@ -12,7 +12,7 @@ import { FakePubsService, pub } from '../../support/fake-pubs-service';
 
 const HERE = { lat: 41.8781, lng: -87.6298 };
 
-function setup() {
+function setup(options: { loadMapView?: () => Promise<FakeMapView> } = {}) {
   const config = createConfig({}, 'http://127.0.0.1:8100', false);
   const overlays = new FakeOverlays();
   const { platform } = createFakePlatform();
@@ -36,7 +36,7 @@ function setup() {
   const page = new MapPage({
     services,
     nav,
-    loadMapView: async () => mapView,
+    loadMapView: options.loadMapView ?? (async () => mapView),
     container: () => ({ id: 'map' }) as HTMLElement,
     focusPubBox: focus,
   });
@@ -272,5 +272,76 @@ describe('overlays that end', () => {
     expect(s.overlays.openLoadings).toHaveLength(0);
     expect(s.mapView.map.shownMarkers).toHaveLength(2);
     expect(s.page.pubs).toBe(fresh);
+  });
+});
+
+/** The screen with a map engine that arrives when the test says so. */
+function withSlowEngine() {
+  let engineArrives: (view: FakeMapView) => void = () => undefined;
+  const engine = new Promise<FakeMapView>((resolve) => (engineArrives = resolve));
+  const s = setup({ loadMapView: () => engine });
+  return { s, page: s.page, engineArrives };
+}
+
+describe('a head start for the first pins', () => {
+  it('the position and the nearby load are asked while the engine arrives; the new map takes that load', async () => {
+    const { s, page, engineArrives } = withSlowEngine();
+    const entering = page.entered();
+    expect(s.platform.geolocation.requests).toEqual([POSITION_TIMEOUT_MS]);
+    s.platform.geolocation.answer(HERE);
+    await flush();
+    expect(s.pubsService.loads.map((l) => l.args)).toEqual([
+      { center: { lat: 41.8781, lng: -87.6298 }, radius: 0.5 },
+    ]);
+    const pubs = [pub(), pub()];
+    s.pubsService.lastLoad.resolve(pubs);
+    await flush();
+    expect(s.mapView.maps).toHaveLength(0);
+    engineArrives(s.mapView);
+    await entering;
+    await flush();
+    expect(s.pubsService.loads).toHaveLength(1);
+    expect(s.mapView.map.shownMarkers).toHaveLength(2);
+    expect(page.pubs).toBe(pubs);
+    expect(s.overlays.openLoadings).toHaveLength(0);
+  });
+
+  it('a screen left before its engine arrives draws nothing from its early load', async () => {
+    const { s, page, engineArrives } = withSlowEngine();
+    const first = page.entered();
+    s.platform.geolocation.answer(HERE);
+    await flush();
+    page.left();
+    s.pubsService.lastLoad.resolve([pub({ city: 'Oak Park' })]);
+    engineArrives(s.mapView);
+    await first;
+    expect(s.mapView.maps).toHaveLength(0);
+    // Back on the tab: a load of its own, not the stale one.
+    const again = page.entered();
+    s.platform.geolocation.answer(HERE);
+    await again;
+    expect(s.pubsService.loads).toHaveLength(2);
+    expect(page.pubs).toEqual([]);
+  });
+});
+
+describe('a place look-up across a return to the tab', () => {
+  it('answered after the tab was left and entered again, it opens no overlay and flies nothing', async () => {
+    const s = setup();
+    await active(s);
+    s.pubsService.lastLoad.resolve([pub()]);
+    await flush();
+    const choosing = s.page.locationSelected({ city: 'Milwaukee', state: 'WI' });
+    s.page.left();
+    await active(s);
+    s.pubsService.lastLoad.resolve([pub()]);
+    await flush();
+    s.pubsService.lookups[0].resolve([-87.9065, 43.0389]);
+    await choosing;
+    await flush();
+    expect(s.overlays.loadings.map((l) => l.message)).toEqual([LOADING_TEXT, LOADING_TEXT]);
+    expect(s.overlays.openLoadings).toHaveLength(0);
+    expect(s.mapView.map.flights).toEqual([]);
+    expect(s.pubsService.loads).toHaveLength(2);
   });
 });

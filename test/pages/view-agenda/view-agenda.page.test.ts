@@ -4,6 +4,7 @@ import { AppEvents } from '../../../src/app/events';
 import type { AppServices } from '../../../src/app/services';
 import { createConfig } from '../../../src/config';
 import { ViewAgendaPage, dateBlock, movedOnStatus } from '../../../src/pages/view-agenda/view-agenda.page';
+import type { Look } from '../../../src/pages/view-agenda/progress-steps';
 import type { Hop, HopStop } from '../../../src/providers/records';
 import { KeyValueStore } from '../../../src/providers/key-value-store';
 import { FakeAnalytics } from '../../support/fake-analytics';
@@ -166,6 +167,14 @@ async function open(
   await flush();
 }
 
+/** A store read: the fake backend answers on the fake clock, each queued operation in its own timer. */
+async function stored(t: Setup, key: string) {
+  let value: unknown = 'unanswered';
+  void t.store.get(key).then((v) => (value = v));
+  for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(1);
+  return value;
+}
+
 const at = (played: PlayedStep[], row: number) => played.filter((s) => s.row === row);
 
 beforeEach(() => {
@@ -275,7 +284,11 @@ describe('load', () => {
       share_id: 'g-123',
     });
     expect(t.page.pubs).toBe(record.pubs);
-    expect(dateBlock(t.page.hopDate, t.page.hopTime)).toEqual({ day: 'Mon, Mar', date: '15', time: '7:00 pm' });
+    expect(dateBlock(t.page.hopDate, t.page.hopTime)).toEqual({
+      day: 'Mon, Mar',
+      date: '15',
+      time: '7:00 pm',
+    });
     expect(dateBlock('2027-03-05', '09:05')).toEqual({ day: 'Fri, Mar', date: '5', time: '9:05 am' });
     expect(t.analytics.calls).toEqual([
       ['start', t.config.AnalyticsTrackingId],
@@ -396,6 +409,32 @@ describe('load', () => {
   });
 });
 
+describe('leaving', () => {
+  it('left, nothing of the emptied screen is on show and no stack moves; shown again, it loads afresh', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    expect(t.page.showScreen).toBe(true);
+    t.page.left();
+    expect(t.page.showScreen).toBe(false);
+    expect(t.page.pubs).toEqual([]);
+    expect(t.mapView.map.removed).toBe(true);
+    expect(t.navigation.moves).toEqual([]);
+    t.page.entered();
+    expect(t.page.showScreen).toBe(true);
+    expect(t.getHop.made).toHaveLength(2);
+  });
+
+  it('removed for good, it tears down and listens no more', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current']));
+    t.page.destroyed();
+    expect(t.mapView.map.removed).toBe(true);
+    t.platform.device.fireResume();
+    t.events.publish('functionCall:refreshAgenda', false);
+    expect(t.getHop.made).toHaveLength(1);
+  });
+});
+
 describe('header actions', () => {
   it('the calendar event of 15 March at 19:00 starts and ends at 19:00 local that day', async () => {
     const t = setup({ hopId: 42, isJoinedHop: true });
@@ -491,7 +530,7 @@ describe('join', () => {
       joinerCount: 1,
     });
     expect(t.analytics.events().at(-1)).toEqual(['event', 'Hop', 'Joined Hop', 'River Crawl', 1]);
-    expect(await t.store.get('joinedHop')).toBe(42);
+    expect(await stored(t, 'joinedHop')).toBe(42);
   });
 
   it('a failed join ends the spinner and keeps the button for another try', async () => {
@@ -504,7 +543,7 @@ describe('join', () => {
     await joining;
     expect(t.page).toMatchObject({ showSpinner: false, showJoinBtn: true, showMessage: false });
     expect(t.overlays.toasts).toEqual([]);
-    expect(await t.store.get('joinedHop')).toBeUndefined();
+    expect(await stored(t, 'joinedHop')).toBeUndefined();
   });
 });
 
@@ -550,7 +589,6 @@ describe('progress', () => {
         change: { background: '#ffffff', border: '#f9db4a', opacity: 1 },
         easing: 'ease-out',
       },
-      { row: 1, element: 'number', from: 1.375, to: 1.5, change: { color: '#1d3b4a' }, easing: 'ease-out' },
       { row: 1, element: 'dot', from: 1.5, to: 1.75, change: { scale: 1 }, easing: 'back-out' },
       {
         row: 1,
@@ -581,7 +619,14 @@ describe('progress', () => {
     const cyan = 'rgb(93, 216, 232)';
     expect(advance).toEqual([
       { row: 1, element: 'dot', from: 2, to: 2.25, change: { scale: 1.25 }, easing: 'back-out' },
-      { row: 1, element: 'dot', from: 2, to: 2.125, change: { background: cyan, border: cyan }, easing: 'ease-out' },
+      {
+        row: 1,
+        element: 'dot',
+        from: 2,
+        to: 2.125,
+        change: { background: cyan, border: cyan },
+        easing: 'ease-out',
+      },
       { row: 1, element: 'check', from: 2.125, to: 2.25, change: { opacity: 1 }, easing: 'ease-out' },
       { row: 1, element: 'number', from: 2.125, to: 2.25, change: { opacity: 0 }, easing: 'ease-out' },
       { row: 1, element: 'dot', from: 2.25, to: 2.5, change: { scale: 1 }, easing: 'back-out' },
@@ -595,10 +640,16 @@ describe('progress', () => {
         change: { background: '#ffffff', border: '#f9db4a', opacity: 1 },
         easing: 'ease-out',
       },
-      { row: 2, element: 'number', from: 2.875, to: 3, change: { color: '#1d3b4a' }, easing: 'ease-out' },
       { row: 2, element: 'dot', from: 3, to: 3.25, change: { scale: 1 }, easing: 'back-out' },
       { row: 2, element: 'fill', from: 3.25, to: 3.5, change: { height: 75 }, easing: 'ease-out' },
-      { row: 2, element: 'control', from: 3.5, to: 3.625, change: { opacity: 1, scale: 1 }, easing: 'back-out' },
+      {
+        row: 2,
+        element: 'control',
+        from: 3.5,
+        to: 3.625,
+        change: { opacity: 1, scale: 1 },
+        easing: 'back-out',
+      },
     ]);
     await vi.advanceTimersByTimeAsync(125);
     expect(t.page.controls[1].shown).toBe(false);
@@ -681,7 +732,7 @@ describe('progress', () => {
     }
     expect(still.recorder.played.every((s) => s.from === s.to)).toBe(true);
     expect(still.recorder.played.some((s) => s.change.scale === 1.25)).toBe(false);
-    const withoutRestingScale = (looks: Record<string, Record<string, unknown>>) =>
+    const withoutRestingScale = (looks: Record<string, Look>) =>
       Object.fromEntries(
         Object.entries(looks).map(([key, look]) => {
           const { scale, ...rest } = look;

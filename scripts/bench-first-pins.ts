@@ -1,0 +1,93 @@
+/**
+ * Benchmark of an everyday start (`npm run bench:pins`, after `npm run build`): the intro already
+ * seen, the position granted in Chicago, a cold cache, the CPU slowed down 4× through the DevTools
+ * protocol. Measures from the navigation to the first pin on screen (in the page's own clock,
+ * after the frame that shows it), median of 5 starts, each in a fresh browser context.
+ *
+ * Settings: BENCH_STARTS (default 5), BENCH_CPU (slowdown, default 4), CHROMIUM_PATH.
+ */
+import { chromium, devices } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import { CHICAGO, startServer } from '../e2e/support/fixtures';
+
+const STARTS = Number(process.env.BENCH_STARTS ?? 5);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+const TARGET_MS = 1000;
+
+declare global {
+  interface Window {
+    firstPinAt?: number;
+  }
+}
+
+/**
+ * Runs in the page before the app: notes the first frame in which a pin stands in the viewport.
+ * A text, not a function: the TypeScript runner would add helpers that the page does not have.
+ */
+const WATCH_FIRST_PIN = `
+  const open = indexedDB.open('keyval-store');
+  open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+  open.onsuccess = () =>
+    open.result.transaction('keyval', 'readwrite').objectStore('keyval').put('true', 'introShown');
+  const seen = () => [...document.querySelectorAll('.pub-pin')].some((pin) => {
+    const box = pin.getBoundingClientRect();
+    return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.pub-pin')) return;
+    observer.disconnect();
+    const check = () => {
+      if (!seen()) return requestAnimationFrame(check);
+      // The frame with the pin is drawn once the next one begins.
+      requestAnimationFrame(() => (window.firstPinAt = performance.now()));
+    };
+    requestAnimationFrame(check);
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;
+
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const samples: number[] = [];
+try {
+  for (let run = 0; run < STARTS; run++) {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 390, height: 844 },
+      geolocation: { latitude: CHICAGO.lat, longitude: CHICAGO.lng },
+      permissions: ['geolocation'],
+    });
+    await context.addInitScript(WATCH_FIRST_PIN);
+    // The flag is written on a first visit; the measured start is the next one, cache cleared.
+    const warm = await context.newPage();
+    await warm.goto(server.baseURL);
+    await warm.locator('intro-page, ion-tab-bar').first().waitFor({ timeout: 30_000 });
+    await warm.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await page.goto(server.baseURL);
+    await page
+      .waitForFunction(() => window.firstPinAt !== undefined, undefined, { timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: '/tmp/shots-map/bench-fail.png' });
+        console.log(await page.evaluate(() => document.querySelectorAll('.pub-pin').length));
+        throw error;
+      });
+    const at = await page.evaluate(() => window.firstPinAt ?? NaN);
+    samples.push(at);
+    console.log(`start ${run + 1}: first pin at ${at.toFixed(0)} ms`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.app.close();
+}
+const sorted = [...samples].sort((a, b) => a - b);
+const median = sorted[Math.floor(sorted.length / 2)];
+console.log(
+  `First pin on screen at ${CPU}× CPU: median ${median.toFixed(0)} ms of ${samples.length} starts ` +
+    `(min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)}); target ${TARGET_MS} ms`,
+);
+if (median > TARGET_MS) process.exitCode = 1;
