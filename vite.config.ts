@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/csp';
+import { precompress } from './scripts/precompress';
 
 /** The built page carries its policy right after its charset, before anything it could govern. */
 function pagePolicy(): Plugin {
@@ -22,7 +23,7 @@ function pagePolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [pagePolicy()],
+  plugins: [pagePolicy(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist/app',

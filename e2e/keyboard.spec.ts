@@ -44,7 +44,8 @@ test('the intro, the tabs and Featured with the keyboard alone', async ({ page }
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 
-  await tabTo(page, tab(page, 'Featured'));
+  // From the map the tab bar is a few steps back (forward, Tab passes every row of the pubs list).
+  await tabTo(page, tab(page, 'Featured'), { back: true });
   await page.keyboard.press('Enter');
   await expect(selectedTab(page)).toContainText('Featured');
   const first = page.locator('featured-hops-page ion-item').first();
@@ -165,7 +166,7 @@ test('the profile, its notifications and log-in are used from the keyboard', asy
 test('signed out, the Profile tab leads from log-in to create account by keyboard', async ({ page }) => {
   await presetStore(page, { introShown: true });
   await page.goto('/');
-  await tabTo(page, tab(page, 'Profile'));
+  await tabTo(page, tab(page, 'Profile'), { back: true });
   await page.keyboard.press('Enter');
   const login = page.locator('login-page');
   await tabTo(page, login.getByRole('button', { name: 'Create Account' }).first());

@@ -123,8 +123,12 @@ export async function openEditAgenda(page: Page, baseURL: string, stops = 3): Pr
 }
 
 /** The Profile tab of a signed-in user with two unseen messages. */
-export async function openProfile(page: Page, baseURL: string): Promise<{ me: SignedUp }> {
-  const me = await signUp(baseURL, { full_name: 'Alex Creator' });
+export async function openProfile(
+  page: Page,
+  baseURL: string,
+  options: { email?: string } = {},
+): Promise<{ me: SignedUp }> {
+  const me = await signUp(baseURL, { full_name: 'Alex Creator', email: options.email });
   const hop = await seedHop(baseURL, { owner: me, name: 'Lakeside Loop' });
   for (const name of ['Sam Friend', 'Robin Friend'])
     await joinThroughApi(baseURL, hop.hop_id, await signUp(baseURL, { full_name: name }));

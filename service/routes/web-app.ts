@@ -36,6 +36,8 @@ export async function webAppRoutes(app: FastifyInstance, staticDir: string): Pro
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build's Brotli and gzip copies of its assets, for clients that accept them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Vite's hashed assets never change; everything else is checked each time.

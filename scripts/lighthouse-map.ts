@@ -1,0 +1,159 @@
+/**
+ * Lighthouse mobile performance of the map screen (`npm run lighthouse`): the built app (dist/app)
+ * served by the reference service in-process, the project's Chromium started headless through
+ * chrome-launcher (nothing is downloaded), Lighthouse's default mobile settings (a mid-range phone,
+ * simulated slow 4G and a 4× slower CPU). The store is preset so that the app opens on the map tab,
+ * not the intro, and the position is granted in Chicago where the directory is dense.
+ *
+ * Prints the score and the metrics behind it, with the audits that cost the most; exits non-zero
+ * below the target. Settings: LIGHTHOUSE_RUNS (default 3, the median is reported), LIGHTHOUSE_TARGET
+ * (default 95), CHROMIUM_PATH, LIGHTHOUSE_REPORT (a path to write the last run's HTML report to).
+ */
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { chromiumPath } from '../e2e/support/chromium';
+import { buildServer } from '../service/app';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const TARGET = Number(process.env.LIGHTHOUSE_TARGET ?? 95);
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const appDir = join(root, 'dist', 'app');
+const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
+
+interface RunResult {
+  score: number;
+  metrics: Record<string, string>;
+  costly: string[];
+  html?: string;
+}
+
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+];
+
+/** A port that is free now on the loopback address (chrome-launcher cannot read a chosen one back). */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function main() {
+  if (!existsSync(join(appDir, 'index.html')))
+    throw new Error('No built app in dist/app: run `npm run build` first');
+  const dir = mkdtempSync(join(tmpdir(), 'hops-lighthouse-'));
+  const app = await buildServer({
+    databasePath: join(dir, 'hops.sqlite'),
+    staticDir: appDir,
+    seed: { pubCount: 4000, chicagoShare: 0.5 },
+    log: false,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    port: await freePort(),
+    chromeFlags: [
+      '--headless=new',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      // As Playwright starts it: Chromium refuses its sandbox to root, the usual user in containers.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  const results: RunResult[] = [];
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const context = browser.defaultBrowserContext();
+    await context.overridePermissions(origin, ['geolocation']);
+    const page = await browser.newPage();
+    await page.setGeolocation(CHICAGO);
+    // Past the intro: the first screen is the tab shell with the map.
+    await page.goto(`${origin}/privacy`);
+    await page.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open('keyval-store');
+          open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('keyval', 'readwrite');
+            tx.objectStore('keyval').put('true', 'introShown');
+            tx.oncomplete = () => done();
+          };
+        }),
+    );
+    const cdp = await page.createCDPSession();
+    for (let run = 0; run < RUNS; run += 1) {
+      // Every run is a first visit for the network (the store keeps only the intro flag).
+      await cdp.send('Network.clearBrowserCache');
+      const result = await lighthouse(
+        `${origin}/`,
+        {
+          port: chrome.port,
+          onlyCategories: ['performance'],
+          disableStorageReset: true,
+          output: 'html',
+          logLevel: 'error',
+        },
+        undefined,
+        page,
+      );
+      if (!result) throw new Error('Lighthouse gave no result');
+      const lhr = result.lhr;
+      const metrics = Object.fromEntries(METRICS.map((id) => [id, lhr.audits[id]?.displayValue ?? '?']));
+      const costly = Object.values(lhr.audits)
+        .filter((a) => a.details?.type === 'opportunity' && (a.score ?? 1) < 0.9)
+        .map((a) => `${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+      const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+      results.push({
+        score,
+        metrics,
+        costly,
+        html: typeof result.report === 'string' ? result.report : undefined,
+      });
+      console.log(
+        `run ${run + 1}: ${score}  ${Object.entries(metrics)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')}`,
+      );
+    }
+    await browser.disconnect();
+  } finally {
+    chrome.kill();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const sorted = [...results].sort((a, b) => a.score - b.score);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  if (process.env.LIGHTHOUSE_REPORT && median.html) writeFileSync(process.env.LIGHTHOUSE_REPORT, median.html);
+  console.log(
+    `\nLighthouse mobile performance of the map screen: median ${median.score} of ${RUNS} runs (target ${TARGET})`,
+  );
+  for (const [id, value] of Object.entries(median.metrics)) console.log(`  ${id}: ${value}`);
+  if (median.costly.length) console.log(`  opportunities: ${median.costly.join('; ')}`);
+  if (median.score < TARGET) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
