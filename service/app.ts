@@ -6,11 +6,11 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
 import { localDateText } from './dates';
-import { HopStore } from './hops';
-import { PubDirectory } from './pubs';
-import { refreshFeaturedDates, seedIfEmpty, type SeedOptions } from './seed';
+import type { SeedOptions } from './seed';
+import { SqliteStore } from './sqlite-store';
+import type { Store } from './store';
 import { apiRoutes } from './routes/api';
 import { collectRoutes } from './routes/collect';
 import { geocodingRoutes } from './routes/geocoding';
@@ -53,8 +53,10 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The service's database, for tests and tools. */
+    /** The SQLite database when that store runs, for tests and tools. */
     database: Db;
+    /** The store behind the routes. */
+    store: Store;
   }
 }
 
@@ -114,6 +116,11 @@ export function nonFinite(value: unknown, path: string, depth = 0): string | und
   return undefined;
 }
 
+/** The store of these settings, its schema brought up to date. */
+async function openStore(options: ServerOptions): Promise<Store> {
+  return SqliteStore.open(options.databasePath);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -123,22 +130,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { allowUnionTypes: true } },
   });
 
-  const db = openDatabase(options.databasePath);
-  app.decorate('database', db);
-  app.addHook('onClose', async () => db.close());
+  const store = await openStore(options);
+  if (store instanceof SqliteStore) app.decorate('database', store.db);
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
+  const today = options.today ?? (() => localDateText(new Date()));
   try {
-    await seedIfEmpty(db, options.seed);
+    await store.seedIfEmpty(options.seed);
+    await store.refreshFeaturedDates(today());
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
-  const today = options.today ?? (() => localDateText(new Date()));
-  refreshFeaturedDates(db, today());
 
   const context: ServiceContext = {
-    db,
-    pubs: new PubDirectory(db),
-    hops: new HopStore(db),
+    store,
+    pubs: store.pubs,
+    hops: store.hops,
     today,
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
     tokenLifetimeMs: Sessions.lifetimeMs(options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS),

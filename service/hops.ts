@@ -3,6 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { nowText, type Db } from './db';
 import { timeString } from './dates';
 import { pubRecord, type PubRecord, type PubRow } from './pubs';
+import type { HopRepository, MessageRow } from './store';
 
 export type StoredStatus = 'published' | 'started' | 'finished';
 
@@ -103,7 +104,7 @@ function writeStops(db: Db, hopId: number, stops: StopInput[]): void {
   stops.forEach((stop, position) => insert.run(hopId, position, stop.pubId, stop.status));
 }
 
-export class HopStore {
+export class HopStore implements HopRepository {
   constructor(private readonly db: Db) {}
 
   owner(hopId: number): number | undefined {
@@ -253,6 +254,21 @@ export class HopStore {
       )
       .all(userId) as HopRow[];
     return rows.map((r) => this.record(r));
+  }
+
+  messagesOf(userId: number): MessageRow[] {
+    return this.db
+      .prepare(
+        'SELECT id, title, message, created_at, has_seen FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+      )
+      .all(userId) as MessageRow[];
+  }
+
+  markMessageSeen(messageId: number, userId: number): boolean {
+    const { changes } = this.db
+      .prepare("UPDATE messages SET has_seen = 'true' WHERE id = ? AND user_id = ?")
+      .run(messageId, userId);
+    return changes > 0;
   }
 
   featured(today: string): HopRecord[] {
