@@ -25,7 +25,14 @@ export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost
 
 export interface ServerOptions {
   /** The SQLite file; created, migrated and seeded when new, reused otherwise. */
-  databasePath: string;
+  databasePath?: string;
+  /**
+   * A PostgreSQL (with PostGIS) connection address: when set, the shared store runs instead of
+   * the SQLite file, migrated and seeded alike.
+   */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps open at most (default 10). */
+  databasePoolSize?: number;
   /** The built web app (default `dist/app`). */
   staticDir?: string;
   /** The seed of a new database (a smaller directory for tests). */
@@ -118,6 +125,11 @@ export function nonFinite(value: unknown, path: string, depth = 0): string | und
 
 /** The store of these settings, its schema brought up to date. */
 async function openStore(options: ServerOptions): Promise<Store> {
+  if (options.databaseUrl) {
+    const { PgStore } = await import('./pg-store');
+    return PgStore.open(options.databaseUrl, { poolSize: options.databasePoolSize });
+  }
+  if (!options.databasePath) throw new Error('Set a database file or a PostgreSQL address.');
   return SqliteStore.open(options.databasePath);
 }
 
@@ -130,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { allowUnionTypes: true } },
   });
 
-  const store = await openStore(options);
+  const store: Store = await openStore(options);
   if (store instanceof SqliteStore) app.decorate('database', store.db);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
@@ -200,6 +212,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(rateLimit, {
     global: false,
+    // Counters in the shared store when several processes serve one database.
+    ...(store.rateLimitStore ? { store: store.rateLimitStore } : {}),
     // What the builder returns is thrown, so the error handler answers {"error": …} with 429.
     errorResponseBuilder: (_request, context) =>
       Object.assign(

@@ -68,6 +68,8 @@ export class SqliteStore implements Store {
   readonly pubs: PubDirectory;
   readonly hops: HopStore;
   readonly users: SqliteUsers;
+  /** One process owns the file: the rate limit counters stay in its memory. */
+  readonly rateLimitStore = undefined;
   private readonly insertHit;
 
   constructor(readonly db: Db) {

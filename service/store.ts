@@ -3,6 +3,7 @@
  * shared PostgreSQL database) answers these questions. Answers may come at once or as a promise,
  * so the routes await every one of them and never know which store runs.
  */
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Account } from './accounts';
 import type { AnalyticsHit } from './analytics';
 import type { HopInput, HopRecord } from './hops';
@@ -105,6 +106,6 @@ export interface Store {
    * The counter store of request rate limits when several processes share the store (the
    * `store` option of @fastify/rate-limit); undefined keeps the counters in this process.
    */
-  readonly rateLimitStore?: unknown;
+  readonly rateLimitStore?: FastifyRateLimitStoreCtor;
   close(): Promise<void>;
 }
