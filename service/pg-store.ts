@@ -100,6 +100,16 @@ async function all<T>(db: Queryable, text: string, values: unknown[] = []): Prom
 const HERE = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
 const COLUMNS = 'p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat';
 
+/** Pubs within $3 meters of ($1 lat, $2 lng), nearest first, ties by id, at most $4: the GiST index. */
+export const RANGE_QUERY = `SELECT ${COLUMNS} FROM pubs p
+  WHERE ST_DWithin(p.geog, ${HERE}, $3, false)
+  ORDER BY p.geog <-> ${HERE}, p.id LIMIT $4`;
+
+/** The same question without the index: the distance of every row is computed. */
+const RANGE_BY_SCAN = `SELECT ${COLUMNS} FROM pubs p
+  WHERE ST_Distance(p.geog, ${HERE}, false) <= $3
+  ORDER BY ST_Distance(p.geog, ${HERE}, false), p.id LIMIT $4`;
+
 class PgPubs implements PubRepository {
   constructor(private readonly pool: pg.Pool) {}
 
@@ -124,22 +134,12 @@ class PgPubs implements PubRepository {
     fullScan = false,
   ): Promise<PubRecord[]> {
     const meters = radius * METERS_PER_MILE;
-    const rows = fullScan
-      ? // The same question without the index: the distance of every row is computed.
-        await all<PubRow>(
-          this.pool,
-          `SELECT ${COLUMNS} FROM pubs p
-           WHERE ST_Distance(p.geog, ${HERE}, false) <= $3
-           ORDER BY ST_Distance(p.geog, ${HERE}, false), p.id LIMIT $4`,
-          [lat, lng, meters, limit],
-        )
-      : await all<PubRow>(
-          this.pool,
-          `SELECT ${COLUMNS} FROM pubs p
-           WHERE ST_DWithin(p.geog, ${HERE}, $3, false)
-           ORDER BY p.geog <-> ${HERE}, p.id LIMIT $4`,
-          [lat, lng, meters, limit],
-        );
+    const rows = await all<PubRow>(this.pool, fullScan ? RANGE_BY_SCAN : RANGE_QUERY, [
+      lat,
+      lng,
+      meters,
+      limit,
+    ]);
     return rows.map(pubRecord);
   }
 
