@@ -100,10 +100,16 @@ async function all<T>(db: Queryable, text: string, values: unknown[] = []): Prom
 const HERE = 'ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography';
 const COLUMNS = 'p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat';
 
-/** Pubs within $3 meters of ($1 lat, $2 lng), nearest first, ties by id, at most $4: the GiST index. */
-export const RANGE_QUERY = `SELECT ${COLUMNS} FROM pubs p
-  WHERE ST_DWithin(p.geog, ${HERE}, $3, false)
-  ORDER BY p.geog <-> ${HERE}, p.id LIMIT $4`;
+/**
+ * The $4 pubs nearest to ($1 lat, $2 lng) within $3 meters, straight from the GiST index in the
+ * order of distance (a KNN scan), then ordered by distance and id. Ties by id are settled here,
+ * outside the scan: a second sort key would make the planner read every pub of the radius.
+ */
+export const RANGE_QUERY = `SELECT * FROM (
+    SELECT ${COLUMNS}, p.geog <-> ${HERE} AS distance FROM pubs p
+    WHERE ST_DWithin(p.geog, ${HERE}, $3, false)
+    ORDER BY p.geog <-> ${HERE} LIMIT $4
+  ) near ORDER BY distance, id`;
 
 /** The same question without the index: the distance of every row is computed. */
 const RANGE_BY_SCAN = `SELECT ${COLUMNS} FROM pubs p
@@ -134,13 +140,20 @@ class PgPubs implements PubRepository {
     fullScan = false,
   ): Promise<PubRecord[]> {
     const meters = radius * METERS_PER_MILE;
-    const rows = await all<PubRow>(this.pool, fullScan ? RANGE_BY_SCAN : RANGE_QUERY, [
-      lat,
-      lng,
-      meters,
-      limit,
-    ]);
-    return rows.map(pubRecord);
+    if (fullScan)
+      return (await all<PubRow>(this.pool, RANGE_BY_SCAN, [lat, lng, meters, limit])).map(pubRecord);
+    // A few more than asked, so that the pubs as far as the last one asked for (ties) are all
+    // among them and the lowest ids win, as on the embedded store; more when they were not.
+    for (let extra = 16; ; extra *= 8) {
+      const rows = await all<PubRow & { distance: number }>(this.pool, RANGE_QUERY, [
+        lat,
+        lng,
+        meters,
+        limit + extra,
+      ]);
+      if (rows.length < limit + extra || rows[rows.length - 1].distance > rows[limit - 1].distance)
+        return rows.slice(0, limit).map(pubRecord);
+    }
   }
 
   async search(text: string, state: string, limit = 100): Promise<PubRecord[]> {

@@ -69,6 +69,34 @@ describe.skipIf(!onPostgres)('the range search on PostGIS', () => {
       expect(await postgres.pubs.places(city, state)).toEqual(sqlite.pubs.places(city, state));
   });
 
+  it('settles ties of distance by id, as the R*Tree does, however many pubs share one spot', async () => {
+    // Thirty pubs in one building (ids not in the order of insertion), a limit that cuts through them.
+    const spot = { lat: 41.8801, lng: -87.6312 };
+    const ids = Array.from({ length: 30 }, (_, n) => 30_001 + ((n * 7) % 30));
+    const insert = sqlite.db.prepare(
+      "INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat) VALUES (?, 'Food Hall', '1 Hall St', 'Chicago', 'IL', '60601', ?, ?)",
+    );
+    const box = sqlite.db.prepare(
+      'INSERT INTO pubs_rtree (id, min_lng, max_lng, min_lat, max_lat, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const id of ids) {
+      insert.run(id, spot.lng, spot.lat);
+      box.run(id, spot.lng, spot.lng, spot.lat, spot.lat, spot.lat, spot.lng);
+      await postgres.pool.query(
+        `INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat)
+         VALUES ($1, 'Food Hall', '1 Hall St', 'Chicago', 'IL', '60601', $2, $3)`,
+        [id, spot.lng, spot.lat],
+      );
+    }
+    for (const limit of [1, 10, 29, 30, 45]) {
+      const viaPostgis = await postgres.pubs.inRange(spot.lat, spot.lng, 1, limit);
+      expect(viaPostgis).toEqual(await sqlite.pubs.inRange(spot.lat, spot.lng, 1, limit));
+      expect(viaPostgis.slice(0, Math.min(limit, 30)).map((p) => p.id)).toEqual(
+        [...ids].sort((x, y) => x - y).slice(0, limit),
+      );
+    }
+  });
+
   it('goes through the GiST index of the geography column', async () => {
     const { rows } = await postgres.pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${RANGE_QUERY}`, [
       CHICAGO.lat,
@@ -78,6 +106,8 @@ describe.skipIf(!onPostgres)('the range search on PostGIS', () => {
     ]);
     const plan = rows.map((r) => r['QUERY PLAN']).join('\n');
     expect(plan).toMatch(/Index Scan using pubs_geog/);
+    // Read in the order of distance from the index (nearest first), not sorted after the fact.
+    expect(plan).toMatch(/Order By: \(geog <-> /);
     expect(plan).not.toMatch(/Seq Scan/);
   });
 });
