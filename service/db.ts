@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   // 1: the whole first schema
   `
   CREATE TABLE users (
@@ -141,6 +141,10 @@ const MIGRATIONS: string[] = [
     value INTEGER
   );
   CREATE INDEX analytics_hits_type ON analytics_hits(hit_type, category, action);
+  `,
+  // 5: a stop's planned minutes at the pub; NULL (every older stop) means the app's default
+  `
+  ALTER TABLE hop_stops ADD COLUMN stay_minutes INTEGER;
   `,
 ];
 

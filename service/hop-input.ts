@@ -85,9 +85,24 @@ export function readHop(dataText: string): PublishedHopInput {
     if (typeof mark !== 'string' || !STOP_MARKS.has(mark)) {
       throw new HttpError(422, `Stop ${index + 1} has an unknown mark.`);
     }
-    return { pubId: id, status: mark };
+    const stayMinutes = stay((pub as { stay_minutes?: unknown }).stay_minutes);
+    return stayMinutes === undefined ? { pubId: id, status: mark } : { pubId: id, status: mark, stayMinutes };
   });
   return { hopId, name, date, time, status, stops, changed: hop.changed === 'true' || hop.changed === true };
+}
+
+/** Longest planned stay at one pub, in minutes: a day. */
+export const MAX_STAY_MINUTES = 24 * 60;
+
+/**
+ * A stop's planned minutes at the pub: whole minutes from 0 to a day. Anything else (older builds
+ * send nothing) is no stay of its own, so the app's default applies.
+ */
+function stay(value: unknown): number | undefined {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isFinite(number)) return undefined;
+  const minutes = Math.round(number);
+  return minutes >= 0 && minutes <= MAX_STAY_MINUTES ? minutes : undefined;
 }
 
 /** The status to keep: a running hop whose every stop is past is finished. */

@@ -10,6 +10,8 @@ export type StoredStatus = 'published' | 'started' | 'finished';
 export interface StopInput {
   pubId: number;
   status: string;
+  /** Planned minutes at the pub; absent means the app's default. */
+  stayMinutes?: number;
 }
 
 export interface HopInput {
@@ -32,7 +34,7 @@ export interface HopRecord {
   share_guid: string;
   user: { id: number; full_name: string };
   joiner_count: number;
-  pubs: (PubRecord & { status: string })[];
+  pubs: (PubRecord & { status: string; stay_minutes?: number })[];
 }
 
 interface HopRow {
@@ -57,6 +59,18 @@ export function currentIndex(stops: { status: string }[]): number {
   const index = stops.findIndex((s) => s.status === 'current');
   if (index >= 0) return index;
   return stops.length > 0 && stops.every((s) => s.status === 'past') ? stops.length : -1;
+}
+
+/** A stop as the app receives it: the pub, its mark and its planned stay. */
+export function stopRecord(
+  s: PubRow & { status: string; stay_minutes: number | null },
+): PubRecord & { status: string; stay_minutes?: number } {
+  // A stop without its own stay has no member at all, as older records had.
+  return {
+    ...pubRecord(s),
+    status: s.status,
+    ...(s.stay_minutes === null ? {} : { stay_minutes: s.stay_minutes }),
+  };
 }
 
 /** Whether a change of a hop's stops moves the group on (and so tells its joiners). */
@@ -133,8 +147,12 @@ export function insertHop(db: Db, hop: HopInput): { hop_id: number; share_guid: 
 
 function writeStops(db: Db, hopId: number, stops: StopInput[]): void {
   db.prepare('DELETE FROM hop_stops WHERE hop_id = ?').run(hopId);
-  const insert = db.prepare('INSERT INTO hop_stops (hop_id, position, pub_id, status) VALUES (?, ?, ?, ?)');
-  stops.forEach((stop, position) => insert.run(hopId, position, stop.pubId, stop.status));
+  const insert = db.prepare(
+    'INSERT INTO hop_stops (hop_id, position, pub_id, status, stay_minutes) VALUES (?, ?, ?, ?, ?)',
+  );
+  stops.forEach((stop, position) =>
+    insert.run(hopId, position, stop.pubId, stop.status, stop.stayMinutes ?? null),
+  );
 }
 
 export class HopStore implements HopRepository {
@@ -231,10 +249,10 @@ export class HopStore implements HopRepository {
   private record(row: HopRow): HopRecord {
     const stops = this.db
       .prepare(
-        `SELECT s.status, p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat
+        `SELECT s.status, s.stay_minutes, p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat
          FROM hop_stops s JOIN pubs p ON p.id = s.pub_id WHERE s.hop_id = ? ORDER BY s.position`,
       )
-      .all(row.id) as (PubRow & { status: string })[];
+      .all(row.id) as (PubRow & { status: string; stay_minutes: number | null })[];
     return {
       hop_id: row.id,
       hop_name: row.name,
@@ -245,7 +263,7 @@ export class HopStore implements HopRepository {
       share_guid: row.share_guid,
       user: { id: row.user_id, full_name: row.full_name },
       joiner_count: row.joiner_count,
-      pubs: stops.map((s) => ({ ...pubRecord(s), status: s.status })),
+      pubs: stops.map(stopRecord),
     };
   }
 

@@ -18,6 +18,7 @@ import {
   moveOnMessage,
   movesOn,
   randomHopId,
+  stopRecord,
   type HopInput,
   type HopRecord,
   type StopInput,
@@ -251,10 +252,10 @@ async function writeStops(db: Queryable, hopId: number, stops: StopInput[]): Pro
   await db.query('DELETE FROM hop_stops WHERE hop_id = $1', [hopId]);
   if (stops.length === 0) return;
   await db.query(
-    `INSERT INTO hop_stops (hop_id, position, pub_id, status)
-     SELECT $1, s.position - 1, s.pub_id, s.status
-     FROM unnest($2::bigint[], $3::text[]) WITH ORDINALITY AS s(pub_id, status, position)`,
-    [hopId, stops.map((s) => s.pubId), stops.map((s) => s.status)],
+    `INSERT INTO hop_stops (hop_id, position, pub_id, status, stay_minutes)
+     SELECT $1, s.position - 1, s.pub_id, s.status, s.stay_minutes
+     FROM unnest($2::bigint[], $3::text[], $4::int[]) WITH ORDINALITY AS s(pub_id, status, stay_minutes, position)`,
+    [hopId, stops.map((s) => s.pubId), stops.map((s) => s.status), stops.map((s) => s.stayMinutes ?? null)],
   );
 }
 
@@ -350,17 +351,17 @@ class PgHops implements HopRepository {
   /** The records of these hop rows, their stops read in one query. */
   private async records(rows: HopRow[]): Promise<HopRecord[]> {
     if (rows.length === 0) return [];
-    const stops = await all<PubRow & { hop_id: number; status: string }>(
+    const stops = await all<PubRow & { hop_id: number; status: string; stay_minutes: number | null }>(
       this.pool,
-      `SELECT s.hop_id, s.status, ${COLUMNS}
+      `SELECT s.hop_id, s.status, s.stay_minutes, ${COLUMNS}
        FROM hop_stops s JOIN pubs p ON p.id = s.pub_id WHERE s.hop_id = ANY($1::bigint[])
        ORDER BY s.hop_id, s.position`,
       [rows.map((r) => r.id)],
     );
-    const byHop = new Map<number, (PubRecord & { status: string })[]>();
+    const byHop = new Map<number, HopRecord['pubs']>();
     for (const s of stops) {
       const list = byHop.get(s.hop_id) ?? [];
-      list.push({ ...pubRecord(s), status: s.status });
+      list.push(stopRecord(s));
       byHop.set(s.hop_id, list);
     }
     return rows.map((row) => ({

@@ -6,12 +6,13 @@
  * built for. The reference service sends the same policy as a header, with `frame-ancestors`,
  * which a page cannot set for itself.
  */
-import { FACEBOOK_GRAPH } from './platform/facebook-web';
-
 type Env = Record<string, string | boolean | undefined>;
 
 /** The hosted map style's resources and tiles. */
 export const HOSTED_MAP_ORIGINS = ['https://api.mapbox.com', 'https://*.tiles.mapbox.com'];
+
+/** Where the web build's Facebook login reads the profile (its dialog opens in a window of its own). */
+export const FACEBOOK_GRAPH_ORIGIN = 'https://graph.facebook.com';
 
 /** Variables whose addresses the app sends requests to. */
 const REQUEST_ADDRESSES = [
@@ -46,7 +47,7 @@ export function contentSecurityPolicy(env: Env): string {
     if (style && !style.startsWith('mapbox://')) add(originOf(style));
   }
   // The Facebook button reads the profile from the Graph interface (only when an app is set).
-  if (text('VITE_FACEBOOK_APP_ID')) add(FACEBOOK_GRAPH);
+  if (text('VITE_FACEBOOK_APP_ID')) add(FACEBOOK_GRAPH_ORIGIN);
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -106,6 +106,23 @@ describe('publishHop', () => {
     expect(reply.json().error).toEqual(expect.any(String));
   });
 
+  it("keeps each stop's planned stay; a stop without a sensible one reads as before, without it", async () => {
+    const stays: unknown[] = [30, undefined, 'lots', '90'];
+    const stops = pubs
+      .slice(0, 5)
+      .map((p, i) => (stays[i] === undefined ? p : { ...p, stay_minutes: stays[i] }));
+    const reply = await server.app.inject(publish(creator, draft(stops)));
+    expect(reply.statusCode).toBe(200);
+    const hop = await getHop(reply.json().data[0].hop_id);
+    expect(hop.pubs.map((p: { stay_minutes?: number }) => p.stay_minutes)).toEqual([
+      30,
+      undefined,
+      undefined,
+      90,
+    ]);
+    expect(Object.keys(hop.pubs[1])).not.toContain('stay_minutes');
+  });
+
   it('refuses data that is not the JSON text of an object', async () => {
     for (const data of ['{not json', '[1,2]', '"text"', 'null']) {
       const reply = await server.app.inject({

@@ -11,6 +11,7 @@ import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
 import { createNativeCalendar } from './native-calendar';
+import { createNativePositionWatch } from './position-watch-native';
 import { createNativeFacebook } from './facebook-native';
 import { createOneSignalClient } from './onesignal';
 import type { Platform, PlatformName, PlatformSettings } from './ports';
@@ -72,6 +73,7 @@ export function createNativePlatform(settings: PlatformSettings = { FacebookAppI
       },
     },
     calendar: createNativeCalendar(CapacitorCalendar, platform),
+    positionWatch: createNativePositionWatch(),
     storage: createNativeStorage(),
     secureStorage: createNativeSecureStorage(),
     facebook: settings.FacebookAppId ? createNativeFacebook() : undefined,

@@ -73,6 +73,23 @@ export interface CalendarPort {
    * it failed.
    */
   createEvent(event: CalendarEvent): Promise<boolean>;
+  /**
+   * Several events at once, answering as `createEvent` does: on the web one .ics file named after
+   * `title`; on a device each event on its own after one permission question.
+   */
+  createEvents?(events: readonly CalendarEvent[], title: string): Promise<boolean>;
+}
+
+/** A stream of device positions, in the manner of a geolocation watch. */
+export interface PositionWatchPort {
+  /**
+   * Starts a watch: `onPosition` gets every new reading, `onError` a failure (denied, unavailable).
+   * Resolves to the watch's id once it runs.
+   */
+  watchPosition(onPosition: (position: LatLng) => void, onError: (error: unknown) => void): Promise<string>;
+  clearWatch(id: string): Promise<void>;
+  /** Whether the position is already allowed, so that watching asks nobody. */
+  granted?(): Promise<boolean>;
 }
 
 /** The device's back action (Android's back button; the browser's back on the web). */
@@ -160,6 +177,8 @@ export interface Platform {
   storage: StorageBackend;
   /** Protected credential storage (Keychain / Keystore on device) for the sign-in token. */
   secureStorage: StorageBackend;
+  /** Position readings over time, where the platform has them. */
+  positionWatch?: PositionWatchPort;
   /** The device's back action, where the platform has one. */
   backButton?: BackButtonPort;
   /** The Facebook login client; absent while no Facebook app is configured. */

@@ -11,7 +11,8 @@ import type {
   SharePort,
 } from './ports';
 import { browserFacebookDeps, createWebFacebook } from './facebook-web';
-import { buildIcs, icsFileName } from './ics';
+import { buildCalendarFile, buildIcs, icsFileName } from './ics';
+import { createWebPositionWatch } from './position-watch-web';
 import { createWebSecureStorage, createWebStorage } from './storage';
 
 export function createWebDevice(doc: Document = document): DevicePort {
@@ -80,19 +81,30 @@ export function createWebShare(nav: Navigator = navigator): SharePort {
 
 /** The entry goes out as an .ics download, which the browser hands to the calendar app. */
 export function createWebCalendar(doc: () => Document = () => document): CalendarPort {
+  const download = (text: string, fileName: string) => {
+    const blob = new Blob([text], { type: 'text/calendar;charset=utf-8' });
+    const url = URL.createObjectURL(blob);
+    const link = doc().createElement('a');
+    link.href = url;
+    link.download = fileName;
+    doc().body.append(link);
+    link.click();
+    link.remove();
+    // The download has started by then; the address is only kept alive for slow browsers.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    return true;
+  };
   return {
     async createEvent(event) {
-      const blob = new Blob([buildIcs(event)], { type: 'text/calendar;charset=utf-8' });
-      const url = URL.createObjectURL(blob);
-      const link = doc().createElement('a');
-      link.href = url;
-      link.download = icsFileName(event);
-      doc().body.append(link);
-      link.click();
-      link.remove();
-      // The download has started by then; the address is only kept alive for slow browsers.
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
-      return true;
+      return download(buildIcs(event), icsFileName(event));
+    },
+    async createEvents(events, title) {
+      const now = new Date();
+      const file = buildCalendarFile(
+        events.map((event, i) => ({ event, uid: `${now.getTime()}-${i + 1}@hopplanner.app` })),
+        now,
+      );
+      return download(file, icsFileName({ ...events[0], title }));
     },
   };
 }
@@ -118,6 +130,7 @@ export function createWebPlatform(settings: PlatformSettings = { FacebookAppId: 
     browser: webBrowser,
     share: createWebShare(),
     calendar: webCalendar,
+    positionWatch: createWebPositionWatch(),
     storage: createWebStorage(),
     secureStorage: createWebSecureStorage(),
     backButton: webBackButton,

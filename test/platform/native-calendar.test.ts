@@ -76,3 +76,33 @@ describe('device calendar', () => {
     expect(calls).toEqual(['full', 'create']);
   });
 });
+
+describe('device calendar, several events', () => {
+  const later = {
+    ...event,
+    title: 'The Anchor',
+    start: new Date(2027, 2, 15, 20, 3),
+    end: new Date(2027, 2, 15, 20, 48),
+  };
+
+  it('asks once, adds each event on its own, then opens the calendar at the first', async () => {
+    const { plugin, calls } = fakePlugin('granted');
+    await expect(createNativeCalendar(plugin, 'ios').createEvents!([event, later], 'x')).resolves.toBe(true);
+    expect(calls).toEqual(['write', 'create', 'create', 'open']);
+    expect(plugin.createEvent).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'The Anchor' }));
+    expect(plugin.openCalendar).toHaveBeenCalledWith({ date: start.getTime() });
+  });
+
+  it('a refusal adds nothing; a failed insert is a failure', async () => {
+    const refused = fakePlugin('denied');
+    await expect(
+      createNativeCalendar(refused.plugin, 'android').createEvents!([event, later], 'x'),
+    ).resolves.toBe(false);
+    expect(refused.calls).toEqual(['full']);
+    const failing = fakePlugin('granted', { createFails: true });
+    await expect(
+      createNativeCalendar(failing.plugin, 'android').createEvents!([event], 'x'),
+    ).rejects.toThrow();
+    expect(failing.calls).not.toContain('open');
+  });
+});

@@ -88,3 +88,30 @@ describe('web calendar (.ics download)', () => {
     expect(event.description).toBe('END:VEVENT\nBEGIN:VEVENT\nSUMMARY:forged');
   });
 });
+
+describe('web calendar, several events', () => {
+  it('offers one file, named after the title, holding every event with its own id', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { doc, clicked } = fakeDocument();
+    const events = ["Doyle's", 'The Anchor', 'Last Orders'].map((title, i) => ({
+      title,
+      location: `${i + 1}00 N State St, Chicago, IL 60602`,
+      notes: `Stop ${i + 1} of 3 on Harbour Hop`,
+      start: new Date(2027, 2, 15, 19 + i, 0),
+      end: new Date(2027, 2, 15, 19 + i, 45),
+    }));
+    await expect(createWebCalendar(() => doc).createEvents!(events, 'Harbour Hop timetable')).resolves.toBe(
+      true,
+    );
+    expect(clicked).toHaveLength(1);
+    expect(clicked[0].download).toBe('harbour-hop-timetable.ics');
+    const text = await resolveObjectURL(clicked[0].href)!.text();
+    const parsed = new ICAL.Component(ICAL.parse(text))
+      .getAllSubcomponents('vevent')
+      .map((e) => new ICAL.Event(e));
+    expect(parsed.map((e) => [e.summary, e.location, e.startDate.toJSDate(), e.endDate.toJSDate()])).toEqual(
+      events.map((e) => [e.title, e.location, e.start, e.end]),
+    );
+    expect(new Set(parsed.map((e) => e.uid)).size).toBe(3);
+  });
+});

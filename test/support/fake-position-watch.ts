@@ -1,4 +1,4 @@
-import type { PositionWatchPort } from '../../src/app/walk/arrival';
+import type { PositionWatchPort } from '../../src/platform/ports';
 import type { LatLng } from '../../src/providers/records';
 
 interface Watch {
@@ -14,9 +14,15 @@ interface Watch {
  */
 export class FakePositionWatch implements PositionWatchPort {
   lateIds = false;
+  /** What `granted` answers: the position already allowed. */
+  allowed = true;
   readonly cleared: string[] = [];
   private readonly watches: Watch[] = [];
   private readonly heldIds: (() => void)[] = [];
+
+  async granted(): Promise<boolean> {
+    return this.allowed;
+  }
 
   watchPosition(onPosition: (position: LatLng) => void, onError: (error: unknown) => void): Promise<string> {
     const watch = { id: `watch-${this.watches.length + 1}`, onPosition, onError, active: true };

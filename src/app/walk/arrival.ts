@@ -4,6 +4,7 @@
  * a pub, or wait outside, without being there.
  */
 import type { Clock } from '../clock';
+import type { PositionWatchPort } from '../../platform/ports';
 import type { LatLng } from '../../providers/records';
 import { greatCircleKm, positionOf, type Placed } from './walking';
 
@@ -12,15 +13,7 @@ export const ARRIVAL_RADIUS_M = 40;
 /** How long it must stay there before the offer. */
 export const ARRIVAL_DWELL_MS = 30_000;
 
-/** A stream of device positions, in the manner of a geolocation watch. */
-export interface PositionWatchPort {
-  /**
-   * Starts a watch: `onPosition` gets every new reading, `onError` a failure (denied, unavailable).
-   * Resolves to the watch's id once it runs.
-   */
-  watchPosition(onPosition: (position: LatLng) => void, onError: (error: unknown) => void): Promise<string>;
-  clearWatch(id: string): Promise<void>;
-}
+export type { PositionWatchPort } from '../../platform/ports';
 
 /** The stop the group is heading to: its place in the agenda, its name and position. */
 export interface ArrivalTarget extends Placed {

@@ -78,6 +78,19 @@ class LibrePopup implements MapPopup {
   isOpen(): boolean {
     return this.owner.openPopups.has(this);
   }
+
+  /** After a keyboard opening: the focus to the popup's first button, and Escape brings it back. */
+  focusFrom(opener: HTMLElement): void {
+    const root = this.popup?.getElement();
+    if (!root) return;
+    root.onkeydown = (event) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      this.close();
+      opener.focus();
+    };
+    root.querySelector<HTMLElement>('button')?.focus();
+  }
 }
 
 /** Screen point of a coordinate (the copy of the world nearest the centre is the caller's). */
@@ -99,6 +112,8 @@ function mercator(center: LngLat, zoom: number, width: number, height: number): 
   return (at) => ({ x: x(at[0]) - cx + width / 2, y: y(at[1]) - cy + height / 2 });
 }
 
+const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
 /**
  * Markers as plain elements in one layer over the canvas, positioned together on every camera
  * move. Hundreds of pins per load cost a clone and a transform each, with one tap listener for
@@ -115,6 +130,11 @@ class MarkerLayer {
   constructor(container: HTMLElement, start: { center: LngLat; zoom: number }) {
     this.root = document.createElement('div');
     this.root.className = 'pub-marker-layer';
+    // One tab stop for all markers (hundreds of them would trap a keyboard user); the arrow keys
+    // move between them, Enter or Space opens one.
+    this.root.tabIndex = 0;
+    this.root.setAttribute('role', 'group');
+    this.root.setAttribute('aria-label', 'Pubs on the map, arrow keys move between them');
     this.root.addEventListener('click', (event) => {
       const target = (event.target as Element | null)?.closest('.pub-marker');
       const marker = target && this.byElement.get(target);
@@ -122,6 +142,22 @@ class MarkerLayer {
       // The tap is the marker's: the map's own click (which closes popups) must not see it.
       event.stopPropagation();
       marker.tapped();
+    });
+    this.root.addEventListener('keydown', (event) => {
+      const focused = this.byElement.get(event.target as Element);
+      const step = ARROW_STEPS[event.key];
+      if (step) {
+        const list = [...this.markers];
+        if (list.length === 0) return;
+        const at = focused ? list.indexOf(focused) : step > 0 ? -1 : 0;
+        list[(at + step + list.length) % list.length].element.focus();
+      } else if ((event.key === 'Enter' || event.key === ' ') && focused) {
+        // A focused marker answers Enter and Space as a button does.
+        focused.tapped();
+        if (focused.popup?.isOpen()) focused.popup.focusFrom(focused.element);
+      } else return;
+      event.preventDefault();
+      event.stopPropagation();
     });
     this.project = mercator(start.center, start.zoom, container.clientWidth, container.clientHeight);
     this.centre = () => start.center[0];

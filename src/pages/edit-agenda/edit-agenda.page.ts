@@ -13,6 +13,9 @@ import type { LngLat, MapMarker, MapView } from '../../components/pub-map/map-vi
 import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
 import type { CityMatch, Hop, HopDraft, HopStop, Pub, PublishResult } from '../../providers/records';
 import type { AgendaData } from '../modal-edit-agenda/modal-edit-agenda.page';
+import { bestOrder } from '../../app/walk/best-order';
+import { stayMinutes, timetable, withStayMinutes, type TimetableEntry } from '../../app/walk/timetable';
+import { hopWalk, type HopWalk } from '../../app/walk/walking';
 
 export const BANNER_MS = 1800;
 export const DRAWER_CLOSE_MS = 1300;
@@ -23,6 +26,22 @@ export const HOP_SAVED = 'Hop Saved';
 export const ADD_TO_HOP = 'Add to This Hop';
 export const LETS_GO = "Let's Go!";
 export const YES = 'Yes';
+
+export const BEST_ORDER = 'Best order';
+export const UNDO = 'Undo';
+export const ALREADY_BEST = 'Already the best order';
+/** The time at a pub changes in quarter hours, up to four hours. */
+export const STAY_STEP_MINUTES = 15;
+export const LONGEST_STAY = 240;
+
+/** What "Best order" did, and how to go back. */
+export interface BestOrderNotice {
+  minutesSaved: number;
+  /** "12 min saved" */
+  text: string;
+  /** The stops in the order before, to restore with "Undo". */
+  previous: HopStop[];
+}
 
 export const REMOVE_QUESTION = 'You really want to remove this pub from your list?';
 const START_SENTENCE = "You can't edit a hop once started.";
@@ -103,6 +122,8 @@ export class EditAgendaPage {
   placeholder = 'Enter Location';
   state = '';
   readonly drawer = new DrawerState(DRAWER_HEIGHTS.editAgenda, { bounce: true });
+  /** Shown after "Best order" until the agenda changes again. */
+  bestOrderNotice: BestOrderNotice | undefined;
 
   private readonly loading: LoadingSlot;
   private engine: MapView | undefined;
@@ -215,6 +236,58 @@ export class EditAgendaPage {
     this.write('status', 'update');
   }
 
+  /** The walk between neighbouring stops and in all, for the agenda as it is now. */
+  get walk(): HopWalk {
+    return hopWalk(this.pubs);
+  }
+
+  /** Planned arrival and leaving at every stop; undefined while the date or time is not set. */
+  get times(): TimetableEntry[] | undefined {
+    return timetable(this.hopDate, this.hopTime, this.pubs);
+  }
+
+  /** "Best order": the stops after the first in the shortest walk, as a change, with an undo. */
+  applyBestOrder(): void {
+    if (this.pubs.length < 3) {
+      this.showSaveMessage(ALREADY_BEST);
+      return;
+    }
+    const result = bestOrder(this.pubs);
+    if (!result.changed) {
+      this.bestOrderNotice = undefined;
+      this.showSaveMessage(ALREADY_BEST);
+      return;
+    }
+    const previous = [...this.pubs];
+    this.setStops(result.stops);
+    this.bestOrderNotice = {
+      minutesSaved: result.minutesSaved,
+      text: result.minutesSaved > 0 ? `${result.minutesSaved} min saved` : 'Under a minute saved',
+      previous,
+    };
+  }
+
+  /** "Undo": the order before "Best order", again a change. */
+  undoBestOrder(): void {
+    const notice = this.bestOrderNotice;
+    if (!notice) return;
+    this.bestOrderNotice = undefined;
+    this.setStops(notice.previous);
+  }
+
+  /** The time at one pub, a quarter hour more or less; it moves every later arrival. */
+  changeStay(stop: HopStop, steps: number): void {
+    const index = this.pubs.indexOf(stop);
+    if (index < 0) return;
+    const minutes = Math.min(LONGEST_STAY, Math.max(0, stayMinutes(stop) + steps * STAY_STEP_MINUTES));
+    if (minutes === stayMinutes(stop)) return;
+    const stops = [...this.pubs];
+    stops[index] = withStayMinutes(stop, minutes);
+    this.pubs = stops;
+    this.deps.services.hopsProvider.updatePubsToHop(this.hopId, this.pubs);
+    this.changesMade();
+  }
+
   /** "Add to This Hop" in a nearby pub's popup. */
   addPubToHop(index: number, pub: Pub): void {
     if (!this.handlingAdds) return;
@@ -223,6 +296,7 @@ export class EditAgendaPage {
     this.drawer.setBounce(false);
     // Each stop is its own record: the same pub added twice makes two stops.
     this.pubs = markStops([...this.pubs, { ...pub }]);
+    this.bestOrderNotice = undefined;
     services.hopsProvider.updatePubsToHop(index, this.pubs);
     this.rebuildMap();
     void this.loadLocalizedMarkers();
@@ -249,6 +323,7 @@ export class EditAgendaPage {
     const index = this.pubs.indexOf(stop);
     if (index < 0) return;
     this.pubs = markStops(this.pubs.filter((_s, i) => i !== index));
+    this.bestOrderNotice = undefined;
     services.analytics.trackEvent('Pub', 'Removed Pub', stop.name, 1);
     services.hopsProvider.updatePubsToHop(this.hopId, this.pubs);
     this.rebuildMap();
@@ -262,10 +337,8 @@ export class EditAgendaPage {
     const stops = [...this.pubs];
     const [moved] = stops.splice(from, 1);
     stops.splice(to, 0, moved);
-    this.pubs = markStops(stops);
-    this.deps.services.hopsProvider.updatePubsToHop(this.hopId, this.pubs);
-    this.rebuildMap();
-    this.changesMade();
+    this.bestOrderNotice = undefined;
+    this.setStops(stops);
   }
 
   /** The name or the date block: the dialog, then its values everywhere. */
@@ -489,6 +562,14 @@ export class EditAgendaPage {
   }
 
   // Helpers.
+
+  /** A new order of the stops: marked, stored, drawn, and a change like a drag. */
+  private setStops(stops: HopStop[]): void {
+    this.pubs = markStops(stops);
+    this.deps.services.hopsProvider.updatePubsToHop(this.hopId, this.pubs);
+    this.rebuildMap();
+    this.changesMade();
+  }
 
   /** The map again at the old map's centre: hop markers, fitted. */
   private rebuildMap(): void {

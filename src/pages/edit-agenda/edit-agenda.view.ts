@@ -11,7 +11,15 @@ import { defineCustomElement as defineReorderGroup } from '@ionic/core/component
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
-import { createOutline, informationCircleOutline, shareSocial } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  createOutline,
+  informationCircleOutline,
+  removeCircleOutline,
+  shareSocial,
+  swapVerticalOutline,
+  walkOutline,
+} from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { systemClock } from '../../app/clock';
 import { PageElement } from '../../app/page-element';
@@ -22,7 +30,9 @@ import { formatDate, formatTime } from '../../components/date-picker/dates';
 import { searchBoxes } from '../../components/map-search/map-search.view';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
-import { EditAgendaPage } from './edit-agenda.page';
+import type { TimetableEntry } from '../../app/walk/timetable';
+import type { WalkLeg } from '../../app/walk/walking';
+import { BEST_ORDER, EditAgendaPage, UNDO } from './edit-agenda.page';
 import './edit-agenda.css';
 
 defineButton();
@@ -36,6 +46,10 @@ addIcons({
   'create-outline': createOutline,
   'information-circle-outline': informationCircleOutline,
   'share-social': shareSocial,
+  'add-circle-outline': addCircleOutline,
+  'remove-circle-outline': removeCircleOutline,
+  'swap-vertical-outline': swapVerticalOutline,
+  'walk-outline': walkOutline,
 });
 
 /** How long a finger must rest on a stop before it asks to remove it. */
@@ -134,24 +148,70 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
     this.page.reorderPubs(detail.from, detail.to);
   }
 
-  private stopRow(stop: HopStop, index: number) {
+  /** The planned arrival, the time at the pub with its − and + buttons, and the walk on. */
+  private stopPlan(stop: HopStop, entry: TimetableEntry | undefined, walk: WalkLeg | undefined) {
+    const page = this.page;
+    return html`<span class="stop-plan">
+        ${
+          entry
+            ? html`<span class="stop-arrival"
+                >${entry.arrival.dayLabel ? html`<span class="stop-day">${entry.arrival.dayLabel}</span> ` : nothing}${entry.arrival.label}</span
+              >`
+            : nothing
+        }
+        <span class="stop-stay">
+          <button
+            class="stay-less"
+            aria-label="Less time at ${stop.name}"
+            @click=${() => page.changeStay(stop, -1)}
+          >
+            <ion-icon name="remove-circle-outline" aria-hidden="true"></ion-icon>
+          </button>
+          <span class="stay-minutes">${entry?.stayMinutes ?? ''} min here</span>
+          <button
+            class="stay-more"
+            aria-label="More time at ${stop.name}"
+            @click=${() => page.changeStay(stop, 1)}
+          >
+            <ion-icon name="add-circle-outline" aria-hidden="true"></ion-icon>
+          </button>
+        </span>
+      </span>
+      ${
+        walk
+          ? html`<span class="stop-walk"
+              ><ion-icon name="walk-outline" aria-hidden="true"></ion-icon>${walk.text}</span
+            >`
+          : nothing
+      }`;
+  }
+
+  private stopRow(
+    stop: HopStop,
+    index: number,
+    entry: TimetableEntry | undefined,
+    walk: WalkLeg | undefined,
+  ) {
     const page = this.page;
     return html`<ion-item class="stop-row" lines="full">
       <span class="stop-number" slot="start">${index + 1}</span>
-      <div
-        class="stop-text"
-        role="button"
-        tabindex="0"
-        @pointerdown=${(e: PointerEvent) => this.pressStart(e, stop)}
-        @pointermove=${(e: PointerEvent) => this.pressMove(e)}
-        @pointerup=${() => this.pressEnd()}
-        @pointercancel=${() => this.pressEnd()}
-        @pointerleave=${() => this.pressEnd()}
-        @contextmenu=${(e: Event) => e.preventDefault()}
-        @click=${() => this.tapStop(stop)}
-      >
-        <span class="stop-name">${stop.name}</span>
-        <span class="stop-address">${stop.address_ln1}, ${stop.city} ${stop.state}</span>
+      <div class="stop-body">
+        <div
+          class="stop-text"
+          role="button"
+          tabindex="0"
+          @pointerdown=${(e: PointerEvent) => this.pressStart(e, stop)}
+          @pointermove=${(e: PointerEvent) => this.pressMove(e)}
+          @pointerup=${() => this.pressEnd()}
+          @pointercancel=${() => this.pressEnd()}
+          @pointerleave=${() => this.pressEnd()}
+          @contextmenu=${(e: Event) => e.preventDefault()}
+          @click=${() => this.tapStop(stop)}
+        >
+          <span class="stop-name">${stop.name}</span>
+          <span class="stop-address">${stop.address_ln1}, ${stop.city} ${stop.state}</span>
+        </div>
+        ${this.stopPlan(stop, entry, walk)}
       </div>
       <button class="stop-info" slot="end" aria-label="Pub info" @click=${() => page.pubInfo(stop)}>
         <ion-icon name="information-circle-outline" aria-hidden="true"></ion-icon>
@@ -160,8 +220,35 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
     </ion-item>`;
   }
 
+  /** "Best order", and after it the minutes saved with "Undo". */
+  private agendaTools() {
+    const page = this.page;
+    const notice = page.bestOrderNotice;
+    if (page.pubs.length < 3 && !notice) return nothing;
+    return html`<div class="agenda-tools">
+      ${
+        notice
+          ? html`<span class="best-order-saved" role="status">${notice.text}</span>
+              <ion-button class="undo-order" fill="clear" size="small" @click=${() => page.undoBestOrder()}
+                >${UNDO}</ion-button
+              >`
+          : html`<ion-button
+              class="best-order"
+              fill="outline"
+              size="small"
+              @click=${() => page.applyBestOrder()}
+            >
+              <ion-icon name="swap-vertical-outline" slot="start" aria-hidden="true"></ion-icon>
+              ${BEST_ORDER}
+            </ion-button>`
+      }
+    </div>`;
+  }
+
   override render() {
     const page = this.page;
+    const walk = page.walk;
+    const times = page.times;
     return html`
       <div class="edit-screen">
         <header class="agenda-header">
@@ -170,6 +257,13 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
               <span class="agenda-name-text">${page.hopName}</span>
               <ion-icon name="create-outline" aria-label="Edit name, date and time"></ion-icon>
             </button>
+            ${
+              page.pubs.length > 1
+                ? html`<span class="walk-total"
+                    ><ion-icon name="walk-outline" aria-hidden="true"></ion-icon>${walk.totalText}</span
+                  >`
+                : nothing
+            }
             ${
               page.showPublishBtn
                 ? html`<ion-button
@@ -199,11 +293,8 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
                 : nothing
             }
           </div>
-          <button
-            class="agenda-date"
-            aria-label="Edit name, date and time"
-            @click=${() => void page.editAgendaData()}
-          >
+          <button class="agenda-date" @click=${() => void page.editAgendaData()}>
+            <span class="visually-hidden">Edit name, date and time:</span>
             <span class="agenda-date-day">${formatDate(page.hopDate, 'ddd, MMM')}</span>
             <span class="agenda-date-number">${formatDate(page.hopDate, 'D')}</span>
             <span class="agenda-date-time">${formatTime(page.hopTime, 'h:mm a')}</span>
@@ -266,9 +357,12 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
         ${
           page.showDrawer
             ? html`<content-drawer .state=${page.drawer} .map=${this.mapElement}>
+                ${this.agendaTools()}
                 <ion-list class="agenda-list" lines="full">
                   <ion-reorder-group .disabled=${false} @ionReorderEnd=${(e: Event) => this.onReorder(e)}>
-                    ${page.pubs.map((stop, index) => this.stopRow(stop, index))}
+                    ${page.pubs.map((stop, index) =>
+                      this.stopRow(stop, index, times?.[index], walk.legs[index]),
+                    )}
                   </ion-reorder-group>
                 </ion-list>
               </content-drawer>`

@@ -15,7 +15,6 @@ import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
-import { TAB_ROOTS } from '../tabs/tab-roots';
 import { dateBlock, ViewAgendaPage } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
@@ -52,17 +51,6 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
         now: () => performance.now(),
         createPlayer: () => new WebProgressPlayer(() => this.querySelector('.tracker-list')),
         reducedMotion,
-        nav: this.nav,
-        tabRoot: () => {
-          const tab = this.closest('ion-tab')?.getAttribute('tab') ?? '';
-          return /^tab\d$/.test(tab) ? TAB_ROOTS[Number(tab.slice(3))] : undefined;
-        },
-        isTopOfStack: () => {
-          const pages = [...(this.parentElement?.children ?? [])].filter((el) =>
-            el.classList.contains('ion-page'),
-          );
-          return this.isConnected && pages.at(-1) === this;
-        },
       },
       this.params,
     );
@@ -117,14 +105,15 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     const page = this.page;
     const when = dateBlock(page.hopDate, page.hopTime);
     return html`
-      <div class="agenda-screen">
+      <div class="agenda-screen" ?hidden=${!page.showScreen}>
         <header class="agenda-header">
           <div class="agenda-title">
             <h1 class="agenda-name">${page.hopName}</h1>
             <p class="agenda-owner">by ${page.hopOwner}</p>
             <p class="agenda-joiners">${page.joinerCount} people have joined</p>
           </div>
-          <button class="agenda-date" aria-label="Add to calendar" @click=${() => void page.addToCalendar()}>
+          <button class="agenda-date" @click=${() => void page.addToCalendar()}>
+            <span class="visually-hidden">Add to calendar:</span>
             <span class="agenda-day">${when.day}</span>
             <span class="agenda-daynum">${when.date}</span>
             <span class="agenda-time">${when.time}</span>

@@ -598,3 +598,112 @@ describe('sharing and selecting', () => {
     expect((await storedDraft(s.client)).pubs).toHaveLength(1);
   });
 });
+
+describe('walks, best order and times', () => {
+  /** Pubs on the equator, a hundredth of a degree (1.112 km, about 18 min on foot) apart. */
+  const at = (name: string, hundredths: number) => pub({ name, coordinates: [hundredths / 100, 0] });
+  const poor = () => [at('A', 0), at('D', 3), at('B', 1), at('C', 2)];
+  const names = (stops: HopStop[]) => stops.map((s) => s.name);
+  const legTexts = (page: EditAgendaPage) => page.walk.legs.map((leg) => leg?.text);
+
+  it('shows about N min walk per leg and in all, recomputed at once on reorder, add and remove', async () => {
+    const s = await setup({ drafts: [draft({}, poor())] });
+    expect(legTexts(s.page)).toEqual(['about 54 min walk', 'about 36 min walk', 'about 18 min walk']);
+    expect(s.page.walk.totalText).toBe('about 108 min walk');
+
+    s.page.reorderPubs(1, 3);
+    expect(names(s.page.pubs)).toEqual(['A', 'B', 'C', 'D']);
+    expect(s.page.walk.totalText).toBe('about 54 min walk');
+
+    s.page.addPubToHop(0, at('E', 4));
+    expect(legTexts(s.page)).toEqual([...Array(4)].map(() => 'about 18 min walk'));
+    expect(s.page.walk.totalText).toBe('about 72 min walk');
+
+    s.overlays.alertAnswer = 'Yes';
+    await s.page.removePubFromList(s.page.pubs[1]);
+    expect(legTexts(s.page)).toEqual(['about 36 min walk', 'about 18 min walk', 'about 18 min walk']);
+    expect(s.page.walk.totalText).toBe('about 72 min walk');
+  });
+
+  it('"Best order" keeps the first stop, shortens the walk, counts as a change; "Undo" restores it', async () => {
+    const s = await setup({ drafts: [draft({}, poor())] });
+    s.page.applyBestOrder();
+    expect(marks(s.page.pubs)).toEqual([
+      ['A', 'current'],
+      ['B', 'next'],
+      ['C', ''],
+      ['D', ''],
+    ]);
+    expect(s.page.walk.totalText).toBe('about 54 min walk');
+    expect(s.page.bestOrderNotice?.text).toBe('54 min saved');
+    expect(s.calls).toEqual(['updatePubsToHop', 'updateHop status="update"']);
+    expect(buttons(s.page)).toMatchObject({ save: true, start: false, buttonName: 'Save' });
+    expect(names((await storedDraft(s.client)).pubs as HopStop[])).toEqual(['A', 'B', 'C', 'D']);
+
+    s.page.undoBestOrder();
+    expect(marks(s.page.pubs)).toEqual([
+      ['A', 'current'],
+      ['D', 'next'],
+      ['B', ''],
+      ['C', ''],
+    ]);
+    expect(s.page.walk.totalText).toBe('about 108 min walk');
+    expect(s.page.bestOrderNotice).toBeUndefined();
+    expect(names((await storedDraft(s.client)).pubs as HopStop[])).toEqual(['A', 'D', 'B', 'C']);
+  });
+
+  it('an agenda already in its best order stays as it is and says so for 1.8 s', async () => {
+    const s = await setup({ drafts: [draft({}, [at('A', 0), at('B', 1), at('C', 2)])] });
+    s.page.applyBestOrder();
+    expect(names(s.page.pubs)).toEqual(['A', 'B', 'C']);
+    expect(s.calls).toEqual([]);
+    expect([s.page.showMessage, s.page.theMessage]).toEqual([true, 'Already the best order']);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(s.page.showMessage).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.page.showMessage).toBe(false);
+  });
+
+  it('a drag after "Best order" ends the offer to undo it', async () => {
+    const s = await setup({ drafts: [draft({}, poor())] });
+    s.page.applyBestOrder();
+    s.page.reorderPubs(3, 1);
+    expect(s.page.bestOrderNotice).toBeUndefined();
+  });
+
+  it('plans arrivals from the start time, 45 min at each pub plus the walk; a longer stay moves later ones', async () => {
+    const s = await setup({ drafts: [draft({ time: '19:00' }, [at('A', 0), at('B', 1), at('C', 2)])] });
+    const arrivals = () => s.page.times?.map((t) => t.arrival.label);
+    expect(arrivals()).toEqual(['7:00 pm', '8:03 pm', '9:06 pm']);
+
+    s.page.changeStay(s.page.pubs[1], 1);
+    expect(s.page.times?.map((t) => t.stayMinutes)).toEqual([45, 60, 45]);
+    expect(arrivals()).toEqual(['7:00 pm', '8:03 pm', '9:21 pm']);
+    expect(s.calls).toEqual(['updatePubsToHop', 'updateHop status="update"']);
+    const stored = (await storedDraft(s.client)).pubs as HopStop[];
+    expect(stored.map((p) => p.stay_minutes)).toEqual([undefined, 60, undefined]);
+
+    // Back to the usual 45 minutes: the stop is stored without a stay of its own.
+    s.page.changeStay(s.page.pubs[1], -1);
+    expect(Object.keys((await storedDraft(s.client)).pubs[1])).not.toContain('stay_minutes');
+  });
+
+  it('a hop past midnight shows the next day where the date changes', async () => {
+    const s = await setup({
+      drafts: [draft({ date: '2030-03-15', time: '23:00' }, [at('A', 0), at('B', 1), at('C', 2)])],
+    });
+    expect(s.page.times?.map((t) => [t.arrival.dayLabel, t.arrival.label])).toEqual([
+      [undefined, '11:00 pm'],
+      ['Sat, Mar 16', '12:03 am'],
+      [undefined, '1:06 am'],
+    ]);
+  });
+
+  it('the time at a pub stays between none and four hours', async () => {
+    const s = await setup({ drafts: [draft({}, [at('A', 0), at('B', 1)])] });
+    for (let i = 0; i < 5; i++) s.page.changeStay(s.page.pubs[0], -1);
+    expect(s.page.times?.[0].stayMinutes).toBe(0);
+    for (let i = 0; i < 20; i++) s.page.changeStay(s.page.pubs[0], 1);
+    expect(s.page.times?.[0].stayMinutes).toBe(240);
+  });
+});

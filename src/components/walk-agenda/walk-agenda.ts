@@ -1,0 +1,167 @@
+/**
+ * The walking side of a published hop's agenda: planned times and walks per stop, the timetable
+ * for the calendar, the creator's arrival offer at the next stop and the catch-up card of someone
+ * who follows a started hop. The agenda screen hands it the hop as it shows it, on every change.
+ */
+import type { Clock } from '../../app/clock';
+import { ArrivalWatch, type ArrivalOffer } from '../../app/walk/arrival';
+import { arrivalTarget, catchUpCard, directionsUrl, type CatchUpCard } from '../../app/walk/catch-up';
+import { timetable, type TimetableEntry } from '../../app/walk/timetable';
+import { timetableEvents } from '../../app/walk/timetable-ics';
+import { hopWalk, type HopWalk } from '../../app/walk/walking';
+import type { Platform } from '../../platform/ports';
+import type { HopStop } from '../../providers/records';
+
+export const ADD_TIMETABLE = 'Add timetable';
+export const TIMETABLE_MESSAGE = 'Timetable Added';
+export const DIRECTIONS = 'Directions';
+
+/** The hop as the agenda shows it. */
+export interface AgendaShown {
+  hopName: string;
+  hopDate: string;
+  hopTime: string;
+  /** The stops on screen; empty while nothing is shown (loading, or the screen left). */
+  stops: readonly HopStop[];
+  /** The hop's status: the arrival offer and the card are for a started hop only. */
+  status: string;
+  /** The creator's own agenda (creator mode), not a joined or shared one. */
+  creator: boolean;
+}
+
+export interface WalkAgendaDeps {
+  platform: Pick<Platform, 'calendar' | 'device' | 'browser' | 'positionWatch'>;
+  clock: Clock;
+  log: { warn(line: string): void };
+  /** The offer appeared or went: the screen draws again. */
+  changed: () => void;
+  /** The same move-on as the current stop's button. */
+  moveOn: (currentIndex: number) => unknown;
+}
+
+const EMPTY: AgendaShown = { hopName: '', hopDate: '', hopTime: '', stops: [], status: '', creator: false };
+
+export class WalkAgenda {
+  private shown: AgendaShown = EMPTY;
+  private arrival: ArrivalWatch | undefined;
+  /** Increased by every decision to watch or not: a late permission answer of an older one is dropped. */
+  private asked = 0;
+  private wantWatch = false;
+
+  constructor(private readonly deps: WalkAgendaDeps) {}
+
+  /** The agenda as it is on screen now; starts or ends the position watch as it requires. */
+  update(shown: AgendaShown): void {
+    this.shown = shown;
+    const watch = shown.creator && shown.status === 'started' && shown.stops.length > 0;
+    if (watch) this.arrival?.setTarget(arrivalTarget(shown.stops as HopStop[]));
+    if (watch !== this.wantWatch) {
+      this.wantWatch = watch;
+      if (watch) void this.startWatch();
+      else this.stopWatch();
+    }
+  }
+
+  /** The screen is gone: no more watching. */
+  destroy(): void {
+    this.wantWatch = false;
+    this.stopWatch();
+  }
+
+  get walk(): HopWalk {
+    return hopWalk(this.shown.stops);
+  }
+
+  get times(): TimetableEntry[] | undefined {
+    return timetable(this.shown.hopDate, this.shown.hopTime, this.shown.stops);
+  }
+
+  /** "At Doyle's? Move On", while the creator has been at the next pub long enough. */
+  get offer(): ArrivalOffer | undefined {
+    return this.wantWatch ? this.arrival?.offer : undefined;
+  }
+
+  get watching(): boolean {
+    return this.arrival?.watching ?? false;
+  }
+
+  /** For whoever follows a started hop that is not their own. */
+  get card(): CatchUpCard | undefined {
+    const { creator, status, stops } = this.shown;
+    if (creator || status !== 'started') return undefined;
+    return catchUpCard(stops as HopStop[]);
+  }
+
+  /** The offer tapped: the move-on of the stop before the offered one, if the group is still there. */
+  acceptOffer(): void {
+    const offer = this.offer;
+    if (!offer) return;
+    this.arrival?.dismiss();
+    const target = arrivalTarget(this.shown.stops as HopStop[]);
+    if (target?.index !== offer.stopIndex) return;
+    void Promise.resolve(this.deps.moveOn(offer.stopIndex - 1)).catch((error: unknown) => {
+      this.deps.log.warn(`The move-on from the arrival offer failed: ${String(error)}`);
+    });
+  }
+
+  dismissOffer(): void {
+    this.arrival?.dismiss();
+  }
+
+  /** "Directions": the device's maps, walking to the stop the group is at. */
+  openDirections(): void {
+    const card = this.card;
+    if (!card) return;
+    const { browser, device } = this.deps.platform;
+    browser.open(directionsUrl(card.directions, device.platform)).catch((error: unknown) => {
+      this.deps.log.warn(`The maps could not be opened: ${String(error)}`);
+    });
+  }
+
+  /**
+   * "Add timetable": one event per stop. Resolves true once added (or offered as a download),
+   * false when there is nothing to add or the calendar was refused or failed.
+   */
+  async addTimetable(): Promise<boolean> {
+    const entries = this.times;
+    if (!entries || entries.length === 0) return false;
+    const events = timetableEvents(this.shown.hopName, entries);
+    const { calendar } = this.deps.platform;
+    try {
+      if (calendar.createEvents)
+        return await calendar.createEvents(events, `${this.shown.hopName} timetable`);
+      for (const event of events) if (!(await calendar.createEvent(event))) return false;
+      return true;
+    } catch (error) {
+      this.deps.log.warn(`The timetable could not be added to the calendar: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private async startWatch(): Promise<void> {
+    const positions = this.deps.platform.positionWatch;
+    if (!positions) return;
+    const asked = ++this.asked;
+    // Only where the position is allowed already: the agenda never asks for it.
+    let granted = false;
+    try {
+      granted = positions.granted ? await positions.granted() : false;
+    } catch {
+      granted = false;
+    }
+    if (asked !== this.asked || !this.wantWatch || !granted) return;
+    this.arrival ??= new ArrivalWatch({
+      positions,
+      clock: this.deps.clock,
+      onOffer: () => this.deps.changed(),
+      onError: (error) => this.deps.log.warn(`The position could not be watched: ${String(error)}`),
+    });
+    this.arrival.setTarget(arrivalTarget(this.shown.stops as HopStop[]));
+    this.arrival.start();
+  }
+
+  private stopWatch(): void {
+    this.asked += 1;
+    this.arrival?.stop();
+  }
+}

@@ -1,0 +1,89 @@
+/**
+ * The pieces the walking side adds to a published hop's agenda: the header line with the whole
+ * walk and "Add timetable", each stop's planned times and the walk on, the arrival banner and the
+ * catch-up card.
+ */
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { calendarOutline, close, navigateOutline, walkOutline } from 'ionicons/icons';
+import { html, nothing } from 'lit';
+import type { ArrivalOffer } from '../../app/walk/arrival';
+import type { CatchUpCard } from '../../app/walk/catch-up';
+import type { TimetableEntry } from '../../app/walk/timetable';
+import type { HopWalk, WalkLeg } from '../../app/walk/walking';
+import { ADD_TIMETABLE, DIRECTIONS } from './walk-agenda';
+import './walk-agenda.css';
+
+defineIcon();
+addIcons({
+  'calendar-outline': calendarOutline,
+  close,
+  'navigate-outline': navigateOutline,
+  'walk-outline': walkOutline,
+});
+
+/** The whole walk and "Add timetable", under the hop's name. */
+export function walkHeader(walk: HopWalk, stops: number, canPlan: boolean, addTimetable: () => void) {
+  return html`<div class="walk-header">
+    ${
+      stops > 1
+        ? html`<span class="walk-total"
+            ><ion-icon name="walk-outline" aria-hidden="true"></ion-icon>${walk.totalText}</span
+          >`
+        : nothing
+    }
+    ${
+      canPlan
+        ? html`<button class="walk-timetable" @click=${addTimetable}>
+            <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>${ADD_TIMETABLE}
+          </button>`
+        : nothing
+    }
+  </div>`;
+}
+
+/** One stop's arrival and leaving, and the walk on to the next. */
+export function stopTimes(entry: TimetableEntry | undefined, walk: WalkLeg | undefined) {
+  if (!entry && !walk) return nothing;
+  return html`${
+    entry
+      ? html`<div class="walk-times">
+          ${entry.arrival.dayLabel ? html`<span class="walk-day">${entry.arrival.dayLabel}</span>` : nothing}
+          <span class="walk-arrival">${entry.arrival.label}</span>
+          <span class="walk-until">until ${entry.leaving.label}</span>
+        </div>`
+      : nothing
+  }
+  ${
+    walk
+      ? html`<div class="walk-leg">
+          <ion-icon name="walk-outline" aria-hidden="true"></ion-icon>${walk.text}
+        </div>`
+      : nothing
+  }`;
+}
+
+/** "At Doyle's? Move On": one tap moves the group on. */
+export function arrivalBanner(offer: ArrivalOffer | undefined, accept: () => void, dismiss: () => void) {
+  if (!offer) return nothing;
+  return html`<div class="walk-arrival-banner" role="status">
+    <button class="walk-arrival-accept" @click=${accept}>${offer.text}</button>
+    <button class="walk-arrival-dismiss" aria-label="Not yet" @click=${dismiss}>
+      <ion-icon name="close" aria-hidden="true"></ion-icon>
+    </button>
+  </div>`;
+}
+
+/** Where the group is and where it goes next. */
+export function catchUp(card: CatchUpCard | undefined, directions: () => void) {
+  if (!card) return nothing;
+  return html`<section class="walk-card" aria-label="Where the group is">
+    <div class="walk-card-text">
+      <p class="walk-card-now">${card.nowText}</p>
+      ${card.nextText ? html`<p class="walk-card-next">${card.nextText}</p>` : nothing}
+    </div>
+    <button class="walk-card-directions" @click=${directions}>
+      <ion-icon name="navigate-outline" aria-hidden="true"></ion-icon>${DIRECTIONS}
+    </button>
+  </section>`;
+}
