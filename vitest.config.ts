@@ -24,7 +24,12 @@ function postgresMissing(): string | undefined {
 }
 
 const missing = postgresMissing();
-if (missing) console.warn(`PostgreSQL runs of the service and contract tests skipped: ${missing}.`);
+// The file is read once for the run and once per project that extends it: one notice is enough.
+const noticed = globalThis as { postgresNoticeShown?: boolean };
+if (missing && !noticed.postgresNoticeShown) {
+  noticed.postgresNoticeShown = true;
+  console.warn(`PostgreSQL runs of the service and contract tests skipped: ${missing}.`);
+}
 
 export default defineConfig({
   test: {

@@ -63,7 +63,7 @@ const nowText = (): string => new Date().toISOString();
 
 /** The pool of a connection address; 64-bit integers read as numbers (every id stays below 2^53). */
 export function createPool(connectionString: string, max = 10): pg.Pool {
-  return new Pool({
+  const pool = new Pool({
     connectionString,
     max,
     types: {
@@ -71,6 +71,10 @@ export function createPool(connectionString: string, max = 10): pg.Pool {
         oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
+  // An idle connection the server ended (a restart, a fail-over) is dropped by the pool and
+  // replaced on the next request; unheard, its error would end the process.
+  pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
+  return pool;
 }
 
 /** Runs `work` in one transaction on one connection of the pool. */
