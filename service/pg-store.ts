@@ -799,13 +799,14 @@ export class PgStore implements Store {
 }
 
 /** Applies the versioned migrations not yet applied, under node-pg-migrate's advisory lock. */
-export async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(pool: pg.Pool, upTo?: { count: number }): Promise<void> {
   const client = await pool.connect();
   try {
     await runner({
       dbClient: client,
       dir: MIGRATIONS_DIR,
       direction: 'up',
+      ...(upTo ? { count: upTo.count } : {}),
       migrationsTable: 'schema_migrations',
       advisoryLockMode: 'wait',
       checkOrder: true,

@@ -4,11 +4,11 @@
  * process killed in the middle of writing leaves no half hop.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createPool, PgStore, RANGE_QUERY } from '../pg-store';
+import { createPool, migrate, PgStore, RANGE_QUERY } from '../pg-store';
 import { SqliteStore } from '../sqlite-store';
 import { CHICAGO, draft, freshStore, onPostgres, registration } from './helpers';
 
@@ -109,6 +109,43 @@ describe.skipIf(!onPostgres)('the range search on PostGIS', () => {
     // Read in the order of distance from the index (nearest first), not sorted after the fact.
     expect(plan).toMatch(/Order By: \(geog <-> /);
     expect(plan).not.toMatch(/Seq Scan/);
+  });
+});
+
+describe.skipIf(!onPostgres)('the schema migrations on PostgreSQL', () => {
+  it('bring a database of the first schema up to date, its stops kept, each with no stay of its own', async () => {
+    const admin = createPool(`${inject('pgServer')}/postgres`, 1);
+    const name = `hops_migrate_${process.pid}`;
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`);
+    await admin.end();
+    const pool = createPool(`${inject('pgServer')}/${name}`, 1);
+    try {
+      await migrate(pool, { count: 1 });
+      await pool.query(`INSERT INTO users (id, full_name, email, birthday, password_hash, created_at)
+        VALUES (1, 'A', 'a@example.test', '1990-01-01', 'x', 'now')`);
+      await pool.query(`INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat)
+        VALUES (9, 'P', '1 St', 'Chicago', 'IL', '60601', -87.63, 41.88)`);
+      await pool.query(`INSERT INTO hops (id, share_guid, user_id, name, date, time, status, created_at, updated_at)
+        VALUES (5, 'g', 1, 'H', '2030-01-01', '19:00', 'published', 'now', 'now')`);
+      await pool.query(
+        "INSERT INTO hop_stops (hop_id, position, pub_id, status) VALUES (5, 0, 9, 'current')",
+      );
+
+      await migrate(pool);
+      await migrate(pool); // a second start applies nothing
+
+      const stops = await pool.query('SELECT pub_id, status, stay_minutes FROM hop_stops');
+      expect(stops.rows).toEqual([{ pub_id: 9, status: 'current', stay_minutes: null }]);
+      const applied = await pool.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY id');
+      expect(applied.rows.map((r) => r.name)).toEqual(
+        readdirSync(new URL('../pg/migrations', import.meta.url))
+          .filter((f) => f.endsWith('.sql'))
+          .sort()
+          .map((f) => f.replace(/\.sql$/, '')),
+      );
+    } finally {
+      await pool.end();
+    }
   });
 });
 
