@@ -1,6 +1,5 @@
 /** The service's web pages: privacy, terms, password reset, and the public agenda of a hop. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { nowText } from '../db';
 import { isEmail } from '../accounts';
 import { clockText, dayText } from '../dates';
 import { escapeHtml, page, PAGE_CSP } from '../html';
@@ -110,9 +109,7 @@ password by hand.</p>`;
           ),
         );
       }
-      context.db
-        .prepare('INSERT INTO password_resets (email, client_address, created_at) VALUES (?, ?, ?)')
-        .run(email, request.ip, nowText());
+      await context.store.recordPasswordReset(email, request.ip);
       return sendPage(
         reply,
         200,
@@ -128,7 +125,7 @@ sees the request and can help you by hand.</p>
 
   app.get('/agenda/:share_guid', async (request, reply) => {
     const { share_guid } = request.params as { share_guid: string };
-    const hop = share_guid.length <= 64 ? context.hops.byShareGuid(share_guid) : undefined;
+    const hop = share_guid.length <= 64 ? await context.hops.byShareGuid(share_guid) : undefined;
     if (!hop) {
       return sendPage(
         reply,

@@ -10,6 +10,8 @@ import {
   newUser,
   publish,
   pubsNear,
+  freshStore,
+  rows as queryRows,
   SMALL_SEED,
   startTestServer,
   type TestServer,
@@ -86,7 +88,7 @@ describe('web pages and the agenda', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('No e-mail is sent by this service');
     expect(reply.body).toContain('o&#39;neil+hops@example.test');
-    const rows = server.app.database.prepare('SELECT email FROM password_resets').all();
+    const rows = await queryRows(server.app, 'SELECT email FROM password_resets');
     expect(rows).toEqual([{ email: "o'neil+hops@example.test" }]);
   });
 
@@ -222,13 +224,13 @@ describe('settings', () => {
   const fresh = () => {
     const dir = mkdtempSync(join(tmpdir(), 'hops-settings-'));
     dirs.push(dir);
-    return join(dir, 'hops.sqlite');
+    return freshStore(dir);
   };
   afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   it('serves app-link files from settings', async () => {
     const app = await buildServer({
-      databasePath: fresh(),
+      ...(await fresh()),
       seed: { pubCount: 100 },
       wellKnown: {
         androidPackageName: 'com.example.hops',
@@ -249,7 +251,7 @@ describe('settings', () => {
 
   it('rate-limits log-in attempts and reset requests per client address with 429 {"error"}', async () => {
     const app = await buildServer({
-      databasePath: fresh(),
+      ...(await fresh()),
       seed: { pubCount: 100 },
       authRateLimit: { max: 3, timeWindowMs: 60_000 },
     });
@@ -287,7 +289,7 @@ describe('settings', () => {
       },
     });
     const app = await buildServer({
-      databasePath: fresh(),
+      ...(await fresh()),
       seed: { pubCount: 300, chicagoShare: 0.9 },
       log: { stream },
     });
@@ -315,8 +317,8 @@ describe('settings', () => {
   });
 
   it('reuses a database on the next start, with the same pubs and upcoming featured hops', async () => {
-    const path = fresh();
-    const first = await buildServer({ databasePath: path, seed: SMALL_SEED, today: () => '2024-01-10' });
+    const store = await fresh();
+    const first = await buildServer({ ...store, seed: SMALL_SEED, today: () => '2024-01-10' });
     const user = await newUser(first);
     const pubsBefore = await pubsNear(first, 5);
     const featuredBefore = (await first.inject({ url: '/api/v1/getFeaturedHops' })).json().data;
@@ -325,7 +327,7 @@ describe('settings', () => {
 
     // A month later, the same file: nothing is seeded again and the featured hops move on with the calendar.
     const second = await buildServer({
-      databasePath: path,
+      ...store,
       seed: { pubCount: 10 },
       today: () => '2024-02-20',
     });
@@ -344,8 +346,8 @@ describe('settings', () => {
 
   it('generates the same directory from the same seed', async () => {
     const read = async () => {
-      const app = await buildServer({ databasePath: fresh(), seed: { pubCount: 400, featured: false } });
-      const rows = app.database.prepare('SELECT * FROM pubs ORDER BY id').all();
+      const app = await buildServer({ ...(await fresh()), seed: { pubCount: 400, featured: false } });
+      const rows = await queryRows(app, 'SELECT * FROM pubs ORDER BY id');
       await app.close();
       return rows;
     };
@@ -355,13 +357,11 @@ describe('settings', () => {
   });
 
   it('keeps the seed account locked: no known password signs it in', async () => {
-    const app = await buildServer({ databasePath: fresh(), seed: { pubCount: 300 } });
-    const row = app.database
-      .prepare("SELECT email, password_hash FROM users WHERE full_name = 'Hop Planner Team'")
-      .get() as {
-      email: string;
-      password_hash: string;
-    };
+    const app = await buildServer({ ...(await fresh()), seed: { pubCount: 300 } });
+    const [row] = await queryRows<{ email: string; password_hash: string }>(
+      app,
+      "SELECT email, password_hash FROM users WHERE full_name = 'Hop Planner Team'",
+    );
     expect(row.password_hash).toMatch(/^scrypt\$/);
     for (const password of ['', 'password', 'hopplanner', 'featured']) {
       const reply = await app.inject({
