@@ -106,6 +106,17 @@ test('five pubs in a poor order: "Best order" shortens the walk, "Undo" brings t
   expect(later[0]).toBe(arrivals[0]);
   expect(later.slice(1)).not.toEqual(arrivals.slice(1));
   await shot(page, 'edit-agenda-walks-and-times');
+
+  // Saved, the service keeps the longer stay; the other stops carry none of their own.
+  const published = page.waitForResponse((r) => r.url().includes('/api/v1/publishHop') && r.ok());
+  await screen.locator('.save-hop').tap();
+  const { data } = (await (await published).json()) as { data: { hop_id: number }[] };
+  const stored = (await (await fetch(`${baseURL}/api/v1/getHop?hop_id=${data[0].hop_id}`)).json()) as {
+    data: { pubs: { name: string; stay_minutes?: number }[] }[];
+  };
+  expect(stored.data[0].pubs.map((p) => [p.name, p.stay_minutes])).toEqual(
+    poorOrder.map((name, i) => [name, i === 0 ? 60 : undefined]),
+  );
 });
 
 const agenda = (page: Page) => page.locator('view-agenda-page');
