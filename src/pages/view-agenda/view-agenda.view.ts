@@ -77,6 +77,9 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
 
   private async addTimetable(): Promise<void> {
     if (!(await this.walk.addTimetable())) return;
+    // A banner shown before (the calendar's) is drawn anew, so that this one plays from its start.
+    this.page.showMessage = false;
+    await this.updateComplete;
     this.page.theMessage = TIMETABLE_MESSAGE;
     this.page.showMessage = true;
   }
