@@ -252,6 +252,12 @@ test('the Facebook button pre-fills the registration from the Facebook profile; 
   await presetStore(page, { introShown: true });
   await page.goto('/');
   await page.locator('ion-tab-button', { hasText: 'Profile' }).tap();
+  // The callback page runs under a policy of its own, which must refuse nothing it does.
+  const refusedInPopup: string[] = [];
+  context.on('console', (message) => {
+    if (message.page() !== page && /Content Security Policy/i.test(message.text()))
+      refusedInPopup.push(message.text());
+  });
   const popup = context.waitForEvent('page');
   await loginScreen(page).getByRole('button', { name: 'Facebook' }).tap();
   await (await popup).waitForEvent('close');
@@ -267,6 +273,7 @@ test('the Facebook button pre-fills the registration from the Facebook profile; 
     'id,name,email,first_name,picture.width(720).height(720).as(picture_large)',
   );
   expect(graphAsked?.searchParams.get('access_token')).toBe('fb-access-token');
+  expect(refusedInPopup).toEqual([]);
   // Nothing from Facebook signed anybody in.
   expect(await readStore(page, 'token')).toBeUndefined();
 

@@ -258,3 +258,43 @@ test('a failed featured load ends its overlay without a word, and a pull on the 
   await expect(featured(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   await expect(loading(page)).toHaveCount(0);
 });
+
+test('from Featured, a signed-in user is offered the join, and a mouse let go on the map closes the open drawer', async ({
+  page,
+  baseURL,
+}) => {
+  const seeded = await featuredHops(baseURL!);
+  const first = seeded.find((h) => h.hop_date >= localDate(0))!;
+  const me = await signUp(baseURL!);
+  await signInBrowser(page, me.token, me.user.id);
+  await page.goto('/');
+  await tab(page, 'Featured').tap();
+  const item = featured(page).locator('ion-item', { hasText: first.hop_name });
+  await item.locator('.hop-status').tap();
+  const agenda = page.locator('view-agenda-page');
+  await expect(agenda.locator('.agenda-name')).toHaveText(first.hop_name);
+  await expect(agenda.getByRole('button', { name: 'Join This Hop' })).toBeVisible();
+  await expect(agenda.getByText('Login to Join Hop')).toHaveCount(0);
+
+  // The drawer opens from its handle and closes when a mouse press on the map is let go.
+  const drawer = agenda.locator('content-drawer');
+  const height = () => drawer.evaluate((el) => (el as HTMLElement).style.height);
+  await expect.poll(height).toBe('55%');
+  await drawer.getByText('Pubs List').click();
+  await expect.poll(height).toBe('80%');
+  const map = (await agenda.locator('#map_agenda_view').boundingBox())!;
+  const drawerTop = (await drawer.boundingBox())!.y;
+  const mapX = map.x + map.width / 2;
+  const mapY = (map.y + Math.min(map.y + map.height, drawerTop)) / 2;
+  await page.mouse.move(mapX, mapY);
+  await page.mouse.down();
+  await expect.poll(height).toBe('80%');
+  await page.mouse.up();
+  await expect.poll(height).toBe('55%');
+
+  // A finger does the same.
+  await drawer.getByText('Pubs List').tap();
+  await expect.poll(height).toBe('80%');
+  await page.touchscreen.tap(mapX, mapY);
+  await expect.poll(height).toBe('55%');
+});

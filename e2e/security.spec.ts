@@ -3,9 +3,38 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test, expect, seedHop } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, presetStore, seedHop, signInBrowser, signUp, type SignedUp } from './support/fixtures';
 
 const MARKUP_NAME = '<img src=x onerror=alert(1)>';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const SHOTS = process.env.SHOTS_DIR;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+
+/** Fails the test on any dialog: markup that ran would open one. */
+function refuseDialogs(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return alerts;
+}
+
+async function join(baseURL: string, hopId: number, who: SignedUp) {
+  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
+  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
+  });
+  expect(response.ok).toBe(true);
+}
 
 test('the app page carries its policy as a header and in the page', async ({ page }) => {
   const response = await page.goto('/');
@@ -68,13 +97,100 @@ test('no other site can frame the app', async ({ browser, baseURL }) => {
 
 test('a hop named with markup shows the markup as text on the join screen', async ({ page, baseURL }) => {
   const hop = await seedHop(baseURL!, { name: MARKUP_NAME });
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.dismiss();
-  });
+  const alerts = refuseDialogs(page);
   await page.goto(`/joinhop/${hop.hop_id}`);
   await expect(page.getByText(`You've been invited to join the "${MARKUP_NAME}" hop.`)).toBeVisible();
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  await shot(page, 'join-markup-name');
   expect(alerts).toEqual([]);
+});
+
+async function hopWithMarkupJoined(baseURL: string) {
+  const owner = await signUp(baseURL);
+  const hop = await seedHop(baseURL, { owner, name: MARKUP_NAME });
+  const friend = await signUp(baseURL, { full_name: MARKUP_NAME });
+  await join(baseURL, hop.hop_id, friend);
+  return { owner, friend };
+}
+
+test('a hop named with markup shows as text in My Hops and on its agenda', async ({ page, baseURL }) => {
+  const { friend } = await hopWithMarkupJoined(baseURL!);
+  const alerts = refuseDialogs(page);
+  await signInBrowser(page, friend.token, friend.user.id);
+  await page.goto('/');
+  await tab(page, 'My Hops').tap();
+  const joined = page.locator('my-hops-page .my-hops-joined ion-item');
+  await expect(joined).toHaveCount(1);
+  await expect(joined.getByText(MARKUP_NAME, { exact: true })).toBeVisible();
+  await shot(page, 'my-hops-markup-name');
+  await joined.getByText(MARKUP_NAME, { exact: true }).tap();
+  await expect(page.locator('view-agenda-page .agenda-name')).toHaveText(MARKUP_NAME);
+  await shot(page, 'view-agenda-markup-name');
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  expect(alerts).toEqual([]);
+});
+
+test('a joiner and a hop named with markup show as text in Notifications', async ({ page, baseURL }) => {
+  const { owner } = await hopWithMarkupJoined(baseURL!);
+  const alerts = refuseDialogs(page);
+  await signInBrowser(page, owner.token, owner.user.id);
+  await page.goto('/');
+  await tab(page, 'Profile').tap();
+  await page.locator('profile-page ion-item', { hasText: 'Notifications' }).tap();
+  await expect(
+    page.locator('notifications-page').getByText(`${MARKUP_NAME} joined "${MARKUP_NAME}".`, { exact: true }),
+  ).toBeVisible();
+  await shot(page, 'notifications-markup-name');
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  expect(alerts).toEqual([]);
+});
+
+test('a featured hop named with markup shows as text in the featured list', async ({ page }) => {
+  // Featured hops belong to the seed account; the service's answer carries the name here.
+  await page.route('**/api/v1/getFeaturedHops*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { hop_name: string }[] };
+    body.data[0].hop_name = MARKUP_NAME;
+    await route.fulfill({ response, json: body });
+  });
+  const alerts = refuseDialogs(page);
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await tab(page, 'Featured').tap();
+  await expect(page.locator('featured-hops-page').getByText(MARKUP_NAME, { exact: true })).toBeVisible();
+  await shot(page, 'featured-markup-name');
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  expect(alerts).toEqual([]);
+});
+
+test('"Log Out" ends the token on the service too, and a failed revocation still signs out', async ({
+  page,
+  baseURL,
+}) => {
+  const verify = (token: string) =>
+    fetch(`${baseURL}/api/v1/verifyUser`, { headers: { authorization: `Bearer ${token}` } }).then(
+      (r) => r.status,
+    );
+  const me = await signUp(baseURL!);
+  await signInBrowser(page, me.token, me.user.id);
+  await page.goto('/');
+  await tab(page, 'Profile').tap();
+  const revoked = page.waitForResponse((r) => r.url().endsWith('/api/v1/revokeToken') && r.ok());
+  await page.locator('profile-page').getByRole('button', { name: 'Log Out' }).tap();
+  await expect(page.locator('login-page')).toBeVisible();
+  await revoked;
+  expect(await verify(me.token)).toBe(401);
+
+  // Offline at the moment of the log-out: signed out all the same.
+  const again = await page.context().newPage();
+  const other = await signUp(baseURL!);
+  await again.route('**/api/v1/revokeToken', (route) => route.abort('internetdisconnected'));
+  await signInBrowser(again, other.token, other.user.id);
+  await again.goto('/');
+  await tab(again, 'Profile').tap();
+  await again.locator('profile-page').getByRole('button', { name: 'Log Out' }).tap();
+  await expect(again.locator('login-page')).toBeVisible();
+  await again.reload();
+  await tab(again, 'Profile').tap();
+  await expect(again.locator('login-page')).toBeVisible();
 });

@@ -100,8 +100,10 @@ export class PubDirectory {
       .raw(true);
     this.countInBox = db
       .prepare(
-        `SELECT count(*) FROM pubs_rtree
-         WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ?`,
+        // Counting stops one past the most a search reads: a box over a whole city costs no more
+        // than one over a few streets.
+        `SELECT count(*) FROM (SELECT 1 FROM pubs_rtree
+         WHERE max_lng >= ? AND min_lng <= ? AND max_lat >= ? AND min_lat <= ? LIMIT ?)`,
       )
       .pluck();
     this.byIds = db
@@ -160,7 +162,7 @@ export class PubDirectory {
       const bounds = [box.minLng, box.maxLng, box.minLat, box.maxLat];
       const settled = step >= MAX_COUNTS;
       if (!settled) {
-        const count = this.countInBox.get(...bounds) as number;
+        const count = this.countInBox.get(...bounds, maxRead + 1) as number;
         if (count < limit && r < radius) {
           low = r;
           r = high === undefined ? Math.min(radius, r * 2) : (r + high) / 2;

@@ -11,6 +11,9 @@ type Env = Record<string, string | boolean | undefined>;
 /** The hosted map style's resources and tiles. */
 export const HOSTED_MAP_ORIGINS = ['https://api.mapbox.com', 'https://*.tiles.mapbox.com'];
 
+/** Where the web build's Facebook login reads the profile (its dialog opens in a window of its own). */
+export const FACEBOOK_GRAPH_ORIGIN = 'https://graph.facebook.com';
+
 /** Variables whose addresses the app sends requests to. */
 const REQUEST_ADDRESSES = [
   'VITE_API_BASE_ADDRESS',
@@ -43,6 +46,8 @@ export function contentSecurityPolicy(env: Env): string {
     const style = text('VITE_MAP_STYLE');
     if (style && !style.startsWith('mapbox://')) add(originOf(style));
   }
+  // The Facebook button reads the profile from the Graph interface (only when an app is set).
+  if (text('VITE_FACEBOOK_APP_ID')) add(FACEBOOK_GRAPH_ORIGIN);
   return [
     "default-src 'self'",
     "script-src 'self'",

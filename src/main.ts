@@ -16,7 +16,6 @@ import { prefetchRoutes } from './app/prefetch';
 import type { RouteName } from './app/routes';
 import type { AppServices } from './app/services';
 import { createConfig } from './config';
-import { warmUpMapTab } from './pages/map/warm-up';
 import { createPlatform } from './platform';
 import { AnalyticsProvider, fetchTransport } from './providers/analytics-provider';
 import { HopsProvider } from './providers/hops-provider';
@@ -45,7 +44,9 @@ const events = new AppEvents();
 const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
 // A returning user's first screen is the map tab: its chunks load alongside the tab shell.
 store.get<boolean>('introShown').then(
-  (shown) => shown === true && warmUpMapTab(),
+  (shown) => {
+    if (shown === true) void import('./pages/map/warm-up').then((m) => m.warmUpMapTab());
+  },
   () => undefined,
 );
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });

@@ -65,7 +65,7 @@ describe('AppRoot start-up', () => {
     expect(t.calls).toEqual([
       'getUserMessages',
       'push init',
-      'statusBar #29abe2',
+      'statusBar #0f6f9e',
       'lockPortrait',
       'get introShown',
     ]);

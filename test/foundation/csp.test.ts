@@ -34,9 +34,11 @@ describe('the page policy', () => {
       { VITE_MAP_VIEW_ACCESS_TOKEN: 'pk.x', VITE_MAP_STYLE: 'https://tiles.example/style.json' },
       "'self' https://api.mapbox.com https://*.tiles.mapbox.com https://tiles.example",
     ],
+    [{ VITE_FACEBOOK_APP_ID: '1000000000000001' }, "'self' https://graph.facebook.com"],
     // Without a map token the hosted style is not used, so its addresses stay out.
     [{ VITE_MAP_STYLE: 'https://tiles.example/style.json' }, "'self'"],
     [{ VITE_API_BASE_ADDRESS: 'not an address' }, "'self'"],
+    [{ VITE_FACEBOOK_APP_ID: '1234' }, "'self' https://graph.facebook.com"],
   ])('lets the app reach what it is built for: %j', (env, connect) => {
     expect(directive(contentSecurityPolicy(env), 'connect-src')).toBe(connect);
   });

@@ -69,7 +69,7 @@ export class ContentDrawer extends LitElement {
       gap: 10px;
       height: 40px;
       border-radius: 14px 14px 0 0;
-      background: var(--drawer-handle-background, #29abe2);
+      background: var(--drawer-handle-background, var(--hop-blue));
       color: #fff;
       font-weight: 700;
       letter-spacing: 0.08em;
@@ -169,7 +169,7 @@ export class ContentDrawer extends LitElement {
         <span>Pubs List</span>
         <ion-icon name="chevron-down" class=${classMap({ hidden: up })} aria-hidden="true"></ion-icon>
       </div>
-      <div class="content" part="content"><slot></slot></div>
+      <div class="content" part="content" ?inert=${!this.state?.isOpen}><slot></slot></div>
     `;
   }
 }

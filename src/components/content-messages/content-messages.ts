@@ -67,7 +67,7 @@ export class ContentMessages extends LitElement {
       stroke: #fff;
       stroke-miterlimit: 10;
       border-radius: 50%;
-      box-shadow: inset 0 0 0 #29abe2;
+      box-shadow: inset 0 0 0 var(--hop-blue);
       animation:
         fill ${ms(BANNER.circleFill.duration)} ease-in-out ${ms(BANNER.circleFill.delay)} forwards,
         pulse ${ms(BANNER.pulse.duration)} ease-in-out ${ms(BANNER.pulse.delay)} both;
@@ -75,7 +75,7 @@ export class ContentMessages extends LitElement {
     .circle {
       stroke-dasharray: 166;
       stroke-dashoffset: 166;
-      stroke: #29abe2;
+      stroke: var(--hop-blue);
       fill: none;
       animation: draw ${ms(BANNER.circleDraw.duration)} cubic-bezier(0.65, 0, 0.45, 1)
         ${ms(BANNER.circleDraw.delay)} forwards;
@@ -103,7 +103,7 @@ export class ContentMessages extends LitElement {
     }
     @keyframes fill {
       100% {
-        box-shadow: inset 0 0 0 40px #29abe2;
+        box-shadow: inset 0 0 0 40px var(--hop-blue);
       }
     }
     @media (prefers-reduced-motion: reduce) {

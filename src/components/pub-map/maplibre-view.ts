@@ -61,11 +61,13 @@ class LibrePopup implements MapPopup {
       }).setDOMContent(popupElement(this.content));
       this.popup.on('close', () => this.owner.openPopups.delete(this));
     }
-    this.popup.setLngLat(at);
-    if (!this.popup.isOpen()) this.popup.addTo(this.owner.map);
+    const popup = this.popup.setLngLat(at);
     // Kept in opening order, so that the first one opened is found first.
     this.owner.openPopups.delete(this);
     this.owner.openPopups.add(this);
+    this.owner.ready((map) => {
+      if (this.owner.openPopups.has(this) && !popup.isOpen()) popup.addTo(map);
+    });
   }
 
   close(): void {
@@ -76,21 +78,63 @@ class LibrePopup implements MapPopup {
   isOpen(): boolean {
     return this.owner.openPopups.has(this);
   }
+
+  /** After a keyboard opening: the focus to the popup's first button, and Escape brings it back. */
+  focusFrom(opener: HTMLElement): void {
+    const root = this.popup?.getElement();
+    if (!root) return;
+    root.onkeydown = (event) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      this.close();
+      opener.focus();
+    };
+    root.querySelector<HTMLElement>('button')?.focus();
+  }
 }
+
+/** Screen point of a coordinate (the copy of the world nearest the centre is the caller's). */
+type Project = (at: LngLat) => { x: number; y: number };
+
+/**
+ * Web Mercator for a camera straight down (no bearing, no pitch), as the engine draws it: what
+ * places the first pins before the engine's map is set up.
+ */
+function mercator(center: LngLat, zoom: number, width: number, height: number): Project {
+  const scale = 512 * 2 ** zoom;
+  const x = (lng: number) => ((lng + 180) / 360) * scale;
+  const y = (lat: number) => {
+    const sin = Math.sin((lat * Math.PI) / 180);
+    return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale;
+  };
+  const cx = x(center[0]);
+  const cy = y(center[1]);
+  return (at) => ({ x: x(at[0]) - cx + width / 2, y: y(at[1]) - cy + height / 2 });
+}
+
+const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
 /**
  * Markers as plain elements in one layer over the canvas, positioned together on every camera
  * move. Hundreds of pins per load cost a clone and a transform each, with one tap listener for
- * all of them.
+ * all of them. Until the engine's map is there, the layer stands in the container and places
+ * the pins for the starting camera itself.
  */
 class MarkerLayer {
   readonly root: HTMLDivElement;
   private readonly markers = new Set<LibreMarker>();
   private readonly byElement = new WeakMap<Element, LibreMarker>();
+  private project: Project;
+  private centre: () => number;
 
-  constructor(private readonly map: maplibregl.Map) {
+  constructor(container: HTMLElement, start: { center: LngLat; zoom: number }) {
     this.root = document.createElement('div');
     this.root.className = 'pub-marker-layer';
+    // One tab stop for all markers (hundreds of them would trap a keyboard user); the arrow keys
+    // move between them, Enter or Space opens one.
+    this.root.tabIndex = 0;
+    this.root.setAttribute('role', 'group');
+    this.root.setAttribute('aria-label', 'Pubs on the map, arrow keys move between them');
     this.root.addEventListener('click', (event) => {
       const target = (event.target as Element | null)?.closest('.pub-marker');
       const marker = target && this.byElement.get(target);
@@ -99,15 +143,41 @@ class MarkerLayer {
       event.stopPropagation();
       marker.tapped();
     });
+    this.root.addEventListener('keydown', (event) => {
+      const focused = this.byElement.get(event.target as Element);
+      const step = ARROW_STEPS[event.key];
+      if (step) {
+        const list = [...this.markers];
+        if (list.length === 0) return;
+        const at = focused ? list.indexOf(focused) : step > 0 ? -1 : 0;
+        list[(at + step + list.length) % list.length].element.focus();
+      } else if ((event.key === 'Enter' || event.key === ' ') && focused) {
+        // A focused marker answers Enter and Space as a button does.
+        focused.tapped();
+        if (focused.popup?.isOpen()) focused.popup.focusFrom(focused.element);
+      } else return;
+      event.preventDefault();
+      event.stopPropagation();
+    });
+    this.project = mercator(start.center, start.zoom, container.clientWidth, container.clientHeight);
+    this.centre = () => start.center[0];
+    container.append(this.root);
+  }
+
+  /** From now on the engine's camera places the markers. */
+  attach(map: maplibregl.Map): void {
+    this.project = (at) => map.project(at);
+    this.centre = () => map.getCenter().lng;
     map.getCanvasContainer().append(this.root);
     map.on('move', this.update);
     map.on('resize', this.update);
+    this.update();
   }
 
   add(marker: LibreMarker): void {
     this.markers.add(marker);
     this.byElement.set(marker.element, marker);
-    this.place(marker, this.map.getCenter().lng);
+    this.place(marker, this.centre());
     this.root.append(marker.element);
   }
 
@@ -117,7 +187,7 @@ class MarkerLayer {
   }
 
   private readonly update = () => {
-    const centre = this.map.getCenter().lng;
+    const centre = this.centre();
     for (const marker of this.markers) this.place(marker, centre);
   };
 
@@ -126,7 +196,7 @@ class MarkerLayer {
     let lng = marker.at[0];
     while (lng - centre > 180) lng -= 360;
     while (centre - lng > 180) lng += 360;
-    const point = this.map.project([lng, marker.at[1]]);
+    const point = this.project([lng, marker.at[1]]);
     marker.element.style.transform = `translate(${Math.round(point.x)}px,${Math.round(point.y)}px)`;
   }
 }
@@ -179,35 +249,79 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+type Listener = () => void;
+
+/** How long the engine's map waits for the first markers before it is set up all the same. */
+const ENGINE_WAITS_FOR_PINS_MS = 400;
+
+/**
+ * One map. Setting up the engine's map (its drawing context, shaders, first frame) is the
+ * costliest step of showing a map screen, so it runs after the paint that shows the first
+ * markers (placed for the starting camera), or after a short wait for them. Until then, camera
+ * moves and popups wait for it, and events of the app's own run at once.
+ */
 class LibreMap implements MapInstance {
-  readonly map: maplibregl.Map;
+  map: maplibregl.Map | undefined;
   removed = false;
   /** The popups on show, in the order they were opened. */
   readonly openPopups = new Set<LibrePopup>();
-  private markerLayer: MarkerLayer | undefined;
+  private readonly markerLayer: MarkerLayer;
+  private readonly listeners = new Map<string, Listener[]>();
+  private readonly waiting: ((map: maplibregl.Map) => void)[] = [];
+  private rotation = true;
+  private engineTimer: ReturnType<typeof setTimeout> | undefined;
+  private markersPainted = false;
 
   constructor(
     private readonly container: HTMLElement,
-    options: CreateMapOptions,
-    token: string,
+    private readonly options: CreateMapOptions,
+    private readonly token: string,
   ) {
+    this.markerLayer = new MarkerLayer(container, options);
+    this.engineTimer = setTimeout(() => this.createEngineMap(), ENGINE_WAITS_FOR_PINS_MS);
+  }
+
+  /** The engine's map after the paint that shows the first markers (the wait is cut short). */
+  private afterFirstMarkers(): void {
+    if (this.map || this.markersPainted) return;
+    this.markersPainted = true;
+    requestAnimationFrame(() => setTimeout(() => this.createEngineMap(), 0));
+  }
+
+  /** Runs `work` with the engine's map, now or once it is set up. */
+  ready(work: (map: maplibregl.Map) => void): void {
+    if (this.map) work(this.map);
+    else if (!this.removed) this.waiting.push(work);
+  }
+
+  private createEngineMap(): void {
+    clearTimeout(this.engineTimer);
+    if (this.removed || this.map) return;
+    const options = this.options;
     const later = ownStyle(options.style);
-    this.map = new maplibregl.Map({
-      container,
+    const map = new maplibregl.Map({
+      container: this.container,
       style: later ? BLANK_STYLE : options.style,
       center: options.center,
       zoom: options.zoom,
       scrollZoom: options.scrollZoom,
       // Bottom left, lifted above the screen's closed drawer (see map.css).
       attributionControl: false,
-      transformRequest: (url) => ({ url: mapServiceAddress(url, token) }),
+      transformRequest: (url) => ({ url: mapServiceAddress(url, this.token) }),
     });
-    this.map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
+    this.map = map;
+    map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
+    if (!this.rotation) map.touchZoomRotate.disableRotation();
+    for (const [event, listeners] of this.listeners) {
+      for (const listener of listeners) (map as unknown as maplibregl.Evented).on(event, listener);
+    }
+    this.markerLayer.attach(map);
+    for (const work of this.waiting.splice(0)) work(map);
     if (later) {
       whenIdle(() => {
         if (this.removed) return;
         void later().then((style) => {
-          if (!this.removed) this.map.setStyle(style);
+          if (!this.removed) map.setStyle(style);
         });
       });
     }
@@ -216,54 +330,65 @@ class LibreMap implements MapInstance {
   remove(): void {
     if (this.removed) return;
     this.removed = true;
+    clearTimeout(this.engineTimer);
     for (const popup of [...this.openPopups]) popup.close();
-    this.map.remove();
+    this.waiting.length = 0;
+    this.listeners.clear();
+    this.map?.remove();
     this.container.replaceChildren();
   }
 
   resize(): void {
-    this.map.resize();
+    // Before the engine's map exists there is nothing to resize: it takes the size it finds.
+    this.map?.resize();
   }
 
   disableTouchRotation(): void {
-    this.map.touchZoomRotate.disableRotation();
+    this.rotation = false;
+    this.map?.touchZoomRotate.disableRotation();
   }
 
   getCenter() {
+    if (!this.map) {
+      const [lng, lat] = this.options.center;
+      return { lat, lng: new maplibregl.LngLat(lng, lat).wrap().lng };
+    }
     const center = this.map.getCenter().wrap();
     return { lat: center.lat, lng: center.lng };
   }
 
   getZoom(): number {
-    return this.map.getZoom();
+    return this.map ? this.map.getZoom() : this.options.zoom;
   }
 
   flyTo(center: LngLat, zoom?: number): void {
     // MapLibre's flyTo stops a running animation first, which ends that movement ("moveend").
-    this.map.flyTo(zoom === undefined ? { center } : { center, zoom });
+    this.ready((map) => map.flyTo(zoom === undefined ? { center } : { center, zoom }));
   }
 
   fitBounds(coordinates: LngLat[], padding: number): void {
     if (coordinates.length === 0) return;
-    const { clientWidth, clientHeight } = this.map.getContainer();
+    const { clientWidth, clientHeight } = this.container;
     // Padding that leaves no room for the box keeps the camera where it is.
     if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
     const bounds = new maplibregl.LngLatBounds(coordinates[0], coordinates[0]);
     for (const point of coordinates) bounds.extend(point);
-    this.map.fitBounds(bounds, { padding });
+    this.ready((map) => map.fitBounds(bounds, { padding }));
   }
 
-  on(event: string, listener: () => void): void {
+  on(event: string, listener: Listener): void {
+    if (this.removed) return;
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     // Custom event names are outside the engine's typed list of events.
-    (this.map as unknown as maplibregl.Evented).on(event, listener);
+    if (this.map) (this.map as unknown as maplibregl.Evented).on(event, listener);
   }
 
   fire(event: string): void {
-    (this.map as unknown as maplibregl.Evented).fire(new maplibregl.Event(event));
+    if (this.map) (this.map as unknown as maplibregl.Evented).fire(new maplibregl.Event(event));
+    else for (const listener of this.listeners.get(event) ?? []) listener();
   }
 
   addMarker(visual: MarkerVisual, at: LngLat, options: AddMarkerOptions = {}): MapMarker {
-    this.markerLayer ??= new MarkerLayer(this.map);
     const marker = new LibreMarker(
       this.markerLayer,
       markerElement(visual),
@@ -272,6 +397,7 @@ class LibreMap implements MapInstance {
       options.onTap,
     );
     this.markerLayer.add(marker);
+    this.afterFirstMarkers();
     return marker;
   }
 

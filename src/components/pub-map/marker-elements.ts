@@ -11,6 +11,8 @@ function template(className: string): HTMLElement {
   const element = document.createElement('div');
   element.className = className;
   element.setAttribute('role', 'button');
+  // Focused through the marker layer's arrow keys, not by Tab.
+  element.tabIndex = -1;
   return element;
 }
 

@@ -53,7 +53,12 @@ export class CreateHopPageElement extends PageElement<CreateHopPage> {
                   @ionInput=${(e: Event) => page.setName(inputValue(e))}
                 ></ion-input>
               </ion-item>
-              <ion-item button detail="false" @click=${() => void page.openCalendar()}>
+              <ion-item
+                button
+                detail="false"
+                aria-label=${`Date ${page.myDate}`}
+                @click=${() => void page.openCalendar()}
+              >
                 <ion-input
                   class="hop-date"
                   label="Date"
@@ -63,7 +68,12 @@ export class CreateHopPageElement extends PageElement<CreateHopPage> {
                   .value=${page.myDate}
                 ></ion-input>
               </ion-item>
-              <ion-item button detail="false" @click=${() => void page.openTime()}>
+              <ion-item
+                button
+                detail="false"
+                aria-label=${`Time ${formatTime(page.myTime, 'hh:mm a')}`}
+                @click=${() => void page.openTime()}
+              >
                 <ion-input
                   class="hop-time"
                   label="Time"

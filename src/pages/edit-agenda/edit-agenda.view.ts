@@ -293,11 +293,8 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
                 : nothing
             }
           </div>
-          <button
-            class="agenda-date"
-            aria-label="Edit name, date and time"
-            @click=${() => void page.editAgendaData()}
-          >
+          <button class="agenda-date" @click=${() => void page.editAgendaData()}>
+            <span class="visually-hidden">Edit name, date and time:</span>
             <span class="agenda-date-day">${formatDate(page.hopDate, 'ddd, MMM')}</span>
             <span class="agenda-date-number">${formatDate(page.hopDate, 'D')}</span>
             <span class="agenda-date-time">${formatTime(page.hopTime, 'h:mm a')}</span>

@@ -61,7 +61,7 @@ export class IntroPageElement extends PageElement<IntroPage> {
       slidesPerView: 1,
       injectStyles: [
         paginationCss,
-        `:host { --swiper-pagination-color: #29abe2; --swiper-pagination-bullet-inactive-color: #8a9ba5;
+        `:host { --swiper-pagination-color: var(--hop-blue); --swiper-pagination-bullet-inactive-color: #8a9ba5;
           --swiper-pagination-bullet-size: 9px; --swiper-pagination-bottom: 14px; }`,
       ],
     });

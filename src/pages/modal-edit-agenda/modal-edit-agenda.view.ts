@@ -48,7 +48,7 @@ export class ModalEditAgendaPageElement extends PageElement<ModalEditAgendaPage>
         <ion-toolbar>
           <ion-buttons slot="end">
             <ion-button class="close-dialog" aria-label="Close" @click=${() => page.closeModal()}>
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -67,7 +67,12 @@ export class ModalEditAgendaPageElement extends PageElement<ModalEditAgendaPage>
               @ionInput=${(e: Event) => page.setName(inputValue(e))}
             ></ion-input>
           </ion-item>
-          <ion-item button detail="false" @click=${() => void page.openCalendar()}>
+          <ion-item
+            button
+            detail="false"
+            aria-label=${`Date ${page.hopDate}`}
+            @click=${() => void page.openCalendar()}
+          >
             <ion-input
               class="hop-date"
               label="Date"
@@ -77,7 +82,12 @@ export class ModalEditAgendaPageElement extends PageElement<ModalEditAgendaPage>
               .value=${page.hopDate}
             ></ion-input>
           </ion-item>
-          <ion-item button detail="false" @click=${() => void page.openTime()}>
+          <ion-item
+            button
+            detail="false"
+            aria-label=${`Time ${formatTime(page.hopTime, 'hh:mm a')}`}
+            @click=${() => void page.openTime()}
+          >
             <ion-input
               class="hop-time"
               label="Time"

@@ -86,7 +86,8 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
         <ion-tab-bar slot="bottom">
           ${TABS.map(
             (tab, i) => html`
-              <ion-tab-button tab=${tabName(i)}>
+              <!-- Without an address Ionic's tab link takes no keyboard focus; its click never follows it. -->
+              <ion-tab-button tab=${tabName(i)} href="#">
                 <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
                 <ion-label>${tab.title}</ion-label>
                 ${i === 3 && badge > 0 ? html`<ion-badge color="danger">${badge}</ion-badge>` : nothing}

@@ -168,7 +168,8 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
             <p class="agenda-joiners">${page.joinerCount} people have joined</p>
             ${walkHeader(this.walk.walk, page.pubs.length, !!this.walk.times?.length, () => void this.addTimetable())}
           </div>
-          <button class="agenda-date" aria-label="Add to calendar" @click=${() => void page.addToCalendar()}>
+          <button class="agenda-date" @click=${() => void page.addToCalendar()}>
+            <span class="visually-hidden">Add to calendar:</span>
             <span class="agenda-day">${when.day}</span>
             <span class="agenda-daynum">${when.date}</span>
             <span class="agenda-time">${when.time}</span>
