@@ -4,6 +4,7 @@
  * and the catch-up card a second user sees follow the move-on.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { devices, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import type { Db } from '../service/db';
@@ -19,6 +20,16 @@ async function shot(page: Page, name: string) {
 
 const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
 test.use({ viewport: PHONE.viewport });
+
+/** Serious or critical accessibility violations within the given parts of the screen. */
+async function violations(page: Page, ...within: string[]) {
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  for (const selector of within) builder = builder.include(selector);
+  const { violations: found } = await builder.analyze();
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
 
@@ -218,6 +229,7 @@ test('a started hop: times and walks, the timetable file, the arrival offer, and
   await creator.clock.fastForward(1_500);
   await expect(offer).toHaveText(`At ${second.name}? Move On`);
   await shot(creator, 'view-agenda-arrival-offer');
+  expect(await violations(creator, '.walk-arrival-banner', '.walk-header', '.tracker-list')).toEqual([]);
   const sent = creator.waitForResponse((r) => r.url().includes('/api/v1/publishHop') && r.ok());
   await offer.tap();
   await sent;
@@ -227,6 +239,7 @@ test('a started hop: times and walks, the timetable file, the arrival offer, and
   await expect(card.locator('.walk-card-now')).toHaveText(`Now at ${second.name}`);
   await expect(card.locator('.walk-card-next')).toContainText(third.name);
   await shot(joiner, 'view-agenda-catch-up');
+  expect(await violations(joiner, '.walk-card')).toEqual([]);
 
   await creatorContext.close();
   await joinerContext.close();
