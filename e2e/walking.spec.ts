@@ -207,6 +207,7 @@ test('a started hop: times and walks, the timetable file, the arrival offer, and
   const joinerAccount = await signUp(baseURL!, { full_name: 'Jo Joiner' });
   const joinerContext = await browser.newContext({ ...PHONE, baseURL });
   const joiner = await joinerContext.newPage();
+  await joiner.clock.install();
   await signInBrowser(joiner, joinerAccount.token, joinerAccount.user.id);
   await joiner.goto('/');
   await tab(joiner, 'Featured').tap();
@@ -235,7 +236,9 @@ test('a started hop: times and walks, the timetable file, the arrival offer, and
   await sent;
   await expect(offer).toHaveCount(0);
 
-  await agenda(joiner).getByRole('button', { name: 'Refresh' }).tap();
+  // The follower's agenda checks the service every 30 s and shows the group's new place.
+  await expect(card.locator('.walk-card-now')).toHaveText(`Now at ${first.name}`);
+  await joiner.clock.fastForward(30_000);
   await expect(card.locator('.walk-card-now')).toHaveText(`Now at ${second.name}`);
   await expect(card.locator('.walk-card-next')).toContainText(third.name);
   await shot(joiner, 'view-agenda-catch-up');

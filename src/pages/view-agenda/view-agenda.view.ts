@@ -53,6 +53,11 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       log: this.services.log,
       changed: () => this.requestUpdate(),
       moveOn: (current) => this.page.updateStatusClick(current),
+      fetchMarks: async () => {
+        const hop = await this.services.hopsProvider.getHop(this.page.hopId);
+        return Array.isArray(hop?.pubs) ? hop.pubs.map((stop) => String(stop.status ?? '')) : undefined;
+      },
+      refresh: () => this.page.refreshPubsList(),
     });
     return this.walkAgenda;
   }
@@ -69,8 +74,11 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     });
   }
 
+  private readonly onVisibility = () => this.walk.setVisible(document.visibilityState !== 'hidden');
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.onVisibility);
     // The position is watched only while the agenda is on screen.
     this.walkAgenda?.destroy();
   }
@@ -112,6 +120,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    document.addEventListener('visibilitychange', this.onVisibility);
     // Fetch the engine while the hop is requested.
     void loadMapView().catch(() => undefined);
   }
