@@ -187,13 +187,13 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           <button class="agenda-share" aria-label="Share" @click=${() => page.shareHop()}>
             <ion-icon name="share-social" aria-hidden="true"></ion-icon>
           </button>
+          ${arrivalBanner(
+            this.walk.offer,
+            () => this.walk.acceptOffer(),
+            () => this.walk.dismissOffer(),
+          )}
+          ${catchUp(this.walk.card, () => this.walk.openDirections())}
         </header>
-        ${arrivalBanner(
-          this.walk.offer,
-          () => this.walk.acceptOffer(),
-          () => this.walk.dismissOffer(),
-        )}
-        ${catchUp(this.walk.card, () => this.walk.openDirections())}
         <div id="map_agenda_view" class="agenda-map"></div>
         <button class="agenda-refresh" aria-label="Refresh" @click=${() => void page.refreshPubsList()}>
           <ion-icon name="refresh" aria-hidden="true"></ion-icon>
