@@ -42,7 +42,11 @@ const test = base.extend<object, { server: StartedServer }>({
   ],
 });
 
-test.use({ geolocation: { latitude: CHICAGO.lat, longitude: CHICAGO.lng }, permissions: ['geolocation'] });
+test.use({
+  viewport: { width: 390, height: 844 },
+  geolocation: { latitude: CHICAGO.lat, longitude: CHICAGO.lng },
+  permissions: ['geolocation'],
+});
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -324,4 +328,28 @@ test('names from the service and the user show as text on the planning screens',
   await expect(page.locator('.maplibregl-popup .pub-popup-heading').first()).toHaveText(hostile);
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
   await expect(page.locator('b', { hasText: 'Bold' })).toHaveCount(0);
+});
+
+test('the system back closes the calendar over the dialog first, then the dialog without a result', async ({
+  page,
+}) => {
+  await presetStore(page, { introShown: true });
+  const { screen } = await createHop(page, 'Back Steps');
+  await screen.locator('.agenda-name').click();
+  const dialog = page.locator('modal-edit-agenda-page');
+  await expect(dialog.getByText('Update Hop')).toBeVisible();
+  await dialog.locator('.hop-name input').fill('Not Taken');
+  await dialog.locator('.hop-date').click();
+  const calendar = page.locator('ion-modal.picker-modal ion-datetime');
+  await expect(calendar).toBeVisible();
+  // What the system back does in the browser (and the device's back button likewise).
+  const systemBack = () => page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+  await systemBack();
+  await expect(calendar).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  await systemBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(screen.locator('.agenda-name-text')).toHaveText('Back Steps');
+  await expect(screen.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+  expect((await storedDraft(page)).status).toBe('editing');
 });

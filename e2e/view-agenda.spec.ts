@@ -260,8 +260,33 @@ test('with reduced motion the rows reach their looks without movement; the calen
   await expect(moveOn(creator)).toHaveText('Finish Hop!');
   expect(await moving()).toEqual([]);
 
-  // The date block: "Added to Celendar" once the event is offered as an .ics file.
+  // The drawer: 55 % of the screen closed, 80 % open; its handle toggles it, a touch on the map closes it.
   const screen = agenda(creator);
+  const drawerShare = () =>
+    screen.evaluate((el) => {
+      const whole = el.querySelector('.agenda-screen')!.getBoundingClientRect().height;
+      return Math.round((el.querySelector('content-drawer')!.getBoundingClientRect().height / whole) * 100);
+    });
+  const mapShare = () =>
+    screen.evaluate((el) => {
+      const whole = el.querySelector('.agenda-screen')!.getBoundingClientRect().height;
+      return Math.round((el.querySelector('#map_agenda_view')!.getBoundingClientRect().height / whole) * 100);
+    });
+  expect(await mapShare()).toBe(34);
+  await expect.poll(drawerShare).toBe(55);
+  await screen.getByText('Pubs List').tap();
+  await expect.poll(drawerShare).toBe(80);
+  await screen.getByText('Pubs List').tap();
+  await expect.poll(drawerShare).toBe(55);
+  await screen.getByText('Pubs List').tap();
+  await expect.poll(drawerShare).toBe(80);
+  await screen.locator('.agenda-name').tap();
+  await expect.poll(drawerShare).toBe(80);
+  const map = await screen.locator('#map_agenda_view').boundingBox();
+  await creator.touchscreen.tap(map!.x + 12, map!.y + 12);
+  await expect.poll(drawerShare).toBe(55);
+
+  // The date block: "Added to Celendar" once the event is offered as an .ics file.
   const download = creator.waitForEvent('download');
   await screen.getByRole('button', { name: 'Add to calendar' }).tap();
   const file = await (await download).path();
@@ -299,6 +324,10 @@ test('signed out, a featured hop offers "Login to Join Hop", which leads to the 
   page,
 }) => {
   await presetStore(page, { introShown: true });
+  let featuredLoads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/getFeaturedHops')) featuredLoads += 1;
+  });
   await page.goto('/');
   await tab(page, 'Featured').tap();
   await page.locator('featured-hops-page ion-item').first().locator('.hop-status').tap();
@@ -308,9 +337,11 @@ test('signed out, a featured hop offers "Login to Join Hop", which leads to the 
   await expect(screen.locator('.tracker-row').first()).toBeVisible();
   await screen.getByRole('button', { name: 'Login to Join Hop' }).tap();
   await expect(page.locator('ion-tab-button.tab-selected')).toContainText('Profile');
-  // The tab left behind restarted from its list at once, before anyone returns to it.
-  await expect(agenda(page)).toHaveCount(0);
-  await expect(page.locator('featured-hops-page')).toHaveCount(1);
+  // The hidden tab starts nothing over the chosen one: no list load, no overlay.
+  await expect(page.getByRole('button', { name: 'Reset Password' })).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(agenda(page).locator('.agenda-screen')).toBeHidden();
+  expect(featuredLoads).toBe(1);
   await tab(page, 'Featured').tap();
   await expect(page.locator('featured-hops-page ion-item').first()).toBeVisible();
   await expect(agenda(page)).toHaveCount(0);

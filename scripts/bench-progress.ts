@@ -7,7 +7,12 @@
  * while any tracker animation is running; a frame over the 16.7 ms budget means a dropped frame.
  * The same is measured for a reload by the refresh icon (map engine already warm).
  *
- * Settings: BENCH_RUNS (loads measured after the first, default 3), CHROMIUM_PATH.
+ * The first load is also traced: the compositor's frame reports say how many frames with a
+ * compositor animation were presented, presented without the page thread's part (the animation
+ * kept its pace while the thread was busy), or dropped.
+ *
+ * Settings: BENCH_RUNS (loads measured after the first, default 3), BENCH_DEBUG (list the long
+ * frames by time), CHROMIUM_PATH. The figures move with the machine's load: run it on a quiet one.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -150,6 +155,38 @@ interface Scenario {
   first: number[];
   reloads: number[][];
   rows: number;
+  compositor: CompositorFrames;
+}
+
+interface CompositorFrames {
+  /** Frames presented with every update, and with the compositor's part only (page thread late). */
+  presented: number;
+  partial: number;
+  dropped: number;
+}
+
+/**
+ * Counts the frames of a trace that carried a compositor animation, by the compositor's report
+ * (`PipelineReporter`): presented whole, presented without the page thread's part, or dropped.
+ */
+function compositorFrames(trace: Buffer): CompositorFrames {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const counts = { presented: 0, partial: 0, dropped: 0 };
+  for (const event of events) {
+    const report = event.args?.frame_reporter;
+    if (event.name !== 'PipelineReporter' || event.ph !== 'b' || !report?.has_compositor_animation) continue;
+    if (report.state === 'STATE_PRESENTED_ALL') counts.presented += 1;
+    else if (report.state === 'STATE_PRESENTED_PARTIAL') counts.partial += 1;
+    else if (report.state === 'STATE_DROPPED') counts.dropped += 1;
+  }
+  return counts;
+}
+
+interface TraceEvent {
+  name?: string;
+  ph?: string;
+  args?: { frame_reporter?: { state?: string; has_compositor_animation?: boolean } };
 }
 
 /** Opens the hop from My Hops at 4x slowdown, then reloads it RUNS times, recording each load. */
@@ -195,8 +232,12 @@ async function measure(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await recordFrames(page);
+  // The compositor's own frame reports, for the first load: what the user sees of animations
+  // that run there even while the page's thread is busy.
+  await browser.startTracing(page, { categories: ['benchmark', 'cc'] });
   await item.tap();
   const first = await framesOf(page);
+  const compositor = compositorFrames(await browser.stopTracing());
   const rows = await page.locator('view-agenda-page .tracker-row').count();
   const reloads: number[][] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -217,7 +258,7 @@ async function measure(
       console.log(`  long frames (${withMap ? 'with map' : 'tracker alone'}) at ${long.join(' ')}`);
     }
   }
-  return { first, reloads, rows };
+  return { first, reloads, rows, compositor };
 }
 
 function report(title: string, scenario: Scenario): number {
@@ -236,6 +277,11 @@ function report(title: string, scenario: Scenario): number {
   );
   console.log(
     `    over budget:  ${over} frame(s) longer than 1.5 frames; worst ${ms(worst)} (budget ${BUDGET_MS} ms)`,
+  );
+  const c = scenario.compositor;
+  console.log(
+    `    compositor:   first load, frames with a compositor animation: ${c.presented} presented, ` +
+      `${c.partial} presented without the page thread's part, ${c.dropped} dropped`,
   );
   return worst;
 }

@@ -118,9 +118,12 @@ const services: AppServices = {
 
 /** An open dialog or alert closes first; then the screen below; else the app steps aside. */
 platform.backButton?.onBack(async () => {
-  const overlay = document.querySelector<HTMLElement & { dismiss(): Promise<boolean> }>(
-    'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)',
-  );
+  // The topmost one: overlays are appended in the order they open (a calendar over a dialog).
+  const overlay = [
+    ...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(
+      'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)',
+    ),
+  ].at(-1);
   if (overlay) {
     await overlay.dismiss();
     return true;

@@ -69,8 +69,9 @@ export class PushNotificationsProvider {
 
   /** This installation's push user id, as the push client reports it (device builds only). */
   async getIds(): Promise<string> {
-    const { client } = this.deps;
-    if (!this.isApp || !client) return '';
+    const { client, config } = this.deps;
+    // With push off the client was never started, and its ids may never come.
+    if (!this.isApp || !client || !config.PushApplicationId) return '';
     const ids = await client.getIds();
     return typeof ids?.userId === 'string' ? ids.userId : '';
   }

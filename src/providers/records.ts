@@ -163,9 +163,13 @@ export function isSignIn(reply: AuthReply | undefined): reply is AuthReply & { t
   return typeof reply.token === 'string' && reply.token !== '';
 }
 
-/** A registration went through: a sign-in reply that lists no refusal under `email`. */
+/**
+ * A registration went through: a non-empty token and no refusal listed under `email`. Other
+ * members (an `error` among them) do not undo an account the service has made.
+ */
 export function isRegistered(reply: AuthReply | undefined): reply is AuthReply & { token: string } {
-  return isSignIn(reply) && !Array.isArray(reply.email);
+  if (reply === null || typeof reply !== 'object') return false;
+  return typeof reply.token === 'string' && reply.token !== '' && !Array.isArray(reply.email);
 }
 
 export const REFUSAL_FALLBACK = 'Please try again.';

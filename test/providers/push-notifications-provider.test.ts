@@ -119,9 +119,11 @@ describe('PushNotificationsProvider', () => {
     expect(t.push.isApp).toBe(false);
   });
 
-  it('without a push application id stays off and says so once', async () => {
+  it('without a push application id stays off, says so once, and has no push id to give', async () => {
     const t = setup({ appId: '' });
     await t.push.init();
+    // The client was never started: its ids are not asked, so a sign-in does not wait on them.
+    expect(await t.push.getIds()).toBe('');
     expect(t.client.calls).toEqual([]);
     expect(t.log.texts('info')).toEqual(['Push notifications are off: no PushApplicationId is set']);
   });

@@ -169,7 +169,7 @@ export class ContentDrawer extends LitElement {
         <span>Pubs List</span>
         <ion-icon name="chevron-down" class=${classMap({ hidden: up })} aria-hidden="true"></ion-icon>
       </div>
-      <div class="content" part="content" ?inert=${!this.state?.isOpen}><slot></slot></div>
+      <div class="content" part="content"><slot></slot></div>
     `;
   }
 }

@@ -41,6 +41,8 @@ export class CreateHopPage {
   draftsLoaded = false;
 
   private creating = false;
+  /** A picker is open: a second tap on a field opens no second one over it. */
+  private picking = false;
 
   constructor(
     private readonly deps: CreateHopDeps,
@@ -81,18 +83,18 @@ export class CreateHopPage {
 
   async openCalendar(): Promise<void> {
     const today = (this.deps.today ?? todayText)();
-    const picked = await this.deps.pickDate({
-      value: this.date || today,
-      min: today,
-      max: LAST_PLANNING_DAY,
-    });
+    const picked = await this.onePicker(() =>
+      this.deps.pickDate({ value: this.date || today, min: today, max: LAST_PLANNING_DAY }),
+    );
     if (!picked) return;
     this.myDate = picked;
     this.date = picked;
   }
 
   async openTime(): Promise<void> {
-    const picked = await this.deps.pickTime({ value: this.time, minuteValues: QUARTER_HOURS });
+    const picked = await this.onePicker(() =>
+      this.deps.pickTime({ value: this.time, minuteValues: QUARTER_HOURS }),
+    );
     if (!picked) return;
     this.myTime = picked;
     this.time = picked;
@@ -116,6 +118,16 @@ export class CreateHopPage {
   /** "Back": the map again; nothing is saved. */
   back(): Promise<void> {
     return this.deps.nav.setRoot('MapPage');
+  }
+
+  private async onePicker(open: () => Promise<string | undefined>): Promise<string | undefined> {
+    if (this.picking) return undefined;
+    this.picking = true;
+    try {
+      return await open();
+    } finally {
+      this.picking = false;
+    }
   }
 
   private async loadDrafts(): Promise<void> {

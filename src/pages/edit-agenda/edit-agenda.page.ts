@@ -133,6 +133,8 @@ export class EditAgendaPage {
   private handlingAdds = false;
   private saving = false;
   private starting = false;
+  /** A question or the dialog is open: a second tap opens no second one over it. */
+  private asking = false;
   /** Counts changes, so that a save can tell whether the agenda changed while it ran. */
   private changes = 0;
   private readonly timers = new Set<unknown>();
@@ -313,12 +315,14 @@ export class EditAgendaPage {
   async removePubFromList(stop: HopStop): Promise<void> {
     const { services } = this.deps;
     this.deps.releaseFocus?.();
-    const answer = await services.overlays.alert({
-      header: 'Are you sure?',
-      message: REMOVE_QUESTION,
-      backdropDismiss: false,
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: YES }],
-    });
+    const answer = await this.oneOverlay(() =>
+      services.overlays.alert({
+        header: 'Are you sure?',
+        message: REMOVE_QUESTION,
+        backdropDismiss: false,
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: YES }],
+      }),
+    );
     if (answer !== YES) return;
     const index = this.pubs.indexOf(stop);
     if (index < 0) return;
@@ -344,7 +348,9 @@ export class EditAgendaPage {
   /** The name or the date block: the dialog, then its values everywhere. */
   async editAgendaData(): Promise<void> {
     const data: AgendaData = { hopName: this.hopName, hopDate: this.hopDate, hopTime: this.hopTime };
-    const result = await this.deps.services.overlays.modal<AgendaData>('ModalEditAgendaPage', { data });
+    const result = await this.oneOverlay(() =>
+      this.deps.services.overlays.modal<AgendaData>('ModalEditAgendaPage', { data }),
+    );
     if (!result) return;
     this.hopName = result.hopName;
     this.hopDate = result.hopDate;
@@ -408,12 +414,14 @@ export class EditAgendaPage {
   async startHop(): Promise<void> {
     const { services } = this.deps;
     this.deps.releaseFocus?.();
-    const answer = await services.overlays.alert({
-      header: 'Are you sure?',
-      message: `${START_SENTENCE}\n\nReminder: ${START_REMINDER}`,
-      markup: START_MARKUP,
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: LETS_GO }],
-    });
+    const answer = await this.oneOverlay(() =>
+      services.overlays.alert({
+        header: 'Are you sure?',
+        message: `${START_SENTENCE}\n\nReminder: ${START_REMINDER}`,
+        markup: START_MARKUP,
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: LETS_GO }],
+      }),
+    );
     if (answer !== LETS_GO || this.starting || !this.hop) return;
     this.starting = true;
     const record = this.hop;
@@ -610,6 +618,16 @@ export class EditAgendaPage {
       },
       () => undefined,
     );
+  }
+
+  private async oneOverlay<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (this.asking) return undefined;
+    this.asking = true;
+    try {
+      return await open();
+    } finally {
+      this.asking = false;
+    }
   }
 
   private later(ms: number, work: () => void): unknown {

@@ -33,6 +33,8 @@ export class ModalEditAgendaPage {
   hopDate = '';
   hopTime = '';
   private readonly data: Partial<AgendaData>;
+  /** A picker is open: a second tap on a field opens no second one over it. */
+  private picking = false;
 
   constructor(
     private readonly deps: ModalEditAgendaDeps,
@@ -54,17 +56,21 @@ export class ModalEditAgendaPage {
   async openCalendar(): Promise<void> {
     const today = (this.deps.today ?? todayText)();
     const current = toDateText(this.hopDate);
-    const picked = await this.deps.pickDate({
-      value: current && current >= today ? current : today,
-      min: today,
-      max: LAST_PLANNING_DAY,
-    });
+    const picked = await this.onePicker(() =>
+      this.deps.pickDate({
+        value: current && current >= today ? current : today,
+        min: today,
+        max: LAST_PLANNING_DAY,
+      }),
+    );
     if (!picked) return;
     this.hopDate = formatDate(picked, LONG_DATE);
   }
 
   async openTime(): Promise<void> {
-    const picked = await this.deps.pickTime({ value: this.hopTime, minuteValues: QUARTER_HOURS });
+    const picked = await this.onePicker(() =>
+      this.deps.pickTime({ value: this.hopTime, minuteValues: QUARTER_HOURS }),
+    );
     if (picked) this.hopTime = picked;
   }
 
@@ -75,5 +81,15 @@ export class ModalEditAgendaPage {
       hopTime: this.hopTime,
       hopDate: toDateText(this.hopDate),
     });
+  }
+
+  private async onePicker(open: () => Promise<string | undefined>): Promise<string | undefined> {
+    if (this.picking) return undefined;
+    this.picking = true;
+    try {
+      return await open();
+    } finally {
+      this.picking = false;
+    }
   }
 }

@@ -69,6 +69,7 @@ export class ProfilePage {
   private readonly loading: LoadingSlot;
   /** Each entry counts; answers that belong to an earlier entry are dropped. */
   private entry = 0;
+  private pushing: Promise<void> | undefined;
 
   constructor(private readonly deps: ProfilePageDeps) {
     this.domain = deps.config.WebBaseAddress;
@@ -105,7 +106,7 @@ export class ProfilePage {
   }
 
   viewNotifications(): Promise<void> {
-    return this.deps.nav.push('NotificationsPage');
+    return this.pushOnce('NotificationsPage');
   }
 
   async shareApp(): Promise<void> {
@@ -122,7 +123,7 @@ export class ProfilePage {
    * profile as well as "Skip" and a tab tap do.
    */
   help(): Promise<void> {
-    return this.deps.nav.push('IntroPage');
+    return this.pushOnce('IntroPage');
   }
 
   privacyPolicy(): Promise<void> {
@@ -136,6 +137,14 @@ export class ProfilePage {
   /** The picture at `profileImg` could not be shown: the initial takes its place. */
   pictureFailed(): void {
     this.fbImage = false;
+  }
+
+  /** A second tap while a screen is still being pushed would stack a second copy of it. */
+  private pushOnce(name: 'NotificationsPage' | 'IntroPage'): Promise<void> {
+    this.pushing ??= this.deps.nav.push(name).finally(() => {
+      this.pushing = undefined;
+    });
+    return this.pushing;
   }
 
   private async openPage(path: string): Promise<void> {

@@ -6,8 +6,7 @@
  */
 import dayjs from 'dayjs';
 import type { Clock } from '../../app/clock';
-import type { NavParams, NavStack } from '../../app/navigation';
-import type { RouteName } from '../../app/routes';
+import type { NavParams } from '../../app/navigation';
 import type { AppServices } from '../../app/services';
 import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
@@ -60,12 +59,6 @@ export interface ViewAgendaPageDeps {
   createPlayer: () => ProgressPlayer;
   /** The system asks for reduced motion. */
   reducedMotion: () => boolean;
-  /** The stack that holds this screen. */
-  nav: NavStack;
-  /** The first screen of the tab whose stack holds this screen; none outside the tab shell. */
-  tabRoot: () => RouteName | undefined;
-  /** Nothing has been put on the stack above this screen, nor in its place. */
-  isTopOfStack: () => boolean;
 }
 
 /** The Move On control of one row. */
@@ -126,6 +119,8 @@ export class ViewAgendaPage {
   showSpinner = false;
   showMessage = false;
   theMessage: string | undefined;
+  /** The screen's content is on show; off once the screen has been left, until it is shown again. */
+  showScreen = true;
   /** One per row of the last load, in agenda order. */
   controls: MoveOnControl[] = [];
   /** Counts the loads that put a hop on screen: rows of a new load are new elements. */
@@ -169,27 +164,21 @@ export class ViewAgendaPage {
   entered(): void {
     if (!this.hasLeft) return;
     this.hasLeft = false;
+    this.showScreen = true;
     this.listen();
     void this.loadPubs();
   }
 
   /**
-   * Another tab was chosen, or a screen covers this one. After the teardown, a tab left behind
-   * restarts from its own first screen, so that coming back to the tab shows that screen fresh
-   * rather than an emptied agenda. When the whole tab shell was covered (a screen over the tabs),
-   * the agenda stays and loads afresh once it is shown again (`entered`).
+   * Another tab was chosen, or a screen covers this one: torn down, and nothing of the emptied
+   * screen stays on show. The tab shell brings a tab back to its first screen when it is chosen
+   * again, so a return to the tab shows that screen; a return without a tab change (the shell was
+   * covered) shows this agenda again, loaded afresh (`entered`). The stack is not restarted while
+   * its tab is hidden: the first screen would then load, overlay and all, over the chosen tab.
    */
   left(): void {
     this.tearDown();
-    const { navigation } = this.deps.services;
-    const active = navigation.active();
-    if (active === this.deps.nav || active === navigation.root) return;
-    if (!this.deps.isTopOfStack()) return;
-    const root = this.deps.tabRoot();
-    if (!root) return;
-    this.deps.nav.setRoot(root).catch((error: unknown) => {
-      this.deps.services.log.warn(`The tab could not return to its first screen: ${String(error)}`);
-    });
+    this.showScreen = false;
   }
 
   destroyed(): void {

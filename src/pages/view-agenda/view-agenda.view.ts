@@ -17,7 +17,6 @@ import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
 import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
 import { arrivalBanner, catchUp, stopTimes, walkHeader } from '../../components/walk-agenda/walk-agenda.view';
-import { TAB_ROOTS } from '../tabs/tab-roots';
 import { dateBlock, ViewAgendaPage } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
@@ -102,17 +101,6 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
         now: () => performance.now(),
         createPlayer: () => new WebProgressPlayer(() => this.querySelector('.tracker-list')),
         reducedMotion,
-        nav: this.nav,
-        tabRoot: () => {
-          const tab = this.closest('ion-tab')?.getAttribute('tab') ?? '';
-          return /^tab\d$/.test(tab) ? TAB_ROOTS[Number(tab.slice(3))] : undefined;
-        },
-        isTopOfStack: () => {
-          const pages = [...(this.parentElement?.children ?? [])].filter((el) =>
-            el.classList.contains('ion-page'),
-          );
-          return this.isConnected && pages.at(-1) === this;
-        },
       },
       this.params,
     );
@@ -169,7 +157,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     const page = this.page;
     const when = dateBlock(page.hopDate, page.hopTime);
     return html`
-      <div class="agenda-screen">
+      <div class="agenda-screen" ?hidden=${!page.showScreen}>
         <header class="agenda-header">
           <div class="agenda-title">
             <h1 class="agenda-name">${page.hopName}</h1>

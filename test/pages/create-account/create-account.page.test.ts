@@ -261,7 +261,6 @@ describe('CreateAccountPage: registering', () => {
     ],
     ['past an empty email list', { email: [], password: ['Too short.'] }, 'Too short.'],
     ['the fallback for an error member', { error: 'Too many attempts' }, 'Please try again.'],
-    ['the fallback for a token beside an error', { error: null, token: 'tok' }, 'Please try again.'],
     ['the fallback for an empty token', { token: '' }, 'Please try again.'],
     ['the fallback for an empty reply', {}, 'Please try again.'],
     ['the fallback for a token beside a refusal list', { token: 'tok', email: [] }, 'Please try again.'],
@@ -274,6 +273,20 @@ describe('CreateAccountPage: registering', () => {
     expect(t.page.showSpinner).toBe(false);
     expect(t.userProvider.setUserToken).not.toHaveBeenCalled();
     expect(t.navigation.moves).toEqual([]);
+  });
+
+  // Only the token and the email list decide: an account the service made is not refused.
+  it.each<[string, AuthReply]>([
+    ['an error member with a null value', { error: null, token: 'tok' }],
+    ['an error member with a text', { error: 'Slow down', token: 'tok' }],
+    ['other members holding lists', { token: 'tok', birthday: ['noted'] }],
+  ])('a token beside %s is a registration', async (_what, reply) => {
+    const t = setup();
+    fillIn(t);
+    await register(t, reply);
+    expect(t.userProvider.setUserToken).toHaveBeenCalledWith('tok');
+    expect(t.page.showMessage).toBe(false);
+    expect(t.navigation.moves).toEqual([{ stack: 'root', move: 'setRoot', name: 'ProfilePage', params: {} }]);
   });
 
   it('ends the wait on a failed request without a new message', async () => {

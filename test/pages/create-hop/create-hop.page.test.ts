@@ -117,6 +117,17 @@ describe('the form', () => {
     expect(s.timeRequests[0]).toEqual({ value: '19:00', minuteValues: [0, 15, 30, 45] });
     expect([page.time, page.myTime]).toEqual(['20:45', '20:45']);
   });
+
+  it('a double tap on a field opens one picker; once it is closed, a tap opens it again', async () => {
+    const s = setup();
+    const page = s.make();
+    s.answerDate('2030-03-15');
+    await Promise.all([page.openCalendar(), page.openCalendar(), page.openTime()]);
+    expect([s.dateRequests.length, s.timeRequests.length]).toEqual([1, 0]);
+    expect(page.date).toBe('2030-03-15');
+    await page.openTime();
+    expect(s.timeRequests).toHaveLength(1);
+  });
 });
 
 describe('createHop', () => {

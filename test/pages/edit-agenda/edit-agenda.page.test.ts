@@ -400,6 +400,29 @@ describe('the agenda editor dialog', () => {
   });
 });
 
+describe('a double tap', () => {
+  it.each([
+    ['on the name opens one dialog', (page: EditAgendaPage) => page.editAgendaData()],
+    ['on "Start" asks once', (page: EditAgendaPage) => page.startHop()],
+    ['on a long-pressed stop asks once', (page: EditAgendaPage) => page.removePubFromList(page.pubs[0])],
+  ])('%s, and once it is closed, a tap opens it again', async (_case, tap) => {
+    const s = await setup({ drafts: [draft({ status: 'published', hop_id: 31, share_guid: 'g-31' })] });
+    const opened: (() => void)[] = [];
+    const stayOpen = () => new Promise<undefined>((resolve) => opened.push(() => resolve(undefined)));
+    s.overlays.alert = stayOpen;
+    s.overlays.modal = stayOpen;
+    const first = tap(s.page);
+    const second = tap(s.page);
+    await settle();
+    expect(opened).toHaveLength(1);
+    opened[0]();
+    await Promise.all([first, second]);
+    void tap(s.page);
+    await settle();
+    expect(opened).toHaveLength(2);
+  });
+});
+
 describe('saving', () => {
   it('runs in order: sign-in check, fresh read, "published", send, banner, the two ids, buttons', async () => {
     const s = await setup();

@@ -65,6 +65,16 @@ describe('the agenda editor dialog', () => {
     expect(s.page.hopDate).toBe('2030-03-15');
   });
 
+  it('a double tap on the date field opens one calendar; once it is closed, a tap opens it again', async () => {
+    const s = setup(HOP);
+    s.answerDate('2030-03-16');
+    await Promise.all([s.page.openCalendar(), s.page.openCalendar()]);
+    expect(s.dateRequests).toHaveLength(1);
+    expect(s.page.hopDate).toBe('Sat Mar 16, 2030');
+    await s.page.openCalendar();
+    expect(s.dateRequests).toHaveLength(2);
+  });
+
   it('the cross and "Update" hand back the edited values alike', async () => {
     const results = [];
     for (let i = 0; i < 2; i++) {

@@ -312,6 +312,17 @@ describe('ProfilePage', () => {
     expect(t.navigation.moves).toEqual([move]);
   });
 
+  it.each(['viewNotifications', 'help'] as const)(
+    'a double tap on %s stacks one screen; once back, the row opens it again',
+    async (operation) => {
+      const t = setup();
+      await Promise.all([t.page[operation](), t.page[operation]()]);
+      expect(t.navigation.moves.filter((m) => m.move === 'push')).toHaveLength(1);
+      await t.page[operation]();
+      expect(t.navigation.moves.filter((m) => m.move === 'push')).toHaveLength(2);
+    },
+  );
+
   it.each([
     ['ada lovelace', 'Ada Lovelace'],
     ['mary mcDonald', 'Mary McDonald'],

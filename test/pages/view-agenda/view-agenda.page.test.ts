@@ -5,7 +5,6 @@ import type { AppServices } from '../../../src/app/services';
 import { createConfig } from '../../../src/config';
 import { ViewAgendaPage, dateBlock, movedOnStatus } from '../../../src/pages/view-agenda/view-agenda.page';
 import type { Look } from '../../../src/pages/view-agenda/progress-steps';
-import type { RouteName } from '../../../src/app/routes';
 import type { Hop, HopStop } from '../../../src/providers/records';
 import { KeyValueStore } from '../../../src/providers/key-value-store';
 import { FakeAnalytics } from '../../support/fake-analytics';
@@ -66,7 +65,7 @@ function hop(marks: string[], overrides: Partial<Hop> = {}): Hop {
 
 function setup(
   params: Record<string, unknown>,
-  options: { reducedMotion?: boolean; storage?: FakeStorage; tabRoot?: RouteName; onTop?: boolean } = {},
+  options: { reducedMotion?: boolean; storage?: FakeStorage } = {},
 ) {
   const config = createConfig({}, 'http://127.0.0.1:8100', false);
   const log = new FakeLog();
@@ -122,9 +121,6 @@ function setup(
       now: () => Date.now(),
       createPlayer: recorder.createPlayer,
       reducedMotion: () => options.reducedMotion ?? false,
-      nav: navigation.tabs[2],
-      tabRoot: () => options.tabRoot,
-      isTopOfStack: () => options.onTop ?? true,
     },
     params,
   );
@@ -414,45 +410,27 @@ describe('load', () => {
 });
 
 describe('leaving', () => {
-  it.each([
-    {
-      when: 'another tab is chosen',
-      active: 0,
-      onTop: true,
-      moves: [{ stack: 'tab2', move: 'setRoot', name: 'MyHopsPage', params: {} }],
-    },
-    { when: 'a screen covers the tab shell', active: 'root', onTop: true, moves: [] },
-    { when: 'another screen took its place', active: 0, onTop: false, moves: [] },
-    { when: 'a screen was pushed over it', active: 2, onTop: false, moves: [] },
-  ] as const)('$when: the tab restarts as $moves', async (c) => {
-    const t = setup({ hopId: 42, isJoinedHop: true }, { tabRoot: 'MyHopsPage', onTop: c.onTop });
+  it('left, nothing of the emptied screen is on show and no stack moves; shown again, it loads afresh', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
     await open(t, hop(['current', 'next']));
-    t.navigation.tabsShown = c.active !== 'root';
-    t.navigation.selectedTab = c.active === 'root' ? 2 : c.active;
+    expect(t.page.showScreen).toBe(true);
     t.page.left();
+    expect(t.page.showScreen).toBe(false);
     expect(t.page.pubs).toEqual([]);
     expect(t.mapView.map.removed).toBe(true);
-    expect(t.navigation.moves).toEqual(c.moves);
+    expect(t.navigation.moves).toEqual([]);
+    t.page.entered();
+    expect(t.page.showScreen).toBe(true);
+    expect(t.getHop.made).toHaveLength(2);
   });
 
-  it('outside the tab shell the stack is left as it is', async () => {
+  it('removed for good, it tears down and listens no more', async () => {
     const t = setup({ hopId: 42, isJoinedHop: true });
     await open(t, hop(['current']));
-    t.navigation.tabsShown = true;
-    t.navigation.selectedTab = 1;
-    t.page.left();
-    expect(t.navigation.moves).toEqual([]);
-  });
-
-  it('removed for good, it tears down without moving any stack', async () => {
-    const t = setup({ hopId: 42, isJoinedHop: true }, { tabRoot: 'MyHopsPage' });
-    await open(t, hop(['current']));
-    t.navigation.tabsShown = true;
-    t.navigation.selectedTab = 0;
     t.page.destroyed();
     expect(t.mapView.map.removed).toBe(true);
-    expect(t.navigation.moves).toEqual([]);
     t.platform.device.fireResume();
+    t.events.publish('functionCall:refreshAgenda', false);
     expect(t.getHop.made).toHaveLength(1);
   });
 });
