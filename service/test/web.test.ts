@@ -67,6 +67,40 @@ describe('web pages and the agenda', () => {
     expect(html).toContain('Up next');
   });
 
+  it('a running hop shows where the group is, the walk to the next stop and directions there', async () => {
+    const owner = await newUser(server.app);
+    const pubs = await pubsNear(server.app, 3);
+    const marks = (...m: string[]) => pubs.map((p, i) => ({ ...p, status: m[i] }));
+    const hop = (
+      await server.app.inject(
+        publish(owner, { ...draft(pubs, { status: 'started' }), pubs: marks('past', 'current', 'next') }),
+      )
+    ).json().data[0];
+    const html = (await server.app.inject({ url: `/agenda/${hop.share_guid}` })).body;
+    const name = (p: Record<string, unknown>) => String(p.name).replace(/'/g, '&#39;');
+    expect(html).toContain(`Now at ${name(pubs[1])}`);
+    expect(html).toMatch(
+      new RegExp(`Next: ${name(pubs[2]).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} about \\d+ min walk`),
+    );
+    const [lng, lat] = pubs[1].coordinates as number[];
+    expect(html).toContain(
+      `href="https://www.google.com/maps/dir/?api=1&amp;destination=${lat}%2C${lng}&amp;travelmode=walking"`,
+    );
+
+    // At the last stop there is no next one; a planned hop shows no card.
+    await server.app.inject(
+      publish(owner, {
+        ...draft(pubs, { status: 'started', hop_id: hop.hop_id }),
+        pubs: marks('past', 'past', 'current'),
+      }),
+    );
+    const last = (await server.app.inject({ url: `/agenda/${hop.share_guid}` })).body;
+    expect(last).toContain(`Now at ${name(pubs[2])}`);
+    expect(last).not.toContain('Next:');
+    const planned = (await server.app.inject(publish(owner, draft(pubs)))).json().data[0];
+    expect((await server.app.inject({ url: `/agenda/${planned.share_guid}` })).body).not.toContain('Now at');
+  });
+
   it.each([
     ['/privacy', 'Privacy'],
     ['/terms', 'Terms and Conditions'],
