@@ -3,10 +3,13 @@
  * times and walks, its timetable download, the creator's arrival offer under a moving position
  * and the catch-up card a second user sees follow the move-on.
  */
-import { mkdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { devices, type Page } from '@playwright/test';
+import ICAL from 'ical.js';
+import type { Db } from '../service/db';
 import type { Pub } from '../src/providers/records';
-import { expect, presetStore, pubsNear, signInBrowser, signUp, test } from './support/fixtures';
+import { expect, presetStore, pubsNear, seedHop, signInBrowser, signUp, test } from './support/fixtures';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-walk';
 mkdirSync(SHOTS, { recursive: true });
@@ -15,7 +18,18 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-test.use({ viewport: { width: 390, height: 844 } });
+const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
+test.use({ viewport: PHONE.viewport });
+
+/** Serious or critical accessibility violations within the given parts of the screen. */
+async function violations(page: Page, ...within: string[]) {
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  for (const selector of within) builder = builder.include(selector);
+  const { violations: found } = await builder.analyze();
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
 
@@ -60,7 +74,7 @@ test('five pubs in a poor order: "Best order" shortens the walk, "Undo" brings t
   await expect(screen.locator('.stop-row')).toHaveCount(5);
 
   const total = screen.locator('.walk-total');
-  await expect(total).toHaveText(/^about \d+ min walk$/);
+  await expect(total).toHaveText(/\babout \d+ min walk\s*$/);
   const before = minutes(await total.textContent());
   const legs = screen.locator('.stop-walk');
   await expect(legs).toHaveCount(4);
@@ -103,4 +117,133 @@ test('five pubs in a poor order: "Best order" shortens the walk, "Undo" brings t
   expect(later[0]).toBe(arrivals[0]);
   expect(later.slice(1)).not.toEqual(arrivals.slice(1));
   await shot(page, 'edit-agenda-walks-and-times');
+
+  // Saved, the service keeps the longer stay; the other stops carry none of their own.
+  const published = page.waitForResponse((r) => r.url().includes('/api/v1/publishHop') && r.ok());
+  await screen.locator('.save-hop').tap();
+  const { data } = (await (await published).json()) as { data: { hop_id: number }[] };
+  const stored = (await (await fetch(`${baseURL}/api/v1/getHop?hop_id=${data[0].hop_id}`)).json()) as {
+    data: { pubs: { name: string; stay_minutes?: number }[] }[];
+  };
+  expect(stored.data[0].pubs.map((p) => [p.name, p.stay_minutes])).toEqual(
+    poorOrder.map((name, i) => [name, i === 0 ? 60 : undefined]),
+  );
+});
+
+const agenda = (page: Page) => page.locator('view-agenda-page');
+
+test('a started hop: times and walks, the timetable file, the arrival offer, and the catch-up card that follows it', async ({
+  browser,
+  baseURL,
+  server,
+}) => {
+  const owner = await signUp(baseURL!, { full_name: 'Casey Creator' });
+  const seeded = await seedHop(baseURL!, {
+    owner,
+    name: 'Walking Hop',
+    inDays: 0,
+    stops: 3,
+    status: 'started',
+  });
+  (server.app as unknown as { database: Db }).database
+    .prepare('UPDATE hops SET featured = 1 WHERE id = ?')
+    .run(seeded.hop_id);
+  const [first, second, third] = seeded.hop.pubs;
+  const position = (pub: Pub) => ({ latitude: pub.coordinates[1], longitude: pub.coordinates[0] });
+
+  // The creator's phone, with the position allowed, standing at the first pub.
+  const creatorContext = await browser.newContext({
+    ...PHONE,
+    baseURL,
+    acceptDownloads: true,
+    permissions: ['geolocation'],
+    geolocation: position(first),
+  });
+  const creator = await creatorContext.newPage();
+  await creator.clock.install();
+  const h = seeded.hop;
+  await signInBrowser(creator, owner.token, owner.user.id);
+  await presetStore(creator, {
+    hops: JSON.stringify([
+      {
+        name: h.hop_name,
+        date: h.hop_date,
+        time: h.hop_time,
+        status: 'started',
+        existingHop: '',
+        pubs: h.pubs,
+        hop_id: seeded.hop_id,
+        share_guid: seeded.share_guid,
+      },
+    ]),
+  });
+  await creator.goto('/');
+  await tab(creator, 'My Hops').tap();
+  await creator.locator('my-hops-page').getByText('Walking Hop').tap();
+  const screen = agenda(creator);
+  await expect(screen.locator('.tracker-name')).toHaveText([first.name, second.name, third.name]);
+
+  // Times from the start at 7:00 pm, 45 min at each pub, and the walks between.
+  await expect(screen.locator('.walk-arrival').first()).toHaveText('7:00 pm');
+  await expect(screen.locator('.walk-until').first()).toHaveText('until 7:45 pm');
+  await expect(screen.locator('.walk-leg')).toHaveCount(2);
+  await expect(screen.locator('.walk-leg').first()).toHaveText(/\babout \d+ min walk\s*$/);
+  await expect(screen.locator('.walk-header .walk-total')).toHaveText(/\babout \d+ min walk\s*$/);
+
+  // "Add timetable": one file, one event per stop.
+  const download = creator.waitForEvent('download');
+  await screen.getByRole('button', { name: 'Add timetable' }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('walking-hop-timetable.ics');
+  const events = new ICAL.Component(ICAL.parse(readFileSync((await file.path())!, 'utf8')))
+    .getAllSubcomponents('vevent')
+    .map((e) => new ICAL.Event(e));
+  expect(events.map((e) => e.summary)).toEqual([first.name, second.name, third.name]);
+  expect(events[0].location).toBe(`${first.address_ln1}, ${first.city}, ${first.state} ${first.zip}`);
+  expect(events[0].startDate.toJSDate().getHours()).toBe(19);
+  await expect(creator.locator('content-messages')).toContainText('Timetable Added');
+
+  // A follower joined from the Featured tab sees where the group is.
+  const joinerAccount = await signUp(baseURL!, { full_name: 'Jo Joiner' });
+  const joinerContext = await browser.newContext({ ...PHONE, baseURL });
+  const joiner = await joinerContext.newPage();
+  await joiner.clock.install();
+  await signInBrowser(joiner, joinerAccount.token, joinerAccount.user.id);
+  await joiner.goto('/');
+  await tab(joiner, 'Featured').tap();
+  await joiner
+    .locator('featured-hops-page ion-item', { hasText: 'Walking Hop' })
+    .locator('.hop-status')
+    .tap();
+  const card = agenda(joiner).locator('.walk-card');
+  await expect(card.locator('.walk-card-now')).toHaveText(`Now at ${first.name}`);
+  await expect(card.locator('.walk-card-next')).toHaveText(new RegExp(`^Next: .+ about \\d+ min walk$`));
+  await expect(card.locator('.walk-card-next')).toContainText(second.name);
+  await expect(card.getByRole('button', { name: 'Directions' })).toBeVisible();
+  await expect(screen.locator('.walk-card')).toHaveCount(0);
+
+  // The group walks to the second pub: after 30 s there the creator is offered the move-on.
+  const offer = screen.locator('.walk-arrival-accept');
+  await creatorContext.setGeolocation(position(second));
+  await creator.clock.fastForward(29_000);
+  await expect(offer).toHaveCount(0);
+  await creator.clock.fastForward(1_500);
+  await expect(offer).toHaveText(`At ${second.name}? Move On`);
+  await shot(creator, 'view-agenda-arrival-offer');
+  expect(await violations(creator, '.walk-arrival-banner', '.walk-header', '.tracker-list')).toEqual([]);
+  const sent = creator.waitForResponse((r) => r.url().includes('/api/v1/publishHop') && r.ok());
+  await offer.tap();
+  await sent;
+  await expect(offer).toHaveCount(0);
+
+  // The follower's agenda checks the service every 30 s and shows the group's new place.
+  await expect(card.locator('.walk-card-now')).toHaveText(`Now at ${first.name}`);
+  await joiner.clock.fastForward(30_000);
+  await expect(card.locator('.walk-card-now')).toHaveText(`Now at ${second.name}`);
+  await expect(card.locator('.walk-card-next')).toContainText(third.name);
+  await shot(joiner, 'view-agenda-catch-up');
+  expect(await violations(joiner, '.walk-card')).toEqual([]);
+
+  await creatorContext.close();
+  await joinerContext.close();
 });

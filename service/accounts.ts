@@ -1,12 +1,11 @@
 /** Registration, log-in and the token check that every user-naming request goes through. */
 import type { FastifyRequest } from 'fastify';
-import { nowText, type Db } from './db';
 import { hashPassword, unknownUserHash, verifyPassword } from './auth';
 import { ageOn, isDateText } from './dates';
 import { HttpError } from './context';
-import { LoginThrottle } from './login-throttle';
 import { cleanName } from './names';
 import { Sessions } from './sessions';
+import type { LoginThrottleRepository, SessionRepository, Store } from './store';
 
 export const MINIMUM_AGE = 21;
 export const MINIMUM_PASSWORD_LENGTH = 8;
@@ -55,17 +54,17 @@ export class LoginWait {
 }
 
 export class Accounts {
-  private readonly sessions: Sessions;
-  private readonly throttle: LoginThrottle;
+  private readonly sessions: SessionRepository;
+  private readonly throttle: LoginThrottleRepository;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly today: () => string,
     settings: AccountSettings = {},
   ) {
     const now = settings.now ?? Date.now;
-    this.sessions = new Sessions(db, settings.tokenLifetimeMs ?? Sessions.lifetimeMs(), now);
-    this.throttle = new LoginThrottle(db, now);
+    this.sessions = store.sessions(settings.tokenLifetimeMs ?? Sessions.lifetimeMs(), now);
+    this.throttle = store.loginThrottle(now);
   }
 
   /** Checks every member; answers the faults per member, or the new account's token. */
@@ -82,7 +81,7 @@ export class Accounts {
       fault(faults, 'email', "Your name can't contain control, text-direction or invisible characters.");
     if (email === '') fault(faults, 'email', 'Please enter your e-mail address.');
     else if (!isEmail(email)) fault(faults, 'email', 'Please enter a valid e-mail address.');
-    else if (this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
+    else if (await this.store.users.emailTaken(email))
       fault(faults, 'email', 'This e-mail address has already been taken.');
     if (birthday === '') fault(faults, 'birthday', 'Please enter your birthday.');
     else if (!isDateText(birthday)) fault(faults, 'birthday', 'Please enter your birthday as YYYY-MM-DD.');
@@ -102,23 +101,17 @@ export class Accounts {
     if (Object.keys(faults).length > 0) return { faults };
 
     const hash = await hashPassword(password);
-    let userId: number;
-    try {
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO users (full_name, email, birthday, image, password_hash, onesignal_user, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(fullName, email, birthday, image, hash, (input.onesignal_user ?? '').slice(0, 200), nowText());
-      userId = Number(lastInsertRowid);
-    } catch (error) {
-      // Two registrations of one address at the same moment: the second one is told so.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return { faults: { email: ['This e-mail address has already been taken.'] } };
-      }
-      throw error;
-    }
-    return { token: this.issueToken(userId) };
+    const userId = await this.store.users.insert({
+      full_name: fullName,
+      email,
+      birthday,
+      image,
+      password_hash: hash,
+      onesignal_user: (input.onesignal_user ?? '').slice(0, 200),
+    });
+    // Two registrations of one address at the same moment: the second one is told so.
+    if (userId === undefined) return { faults: { email: ['This e-mail address has already been taken.'] } };
+    return { token: await this.issueToken(userId) };
   }
 
   /**
@@ -130,42 +123,36 @@ export class Accounts {
     password: string,
     onesignalUser?: string,
   ): Promise<string | LoginWait | undefined> {
-    const waitMs = this.throttle.waitMs(email);
+    const waitMs = await this.throttle.waitMs(email);
     if (waitMs > 0) return new LoginWait(waitMs);
-    const row = this.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
-      { id: number; password_hash: string } | undefined;
+    const row = await this.store.users.credentials(email.trim());
     // The same work for an unknown address, so the answer time does not tell which addresses exist.
     const ok = await verifyPassword(password, row?.password_hash ?? (await unknownUserHash()));
     if (!row || !ok) {
-      this.throttle.failed(email);
+      await this.throttle.failed(email);
       return undefined;
     }
-    this.throttle.succeeded(email);
-    if (onesignalUser) {
-      this.db
-        .prepare('UPDATE users SET onesignal_user = ? WHERE id = ?')
-        .run(onesignalUser.slice(0, 200), row.id);
-    }
+    await this.throttle.succeeded(email);
+    if (onesignalUser) await this.store.users.setPushUser(row.id, onesignalUser.slice(0, 200));
     return this.issueToken(row.id);
   }
 
-  private issueToken(userId: number): string {
+  private async issueToken(userId: number): Promise<string> {
     return this.sessions.issue(userId);
   }
 
   /** The account of a live token (an expired one is deleted and counts as unknown). */
-  userIdOfToken(token: string): number | undefined {
+  async userIdOfToken(token: string): Promise<number | undefined> {
     return this.sessions.userOf(token);
   }
 
   /** Log-out: the token stops working at once. */
-  revokeToken(token: string): void {
-    this.sessions.revoke(token);
+  async revokeToken(token: string): Promise<void> {
+    await this.sessions.revoke(token);
   }
 
-  account(userId: number): Account | undefined {
-    return this.db.prepare('SELECT id, full_name, email, image FROM users WHERE id = ?').get(userId) as
-      Account | undefined;
+  async account(userId: number): Promise<Account | undefined> {
+    return this.store.users.account(userId);
   }
 }
 
@@ -202,7 +189,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
  * The signed-in caller: every token the request carries (Authorization header, query `token`,
  * body `token`) must belong to one and the same account. Missing or unknown: 401.
  */
-export function callerOf(accounts: Accounts, request: FastifyRequest): number {
+export async function callerOf(accounts: Accounts, request: FastifyRequest): Promise<number> {
   const candidates: string[] = [];
   const bearer = bearerToken(request);
   if (bearer && bearer !== 'null' && bearer !== 'undefined') candidates.push(bearer);
@@ -215,7 +202,7 @@ export function callerOf(accounts: Accounts, request: FastifyRequest): number {
     throw new HttpError(401, 'Please sign in: this request needs your sign-in token.');
   let caller: number | undefined;
   for (const token of new Set(candidates)) {
-    const userId = accounts.userIdOfToken(token);
+    const userId = await accounts.userIdOfToken(token);
     if (userId === undefined)
       throw new HttpError(401, 'Your sign-in is not valid any more. Please sign in again.');
     if (caller !== undefined && caller !== userId)
@@ -238,8 +225,8 @@ export function parseUserId(value: unknown): number | null | undefined {
 }
 
 /** The caller must be the user that the request names (when it names one in query or body). */
-export function requireNamedCaller(accounts: Accounts, request: FastifyRequest): number {
-  const caller = callerOf(accounts, request);
+export async function requireNamedCaller(accounts: Accounts, request: FastifyRequest): Promise<number> {
+  const caller = await callerOf(accounts, request);
   for (const source of [request.query, request.body]) {
     const named = parseUserId((source as { user_id?: unknown } | undefined)?.user_id);
     if (named !== undefined && named !== null && named !== caller) {

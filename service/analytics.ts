@@ -3,7 +3,7 @@
  * then kept in `analytics_hits`. Hits are written in batches, off the request path, so reporting
  * never slows the requests that matter; the batch is written at the latest when the server closes.
  */
-import type { Db } from './db';
+import type { Store } from './store';
 
 export interface AnalyticsHit {
   trackingId: string;
@@ -61,18 +61,11 @@ export function readHit(fields: Record<string, unknown>): AnalyticsHit | { fault
 export class AnalyticsHits {
   private batch: (AnalyticsHit & { receivedAt: string })[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly insert;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Pick<Store, 'writeHits'>,
     private readonly options: { flushMs?: number; maxBatch?: number; maxPending?: number } = {},
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO analytics_hits
-         (received_at, tracking_id, client_id, hit_type, page, category, action, label, value)
-       VALUES (@receivedAt, @trackingId, @clientId, @type, @page, @category, @action, @label, @value)`,
-    );
-  }
+  ) {}
 
   /** Queues a hit; it reaches the table with the next batch. */
   add(hit: AnalyticsHit): void {
@@ -87,15 +80,13 @@ export class AnalyticsHits {
   }
 
   /** Writes the queued hits in one transaction. */
-  flush(): void {
+  async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     const rows = this.batch;
     this.batch = [];
-    if (rows.length === 0 || !this.db.open) return;
-    this.db.transaction(() => {
-      for (const row of rows) this.insert.run(row);
-    })();
+    if (rows.length === 0) return;
+    await this.store.writeHits(rows);
   }
 
   private schedule(ms: number): void {
@@ -103,11 +94,8 @@ export class AnalyticsHits {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      try {
-        this.flush();
-      } catch {
-        // the hits of a failed batch are lost; the service goes on
-      }
+      // the hits of a failed batch are lost; the service goes on
+      this.flush().catch(() => undefined);
     }, ms);
     this.timer.unref?.();
   }

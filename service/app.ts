@@ -6,11 +6,11 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
 import { localDateText } from './dates';
-import { HopStore } from './hops';
-import { PubDirectory } from './pubs';
-import { refreshFeaturedDates, seedIfEmpty, type SeedOptions } from './seed';
+import type { SeedOptions } from './seed';
+import { SqliteStore } from './sqlite-store';
+import type { Store } from './store';
 import { apiRoutes } from './routes/api';
 import { collectRoutes } from './routes/collect';
 import { geocodingRoutes } from './routes/geocoding';
@@ -25,7 +25,14 @@ export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost
 
 export interface ServerOptions {
   /** The SQLite file; created, migrated and seeded when new, reused otherwise. */
-  databasePath: string;
+  databasePath?: string;
+  /**
+   * A PostgreSQL (with PostGIS) connection address: when set, the shared store runs instead of
+   * the SQLite file, migrated and seeded alike.
+   */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps open at most (default 10). */
+  databasePoolSize?: number;
   /** The built web app (default `dist/app`). */
   staticDir?: string;
   /** The seed of a new database (a smaller directory for tests). */
@@ -53,8 +60,10 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The service's database, for tests and tools. */
+    /** The SQLite database when that store runs, for tests and tools. */
     database: Db;
+    /** The store behind the routes. */
+    store: Store;
   }
 }
 
@@ -114,6 +123,16 @@ export function nonFinite(value: unknown, path: string, depth = 0): string | und
   return undefined;
 }
 
+/** The store of these settings, its schema brought up to date. */
+async function openStore(options: ServerOptions): Promise<Store> {
+  if (options.databaseUrl) {
+    const { PgStore } = await import('./pg-store');
+    return PgStore.open(options.databaseUrl, { poolSize: options.databasePoolSize });
+  }
+  if (!options.databasePath) throw new Error('Set a database file or a PostgreSQL address.');
+  return SqliteStore.open(options.databasePath);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -123,22 +142,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { allowUnionTypes: true } },
   });
 
-  const db = openDatabase(options.databasePath);
-  app.decorate('database', db);
-  app.addHook('onClose', async () => db.close());
+  const store: Store = await openStore(options);
+  if (store instanceof SqliteStore) app.decorate('database', store.db);
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
+  const today = options.today ?? (() => localDateText(new Date()));
   try {
-    await seedIfEmpty(db, options.seed);
+    await store.seedIfEmpty(options.seed);
+    await store.refreshFeaturedDates(today());
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
-  const today = options.today ?? (() => localDateText(new Date()));
-  refreshFeaturedDates(db, today());
 
   const context: ServiceContext = {
-    db,
-    pubs: new PubDirectory(db),
-    hops: new HopStore(db),
+    store,
+    pubs: store.pubs,
+    hops: store.hops,
     today,
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
     tokenLifetimeMs: Sessions.lifetimeMs(options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS),
@@ -192,6 +212,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(rateLimit, {
     global: false,
+    // Counters in the shared store when several processes serve one database.
+    ...(store.rateLimitStore ? { store: store.rateLimitStore } : {}),
     // What the builder returns is thrown, so the error handler answers {"error": …} with 429.
     errorResponseBuilder: (_request, context) =>
       Object.assign(

@@ -1,7 +1,5 @@
-/** What the route modules share: the database, its stores, and the server's settings. */
-import type { Db } from './db';
-import type { HopStore } from './hops';
-import type { PubDirectory } from './pubs';
+/** What the route modules share: the store, its repositories, and the server's settings. */
+import type { HopRepository, PubRepository, Store } from './store';
 
 export interface RateLimitSetting {
   /** Attempts per client address within the window. */
@@ -10,9 +8,9 @@ export interface RateLimitSetting {
 }
 
 export interface ServiceContext {
-  db: Db;
-  pubs: PubDirectory;
-  hops: HopStore;
+  store: Store;
+  pubs: PubRepository;
+  hops: HopRepository;
   /** Today's local date as "YYYY-MM-DD" (a function, so a long-running server follows the calendar). */
   today: () => string;
   authRateLimit: RateLimitSetting | false;

@@ -3,6 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { nowText, type Db } from './db';
 import { timeString } from './dates';
 import { pubRecord, type PubRecord, type PubRow } from './pubs';
+import type { HopRepository, MessageRow } from './store';
 
 export type StoredStatus = 'published' | 'started' | 'finished';
 
@@ -60,6 +61,51 @@ export function currentIndex(stops: { status: string }[]): number {
   return stops.length > 0 && stops.every((s) => s.status === 'past') ? stops.length : -1;
 }
 
+/** A stop as the app receives it: the pub, its mark and its planned stay. */
+export function stopRecord(
+  s: PubRow & { status: string; stay_minutes: number | null },
+): PubRecord & { status: string; stay_minutes?: number } {
+  // A stop without its own stay has no member at all, as older records had.
+  return {
+    ...pubRecord(s),
+    status: s.status,
+    ...(s.stay_minutes === null ? {} : { stay_minutes: s.stay_minutes }),
+  };
+}
+
+/** Whether a change of a hop's stops moves the group on (and so tells its joiners). */
+export function movesOn(before: { status: string }[], hop: Omit<HopInput, 'userId'>): number | undefined {
+  const from = currentIndex(before);
+  const to = currentIndex(hop.stops);
+  return to !== from && to >= 0 && (hop.status === 'started' || hop.status === 'finished') ? to : undefined;
+}
+
+/** The message to each joiner when the group reaches stop `to` (or, past the last, finishes). */
+export function moveOnMessage(
+  hopName: string,
+  to: number,
+  stopCount: number,
+  pub: { name: string; address_ln1: string } | undefined,
+): { title: string; text: string } {
+  if (to >= stopCount) {
+    return {
+      title: `${hopName} has finished`,
+      text: `The hop "${hopName}" has visited its last stop. Thanks for hopping along!`,
+    };
+  }
+  return {
+    title: `${hopName} is moving on`,
+    text: pub
+      ? `The group is now at stop ${to + 1} of ${stopCount}: ${pub.name}, ${pub.address_ln1}.`
+      : `The group is now at stop ${to + 1} of ${stopCount}.`,
+  };
+}
+
+/** The message to a hop's creator when someone joins it. */
+export function joinMessage(joinerName: string, hopName: string): { title: string; text: string } {
+  return { title: 'Someone joined your hop', text: `${joinerName} joined "${hopName}".` };
+}
+
 /**
  * A new hop id: uniformly random in 1 … 2^53 − 1, so the digits take the form the app accepts
  * ([1-9][0-9]{0,15}) and stay exact in JSON, and knowing one id tells nothing of the others.
@@ -109,7 +155,7 @@ function writeStops(db: Db, hopId: number, stops: StopInput[]): void {
   );
 }
 
-export class HopStore {
+export class HopStore implements HopRepository {
   constructor(private readonly db: Db) {}
 
   owner(hopId: number): number | undefined {
@@ -133,11 +179,8 @@ export class HopStore {
         .prepare('UPDATE hops SET name = ?, date = ?, time = ?, status = ?, updated_at = ? WHERE id = ?')
         .run(hop.name, hop.date, hop.time, hop.status, nowText(), hopId);
       writeStops(this.db, hopId, hop.stops);
-      const from = currentIndex(before);
-      const to = currentIndex(hop.stops);
-      if (to !== from && to >= 0 && (hop.status === 'started' || hop.status === 'finished')) {
-        this.tellJoiners(hopId, hop.name, to, hop.stops);
-      }
+      const to = movesOn(before, hop);
+      if (to !== undefined) this.tellJoiners(hopId, hop.name, to, hop.stops);
       const row = this.db.prepare('SELECT share_guid FROM hops WHERE id = ?').get(hopId) as {
         share_guid: string;
       };
@@ -146,19 +189,12 @@ export class HopStore {
   }
 
   private tellJoiners(hopId: number, hopName: string, to: number, stops: StopInput[]): void {
-    let title: string;
-    let text: string;
-    if (to >= stops.length) {
-      title = `${hopName} has finished`;
-      text = `The hop "${hopName}" has visited its last stop. Thanks for hopping along!`;
-    } else {
-      const pub = this.db.prepare('SELECT name, address_ln1 FROM pubs WHERE id = ?').get(stops[to].pubId) as
-        { name: string; address_ln1: string } | undefined;
-      title = `${hopName} is moving on`;
-      text = pub
-        ? `The group is now at stop ${to + 1} of ${stops.length}: ${pub.name}, ${pub.address_ln1}.`
-        : `The group is now at stop ${to + 1} of ${stops.length}.`;
-    }
+    const pub =
+      to < stops.length
+        ? (this.db.prepare('SELECT name, address_ln1 FROM pubs WHERE id = ?').get(stops[to].pubId) as
+            { name: string; address_ln1: string } | undefined)
+        : undefined;
+    const { title, text } = moveOnMessage(hopName, to, stops.length, pub);
     const joiners = this.db
       .prepare('SELECT user_id FROM joins WHERE hop_id = ? ORDER BY user_id')
       .all(hopId) as {
@@ -192,12 +228,8 @@ export class HopStore {
         const joiner = this.db.prepare('SELECT full_name FROM users WHERE id = ?').get(userId) as {
           full_name: string;
         };
-        this.addMessage(
-          hop.user_id,
-          'Someone joined your hop',
-          `${joiner.full_name} joined "${hop.name}".`,
-          hopId,
-        );
+        const { title, text } = joinMessage(joiner.full_name, hop.name);
+        this.addMessage(hop.user_id, title, text, hopId);
       }
       return { joined: changes > 0, joiner_count: this.joinerCount(hopId) };
     })();
@@ -231,12 +263,7 @@ export class HopStore {
       share_guid: row.share_guid,
       user: { id: row.user_id, full_name: row.full_name },
       joiner_count: row.joiner_count,
-      // A stop without its own stay has no member at all, as older records had.
-      pubs: stops.map((s) => ({
-        ...pubRecord(s),
-        status: s.status,
-        ...(s.stay_minutes === null ? {} : { stay_minutes: s.stay_minutes }),
-      })),
+      pubs: stops.map(stopRecord),
     };
   }
 
@@ -264,6 +291,21 @@ export class HopStore {
       )
       .all(userId) as HopRow[];
     return rows.map((r) => this.record(r));
+  }
+
+  messagesOf(userId: number): MessageRow[] {
+    return this.db
+      .prepare(
+        'SELECT id, title, message, created_at, has_seen FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+      )
+      .all(userId) as MessageRow[];
+  }
+
+  markMessageSeen(messageId: number, userId: number): boolean {
+    const { changes } = this.db
+      .prepare("UPDATE messages SET has_seen = 'true' WHERE id = ? AND user_id = ?")
+      .run(messageId, userId);
+    return changes > 0;
   }
 
   featured(today: string): HopRecord[] {

@@ -11,7 +11,7 @@ export const FREE_FAILURES = 5;
 export const FIRST_WAIT_MS = 30_000;
 export const LONGEST_WAIT_MS = 15 * 60_000;
 /** Failures older than this are forgotten. */
-const FORGET_AFTER_MS = 24 * 60 * 60_000;
+export const FORGET_AFTER_MS = 24 * 60 * 60_000;
 
 export class LoginThrottle {
   private readonly read;
@@ -61,6 +61,6 @@ export function waitAfter(failures: number): number {
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES));
 }
 
-function key(email: string): string {
+export function key(email: string): string {
   return email.trim().toLowerCase().slice(0, 254);
 }

@@ -1,6 +1,7 @@
 /**
  * `npm start`: the reference service on HOST:PORT (default 127.0.0.1:8100) over DATABASE_PATH
- * (default data/hops.sqlite, created and seeded on the first start, reused on the next).
+ * (default data/hops.sqlite, created and seeded on the first start, reused on the next), or over
+ * the PostgreSQL database at DATABASE_URL when that is set (migrated and seeded alike).
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -21,7 +22,13 @@ const corsOrigins = env.CORS_ORIGINS
       .map((o) => o.trim())
       .filter(Boolean)
   : DEFAULT_CORS_ORIGINS;
-const fresh = !existsSync(databasePath);
+const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined;
+if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
+  console.error(`DATABASE_POOL_SIZE must be a number of connections, not "${env.DATABASE_POOL_SIZE}"`);
+  process.exit(1);
+}
+const fresh = !databaseUrl && !existsSync(databasePath);
 const tokenLifetimeDays = env.TOKEN_LIFETIME_DAYS ? Number(env.TOKEN_LIFETIME_DAYS) : undefined;
 if (tokenLifetimeDays !== undefined && !(Number.isFinite(tokenLifetimeDays) && tokenLifetimeDays > 0)) {
   console.error(`TOKEN_LIFETIME_DAYS must be a number of days, not "${env.TOKEN_LIFETIME_DAYS}"`);
@@ -32,7 +39,7 @@ const pubCount = env.SEED_PUB_COUNT ? Number(env.SEED_PUB_COUNT) : undefined;
 if (fresh) console.log(`Creating and seeding ${databasePath} …`);
 const started = Date.now();
 const app = await buildServer({
-  databasePath,
+  ...(databaseUrl ? { databaseUrl, databasePoolSize: poolSize } : { databasePath }),
   staticDir,
   corsOrigins,
   seed: pubCount && Number.isInteger(pubCount) && pubCount > 0 ? { pubCount } : {},
@@ -66,6 +73,19 @@ try {
 const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
-console.log(`\nHop Planner is running: open http://${shownHost}:${shownPort}/\n  database: ${databasePath}`);
+console.log(
+  `\nHop Planner is running: open http://${shownHost}:${shownPort}/\n  database: ${databaseUrl ? shownDatabaseUrl(databaseUrl) : databasePath}`,
+);
 if (env.MAP_TILES_PATH?.trim()) console.log(`  base map: ${resolve(env.MAP_TILES_PATH.trim())}`);
 if (!existsSync(staticDir)) console.log(`  (no built app in ${staticDir}: run npm run build)`);
+
+/** The database address as it may be shown: without its password. */
+function shownDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
+}

@@ -1,6 +1,7 @@
 /** The pub directory and the city table: range search through the R*Tree, name and city search. */
 import type { Db } from './db';
 import { boundingBox, distanceMiles } from './geo';
+import type { PubRepository } from './store';
 
 interface PubFields {
   id: number;
@@ -77,7 +78,7 @@ export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export class PubDirectory {
+export class PubDirectory implements PubRepository {
   private readonly byId;
   private readonly inBox;
   private readonly countInBox;
@@ -141,6 +142,10 @@ export class PubDirectory {
   get(id: number): PubRecord | undefined {
     const row = this.byId.get(id) as PubRow | undefined;
     return row && pubRecord(row);
+  }
+
+  exists(id: number): boolean {
+    return this.byId.get(id) !== undefined;
   }
 
   /**

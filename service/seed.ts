@@ -11,7 +11,9 @@ import { getMeta, nowText, setMeta, type Db } from './db';
 import { distanceMiles, offsetPoint } from './geo';
 import { hashPassword } from './auth';
 import { localDateText, addDays } from './dates';
-import { insertHop } from './hops';
+import { insertHop, type HopInput } from './hops';
+import type { PubRow } from './pubs';
+import type { Maybe } from './store';
 
 export interface SeedOptions {
   /** How many pubs the directory holds (default 20,000). */
@@ -268,8 +270,46 @@ function usZips(): ZipCode[] {
   return usZipsCache;
 }
 
+export interface CityRow {
+  city: string;
+  state: string;
+  lat: number;
+  lng: number;
+  pub_count: number;
+}
+
+/** Where a seed is written: each store's own tables. */
+export interface SeedTarget {
+  addPub(row: PubRow): void;
+  addCity(row: CityRow): void;
+  /** The seed account (its password random, kept nowhere); answers its id. */
+  addSeedAccount(passwordHash: string): Maybe<number>;
+  /** The pubs of a city within a box, by id. */
+  pubsInBox(
+    minLng: number,
+    maxLng: number,
+    minLat: number,
+    maxLat: number,
+    city: string,
+    state: string,
+  ): Maybe<{ id: number; lat: number; lng: number }[]>;
+  addHop(hop: HopInput): Maybe<unknown>;
+}
+
+/** The pub directory and the city table of a seed (the PRNG advanced past them). */
+export function seedDirectory(target: SeedTarget, random: () => number, options: SeedOptions = {}): void {
+  const pubCounts = seedPubs(
+    target,
+    options.pubCount ?? DEFAULT_PUB_COUNT,
+    options.cityCount ?? PUB_CITIES.length,
+    random,
+    options.chicagoShare,
+  );
+  seedCities(target, pubCounts);
+}
+
 /** The city table: every US place of the dataset, centred on the mean of its zip codes. */
-function seedCities(db: Db, pubCounts: Map<string, number>): void {
+function seedCities(target: SeedTarget, pubCounts: Map<string, number>): void {
   const sums = new Map<string, { city: string; state: string; lat: number; lng: number; n: number }>();
   for (const z of usZips()) {
     const key = `${z.city}|${z.state}`;
@@ -280,12 +320,11 @@ function seedCities(db: Db, pubCounts: Map<string, number>): void {
     sums.set(key, entry);
   }
   const curated = new Map(PUB_CITIES.map((c) => [`${c.city}|${c.state}`, c]));
-  const insert = db.prepare('INSERT INTO cities (city, state, lat, lng, pub_count) VALUES (?, ?, ?, ?, ?)');
   for (const [key, e] of [...sums.entries()].sort(([a], [b]) => (a < b ? -1 : 1))) {
     const c = curated.get(key);
     const lat = c ? c.lat : Math.round((e.lat / e.n) * 1e4) / 1e4;
     const lng = c ? c.lng : Math.round((e.lng / e.n) * 1e4) / 1e4;
-    insert.run(e.city, e.state, lat, lng, pubCounts.get(key) ?? 0);
+    target.addCity({ city: e.city, state: e.state, lat, lng, pub_count: pubCounts.get(key) ?? 0 });
   }
 }
 
@@ -309,7 +348,7 @@ function shares(total: number, weights: number[]): number[] {
  * the zip code nearest to it.
  */
 function seedPubs(
-  db: Db,
+  target: SeedTarget,
   total: number,
   cityCount: number,
   random: () => number,
@@ -330,12 +369,6 @@ function seedPubs(
       ),
     ];
   }
-  const insertPub = db.prepare(
-    'INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertBox = db.prepare(
-    'INSERT INTO pubs_rtree (id, min_lng, max_lng, min_lat, max_lat, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
   const pubCounts = new Map<string, number>();
   let id = 0;
   cities.forEach((city, index) => {
@@ -365,8 +398,16 @@ function seedPubs(
       id += 1;
       lat = Math.round(lat * 1e6) / 1e6;
       lng = Math.round(lng * 1e6) / 1e6;
-      insertPub.run(id, pubName(random), address(random), city.city, city.state, zip.zip, lng, lat);
-      insertBox.run(id, lng, lng, lat, lat, lat, lng);
+      target.addPub({
+        id,
+        name: pubName(random),
+        address_ln1: address(random),
+        city: city.city,
+        state: city.state,
+        zip: zip.zip,
+        lng,
+        lat,
+      });
     }
     pubCounts.set(`${city.city}|${city.state}`, counts[index]);
   });
@@ -385,34 +426,30 @@ const FEATURED: [number, string, number, string, number, string][] = [
 ];
 
 export const SEED_ACCOUNT_EMAIL = 'featured@hopplanner.invalid';
+export const SEED_ACCOUNT_NAME = 'Hop Planner Team';
+export const DEFAULT_RANDOM_SEED = 20_240_601;
 
-async function seedFeatured(db: Db, random: () => number, cityCount: number): Promise<void> {
+export async function seedFeatured(
+  target: SeedTarget,
+  random: () => number,
+  cityCount = PUB_CITIES.length,
+): Promise<void> {
   // The seed account cannot be signed into: its password is random and never kept anywhere.
   const hash = await hashPassword(randomBytes(32).toString('base64url'));
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO users (full_name, email, birthday, image, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run('Hop Planner Team', SEED_ACCOUNT_EMAIL, '1990-01-01', '', hash, nowText());
-  const userId = Number(lastInsertRowid);
+  const userId = await target.addSeedAccount(hash);
   const today = localDateText(new Date());
-  const nearPubs = db.prepare(
-    `SELECT p.id, p.lat, p.lng FROM pubs_rtree r JOIN pubs p ON p.id = r.id
-     WHERE r.max_lng >= ? AND r.min_lng <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND p.city = ? AND p.state = ?
-     ORDER BY p.id`,
-  );
   const cities = PUB_CITIES.slice(0, Math.max(1, cityCount));
   for (const [cityIndex, name, offset, time, stops] of FEATURED) {
     const city = cities[cityIndex] ?? cities[0];
     const d = 0.012; // about 0.8 mile
-    const candidates = nearPubs.all(
+    const candidates = await target.pubsInBox(
       city.lng - d * 1.3,
       city.lng + d * 1.3,
       city.lat - d,
       city.lat + d,
       city.city,
       city.state,
-    ) as { id: number; lat: number; lng: number }[];
+    );
     if (candidates.length < stops) continue;
     // Pick the stops at random, then walk them nearest-neighbour from the first.
     const chosen: typeof candidates = [];
@@ -427,7 +464,7 @@ async function seedFeatured(db: Db, random: () => number, cityCount: number): Pr
       );
       route.push(chosen.shift()!);
     }
-    insertHop(db, {
+    await target.addHop({
       userId,
       name,
       date: addDays(today, offset),
@@ -442,21 +479,57 @@ async function seedFeatured(db: Db, random: () => number, cityCount: number): Pr
 /** Seeds an empty database; a database seeded before is left as it is. Returns whether it seeded. */
 export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<boolean> {
   if (getMeta(db, 'seeded_at')) return false;
-  const random = prng(options.randomSeed ?? 20_240_601);
+  const random = prng(options.randomSeed ?? DEFAULT_RANDOM_SEED);
   const cityCount = options.cityCount ?? PUB_CITIES.length;
-  db.transaction(() => {
-    const pubCounts = seedPubs(
-      db,
-      options.pubCount ?? DEFAULT_PUB_COUNT,
-      cityCount,
-      random,
-      options.chicagoShare,
-    );
-    seedCities(db, pubCounts);
-  })();
-  if (options.featured !== false) await seedFeatured(db, random, cityCount);
+  const target = sqliteSeedTarget(db);
+  db.transaction(() => seedDirectory(target, random, options))();
+  if (options.featured !== false) await seedFeatured(target, random, cityCount);
   setMeta(db, 'seeded_at', nowText());
   return true;
+}
+
+function sqliteSeedTarget(db: Db): SeedTarget {
+  const insertPub = db.prepare(
+    'INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertBox = db.prepare(
+    'INSERT INTO pubs_rtree (id, min_lng, max_lng, min_lat, max_lat, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertCity = db.prepare(
+    'INSERT INTO cities (city, state, lat, lng, pub_count) VALUES (?, ?, ?, ?, ?)',
+  );
+  const nearPubs = db.prepare(
+    `SELECT p.id, p.lat, p.lng FROM pubs_rtree r JOIN pubs p ON p.id = r.id
+     WHERE r.max_lng >= ? AND r.min_lng <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND p.city = ? AND p.state = ?
+     ORDER BY p.id`,
+  );
+  return {
+    addPub(p) {
+      insertPub.run(p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat);
+      insertBox.run(p.id, p.lng, p.lng, p.lat, p.lat, p.lat, p.lng);
+    },
+    addCity(c) {
+      insertCity.run(c.city, c.state, c.lat, c.lng, c.pub_count);
+    },
+    addSeedAccount(hash) {
+      const { lastInsertRowid } = db
+        .prepare(
+          'INSERT INTO users (full_name, email, birthday, image, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(SEED_ACCOUNT_NAME, SEED_ACCOUNT_EMAIL, '1990-01-01', '', hash, nowText());
+      return Number(lastInsertRowid);
+    },
+    pubsInBox(minLng, maxLng, minLat, maxLat, city, state) {
+      return nearPubs.all(minLng, maxLng, minLat, maxLat, city, state) as {
+        id: number;
+        lat: number;
+        lng: number;
+      }[];
+    },
+    addHop(hop) {
+      return insertHop(db, hop);
+    },
+  };
 }
 
 /**

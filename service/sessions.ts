@@ -9,7 +9,7 @@ export const DEFAULT_TOKEN_LIFETIME_DAYS = 90;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A token's last use is written at most this often, so that reads stay reads. */
-const TOUCH_EVERY_MS = 60 * 60 * 1000;
+export const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
 export class Sessions {
   private readonly insert;

@@ -15,7 +15,6 @@ import {
 } from '../accounts';
 import { HttpError, type ServiceContext } from '../context';
 import { readHop, storedStatus } from '../hop-input';
-import { refreshFeaturedDates } from '../seed';
 import type { StoredStatus } from '../hops';
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -39,11 +38,11 @@ const pubSchema = {
 } as const;
 
 export async function apiRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  const accounts = new Accounts(context.db, context.today, {
+  const accounts = new Accounts(context.store, context.today, {
     tokenLifetimeMs: context.tokenLifetimeMs,
     now: context.now,
   });
-  const { pubs, hops, db } = context;
+  const { pubs, hops, store } = context;
   // Per client address; `false` (a setting for tools) turns the limit off.
   const authLimit = (
     context.authRateLimit
@@ -133,16 +132,16 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       const fromBody = (request.body as { token?: string } | null | undefined)?.token;
       const token = bearerToken(request) ?? fromBody;
       if (!token) return reply.code(400).send({ error: 'Send the token to end.' });
-      accounts.revokeToken(token);
-      if (fromBody && fromBody !== token) accounts.revokeToken(fromBody);
+      await accounts.revokeToken(token);
+      if (fromBody && fromBody !== token) await accounts.revokeToken(fromBody);
       return { success: true };
     },
   );
 
   app.get('/verifyUser', async (request, reply) => {
     const token = bearerToken(request);
-    const userId = token ? accounts.userIdOfToken(token) : undefined;
-    const account = userId === undefined ? undefined : accounts.account(userId);
+    const userId = token ? await accounts.userIdOfToken(token) : undefined;
+    const account = userId === undefined ? undefined : await accounts.account(userId);
     if (!account) return reply.code(401).send({ error: 'Please sign in again.' });
     return account;
   });
@@ -161,12 +160,8 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     async (request) => {
       const named = parseUserId((request.query as { user_id: string }).user_id);
       if (named === null) return [];
-      const caller = requireNamedCaller(accounts, request);
-      return db
-        .prepare(
-          'SELECT id, title, message, created_at, has_seen FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
-        )
-        .all(caller);
+      const caller = await requireNamedCaller(accounts, request);
+      return hops.messagesOf(caller);
     },
   );
 
@@ -182,12 +177,10 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       },
     },
     async (request, reply) => {
-      const caller = callerOf(accounts, request);
+      const caller = await callerOf(accounts, request);
       const { message_id } = request.query as { message_id: number };
-      const { changes } = db
-        .prepare("UPDATE messages SET has_seen = 'true' WHERE id = ? AND user_id = ?")
-        .run(message_id, caller);
-      if (changes === 0) return reply.code(404).send({ error: 'You have no message with that id.' });
+      if (!(await hops.markMessageSeen(message_id, caller)))
+        return reply.code(404).send({ error: 'You have no message with that id.' });
       return { success: true, message_id };
     },
   );
@@ -207,16 +200,15 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       },
     },
     async (request, reply) => {
-      const caller = requireNamedCaller(accounts, request);
+      const caller = await requireNamedCaller(accounts, request);
       const input = readHop((request.body as { data: string }).data);
-      const known = db.prepare('SELECT id FROM pubs WHERE id = ?');
-      input.stops.forEach((stop, index) => {
-        if (!known.get(stop.pubId))
+      for (const [index, stop] of input.stops.entries()) {
+        if (!(await pubs.exists(stop.pubId)))
           throw new HttpError(422, `Stop ${index + 1} is not a pub of the directory.`);
-      });
+      }
       let result;
       if (input.hopId === undefined) {
-        result = hops.create({
+        result = await hops.create({
           userId: caller,
           name: input.name,
           date: input.date,
@@ -225,12 +217,12 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
           stops: input.stops,
         });
       } else {
-        const owner = hops.owner(input.hopId);
+        const owner = await hops.owner(input.hopId);
         if (owner === undefined) return reply.code(404).send({ error: 'There is no hop with that id.' });
         if (owner !== caller)
           return reply.code(403).send({ error: 'Only the creator of a hop can change it.' });
-        const previous = hops.get(input.hopId)!.status as StoredStatus;
-        result = hops.update(input.hopId, {
+        const previous = (await hops.get(input.hopId))!.status as StoredStatus;
+        result = await hops.update(input.hopId, {
           name: input.name,
           date: input.date,
           time: input.time,
@@ -238,7 +230,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
           stops: input.stops,
         });
       }
-      return { data: [hops.get(result.hop_id)] };
+      return { data: [await hops.get(result.hop_id)] };
     },
   );
 
@@ -258,14 +250,14 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       },
     },
     async (request, reply) => {
-      const caller = requireNamedCaller(accounts, request);
+      const caller = await requireNamedCaller(accounts, request);
       const hopId = hopIdOf(request);
-      const owner = hops.owner(hopId);
+      const owner = await hops.owner(hopId);
       if (owner === undefined) return reply.code(404).send({ error: 'There is no hop with that id.' });
       // A creator who follows their own share link is already in: answer like a repeated join.
       if (owner === caller)
-        return { success: true, hop_id: hopId, joined: false, joiner_count: hops.joinerCount(hopId) };
-      const { joined, joiner_count } = hops.join(hopId, caller);
+        return { success: true, hop_id: hopId, joined: false, joiner_count: await hops.joinerCount(hopId) };
+      const { joined, joiner_count } = await hops.join(hopId, caller);
       return { success: true, hop_id: hopId, joined, joiner_count };
     },
   );
@@ -274,7 +266,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     '/getHop',
     { schema: { querystring: { type: 'object', required: ['hop_id'], properties: { hop_id: id } } } },
     async (request) => {
-      const hop = hops.get((request.query as { hop_id: number }).hop_id);
+      const hop = await hops.get((request.query as { hop_id: number }).hop_id);
       return { data: hop ? [hop] : [] };
     },
   );
@@ -283,16 +275,16 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     schema: { querystring: { type: 'object', properties: { user_id: userIdText, token: tokenText } } },
   };
   app.get('/getHops', userListQuery, async (request) => ({
-    data: hops.createdBy(requireNamedCaller(accounts, request)),
+    data: await hops.createdBy(await requireNamedCaller(accounts, request)),
   }));
   app.get('/getJoinedHops', userListQuery, async (request) => ({
-    data: hops.joinedBy(requireNamedCaller(accounts, request)),
+    data: await hops.joinedBy(await requireNamedCaller(accounts, request)),
   }));
 
   app.get('/getFeaturedHops', async () => {
     const today = context.today();
-    refreshFeaturedDates(db, today);
-    return { data: hops.featured(today) };
+    await store.refreshFeaturedDates(today);
+    return { data: await hops.featured(today) };
   });
 
   // ---- pubs ----
@@ -322,7 +314,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
         radius: number;
         limit: number;
       };
-      return { data: pubs.inRange(lat, lng, radius, limit) };
+      return { data: await pubs.inRange(lat, lng, radius, limit) };
     },
   );
 
@@ -342,7 +334,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     async (request) => {
       const { search, state } = request.query as { search: string; state: string };
       const st = state === 'null' || state === 'undefined' ? '' : state;
-      return { data: pubs.search(search, st) };
+      return { data: await pubs.search(search, st) };
     },
   );
 
@@ -363,7 +355,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     '/getPub',
     { schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
     async (request, reply) => {
-      const pub = pubs.get((request.query as { id: number }).id);
+      const pub = await pubs.get((request.query as { id: number }).id);
       if (!pub) return reply.code(404).send({ error: 'There is no pub with that id.' });
       return { data: pub };
     },

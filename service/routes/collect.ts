@@ -15,7 +15,7 @@ function hitFields(request: FastifyRequest): Record<string, unknown> {
 }
 
 export async function collectRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  const hits = new AnalyticsHits(context.db);
+  const hits = new AnalyticsHits(context.store);
   // Before the database closes (its own onClose hook was added earlier and runs later).
   app.addHook('preClose', async () => hits.flush());
 

@@ -104,7 +104,7 @@ export async function geocodingRoutes(app: FastifyInstance, context: ServiceCont
         }
       }
       if (city === '') return { ...base, features: [] };
-      const places = context.pubs.places(city, state);
+      const places = await context.pubs.places(city, state);
       return {
         ...base,
         features: places.map((p) =>

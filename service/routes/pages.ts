@@ -1,10 +1,11 @@
 /** The service's web pages: privacy, terms, password reset, and the public agenda of a hop. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { nowText } from '../db';
 import { isEmail } from '../accounts';
 import { clockText, dayText } from '../dates';
 import { escapeHtml, page, PAGE_CSP } from '../html';
 import type { ServiceContext } from '../context';
+import { distanceMiles } from '../geo';
+import type { HopRecord } from '../hops';
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
   return reply
@@ -28,6 +29,32 @@ const HOP_STATES: Record<string, string> = {
   started: 'Under way',
   finished: 'Finished',
 };
+
+/** Streets wind (the straight line × 1.3) and a group walks at 4.8 km/h: the app's own estimate. */
+const WALK_MINUTES_PER_MILE = (1.609344 * 1.3 * 60) / 4.8;
+
+/** Where a running hop's group is now and where it goes next, with walking directions there. */
+function catchUpCard(hop: HopRecord): string {
+  if (hop.status !== 'started') return '';
+  const at = hop.pubs.findIndex((p) => p.status === 'current');
+  if (at < 0) return '';
+  const here = hop.pubs[at];
+  const next = hop.pubs[at + 1];
+  let nextLine = '';
+  if (next) {
+    const [lng1, lat1] = here.coordinates;
+    const [lng2, lat2] = next.coordinates;
+    const minutes = Math.round(distanceMiles(lat1, lng1, lat2, lng2) * WALK_MINUTES_PER_MILE);
+    nextLine = `<p class="muted">Next: ${escapeHtml(next.name)} about ${minutes} min walk</p>`;
+  }
+  const destination = encodeURIComponent(`${here.coordinates[1]},${here.coordinates[0]}`);
+  const directions = `https://www.google.com/maps/dir/?api=1&amp;destination=${destination}&amp;travelmode=walking`;
+  return `<section class="card" aria-label="Where the group is">
+<p style="margin:0;font-size:1.15em"><strong>Now at ${escapeHtml(here.name)}</strong></p>
+${nextLine}
+<p style="margin-bottom:0"><a class="button" href="${directions}" rel="noopener">Directions</a></p>
+</section>`;
+}
 
 export async function pageRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   app.get('/privacy', async (_request, reply) =>
@@ -110,9 +137,7 @@ password by hand.</p>`;
           ),
         );
       }
-      context.db
-        .prepare('INSERT INTO password_resets (email, client_address, created_at) VALUES (?, ?, ?)')
-        .run(email, request.ip, nowText());
+      await context.store.recordPasswordReset(email, request.ip);
       return sendPage(
         reply,
         200,
@@ -128,7 +153,7 @@ sees the request and can help you by hand.</p>
 
   app.get('/agenda/:share_guid', async (request, reply) => {
     const { share_guid } = request.params as { share_guid: string };
-    const hop = share_guid.length <= 64 ? context.hops.byShareGuid(share_guid) : undefined;
+    const hop = share_guid.length <= 64 ? await context.hops.byShareGuid(share_guid) : undefined;
     if (!hop) {
       return sendPage(
         reply,
@@ -158,6 +183,7 @@ sees the request and can help you by hand.</p>
 <h1>${escapeHtml(hop.hop_name)}</h1>
 <p><strong>${escapeHtml(dayText(hop.hop_date))}</strong> at <strong>${escapeHtml(clockText(hop.hop_time))}</strong><br>
 <span class="muted">${escapeHtml(hop.joiner_count)} ${hop.joiner_count === 1 ? 'person has' : 'people have'} joined</span></p>
+${catchUpCard(hop)}
 <p><a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}">Join this hop</a></p>
 <div class="card">
 <h2 style="margin-top:0">Stops</h2>

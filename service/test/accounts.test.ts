@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newUser, registration, startTestServer, type TestServer } from './helpers';
+import { newUser, registration, rows, startTestServer, type TestServer } from './helpers';
 
 const TODAY = '2025-06-15';
 let server: TestServer;
@@ -22,15 +22,13 @@ describe('registerUser', () => {
     const { token } = reply.json();
     expect(Object.keys(reply.json())).toEqual(['token']);
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    const rows = server.app.database.prepare('SELECT token_hash FROM tokens').all() as {
-      token_hash: string;
-    }[];
-    expect(rows.some((r) => r.token_hash.includes(token))).toBe(false);
-    const user = server.app.database
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get(body.email) as {
-      password_hash: string;
-    };
+    const tokens = await rows<{ token_hash: string }>(server.app, 'SELECT token_hash FROM tokens');
+    expect(tokens.some((r) => r.token_hash.includes(token))).toBe(false);
+    const [user] = await rows<{ password_hash: string }>(
+      server.app,
+      'SELECT password_hash FROM users WHERE email = ?',
+      body.email,
+    );
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(user.password_hash).not.toContain(body.password as string);
   });

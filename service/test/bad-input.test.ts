@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newUser, startTestServer, type TestServer, type TestUser } from './helpers';
+import { newUser, rows, startTestServer, type TestServer, type TestUser } from './helpers';
 
 let server: TestServer;
 let user: TestUser;
@@ -168,7 +168,7 @@ describe('bad input gets a clear 4xx and never a 500', () => {
   it('still works after all of that', async () => {
     const reply = await server.app.inject({ url: '/api/v1/verifyUser', headers: auth() });
     expect(reply.statusCode).toBe(200);
-    const { n } = server.app.database.prepare('SELECT count(*) AS n FROM hops').get() as { n: number };
+    const [{ n }] = await rows<{ n: number }>(server.app, 'SELECT count(*) AS n FROM hops');
     expect(n).toBeGreaterThan(0);
   });
 });

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from './helpers';
+import { createPool } from '../pg-store';
+import { rows, startTestServer, type TestServer } from './helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const EVENT =
@@ -16,19 +17,18 @@ afterEach(async () => {
 });
 
 function hits() {
-  return server.app.database
-    .prepare(
-      'SELECT tracking_id, client_id, hit_type, page, category, action, label, value FROM analytics_hits ORDER BY id',
-    )
-    .all();
+  return rows(
+    server.app,
+    'SELECT tracking_id, client_id, hit_type, page, category, action, label, value FROM analytics_hits ORDER BY id',
+  );
 }
 
 describe('/collect', () => {
   it('keeps a form-encoded event hit with its page, category, action, label and value', async () => {
     const reply = await server.app.inject({ method: 'POST', url: '/collect', headers: FORM, payload: EVENT });
     expect(reply.statusCode).toBe(204);
-    await vi.waitFor(() => expect(hits()).toHaveLength(1));
-    expect(hits()).toEqual([
+    await vi.waitFor(async () => expect(await hits()).toHaveLength(1));
+    expect(await hits()).toEqual([
       {
         tracking_id: 'UA-123456789-1',
         client_id: '42.1700000000',
@@ -48,20 +48,27 @@ describe('/collect', () => {
       url: '/collect?v=1&tid=UA-123456789-1&cid=7&t=pageview&dp=Editing%20Hop',
     });
     expect(reply.statusCode).toBe(204);
-    await vi.waitFor(() =>
-      expect(hits()).toEqual([expect.objectContaining({ hit_type: 'pageview', page: 'Editing Hop' })]),
+    await vi.waitFor(async () =>
+      expect(await hits()).toEqual([expect.objectContaining({ hit_type: 'pageview', page: 'Editing Hop' })]),
     );
   });
 
   it('answers before the hit is written, and writes what is pending when the server closes', async () => {
     const reply = await server.app.inject({ method: 'POST', url: '/collect', headers: FORM, payload: EVENT });
     expect(reply.statusCode).toBe(204);
-    expect(hits()).toEqual([]);
-    const path = join(server.dir, 'hops.sqlite');
+    expect(await hits()).toEqual([]);
     await server.app.close();
-    const db = new Database(path, { readonly: true });
-    expect(db.prepare('SELECT action FROM analytics_hits').all()).toEqual([{ action: 'Created Hop' }]);
-    db.close();
+    if (server.databaseUrl) {
+      const pool = createPool(server.databaseUrl, 1);
+      expect((await pool.query('SELECT action FROM analytics_hits')).rows).toEqual([
+        { action: 'Created Hop' },
+      ]);
+      await pool.end();
+    } else {
+      const db = new Database(join(server.dir, 'hops.sqlite'), { readonly: true });
+      expect(db.prepare('SELECT action FROM analytics_hits').all()).toEqual([{ action: 'Created Hop' }]);
+      db.close();
+    }
   });
 
   it.each([
@@ -81,6 +88,6 @@ describe('/collect', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toHaveProperty('error');
     await server.app.inject({ method: 'POST', url: '/collect', headers: FORM, payload: EVENT });
-    await vi.waitFor(() => expect(hits()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await hits()).toHaveLength(1));
   });
 });

@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
+import type { PgStore } from '../pg-store';
+import { TEMPLATE_DATABASE } from './pg-cluster';
 
 export const CHICAGO = { lat: 41.8781, lng: -87.6298 };
 export const SMALL_SEED = { pubCount: 3000, chicagoShare: 0.5 };
@@ -11,13 +14,55 @@ export const SMALL_SEED = { pubCount: 3000, chicagoShare: 0.5 };
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
+  /** The PostgreSQL database of the server, on the PostgreSQL runs. */
+  databaseUrl?: string;
   close(): Promise<void>;
+}
+
+/** The PostgreSQL runs of the service and contract suites set this; the SQLite runs do not. */
+export const onPostgres = process.env.TEST_STORE === 'postgres';
+
+let databases = 0;
+
+/**
+ * The store settings of a new, empty database: a file in `dir` on SQLite, or a new database of
+ * the test cluster (a copy of its migrated template) on PostgreSQL.
+ */
+export async function freshStore(dir: string): Promise<Pick<ServerOptions, 'databasePath' | 'databaseUrl'>> {
+  if (!onPostgres) return { databasePath: join(dir, 'hops.sqlite') };
+  const server = inject('pgServer');
+  const name = `hops_test_${process.pid}_${++databases}`;
+  const { createPool } = await import('../pg-store');
+  const admin = createPool(`${server}/postgres`, 1);
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  } finally {
+    await admin.end();
+  }
+  return { databaseUrl: `${server}/${name}` };
+}
+
+/** Rows of a query on whichever store the server runs (`?` placeholders). */
+export async function rows<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  sql: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  if (app.store.kind === 'sqlite') return app.database.prepare(sql).all(...params) as T[];
+  let n = 0;
+  const { rows: found } = await (app.store as PgStore).pool.query(
+    sql.replace(/\?/g, () => `$${++n}`),
+    params,
+  );
+  return found as T[];
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'hops-service-test-'));
+  const store = await freshStore(dir);
   const app = await buildServer({
-    databasePath: join(dir, 'hops.sqlite'),
+    ...store,
+    databasePoolSize: 4,
     staticDir: join(dir, 'no-app'),
     seed: SMALL_SEED,
     log: false,
@@ -27,6 +72,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     app,
     dir,
+    databaseUrl: store.databaseUrl,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

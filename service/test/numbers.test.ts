@@ -5,7 +5,6 @@
  */
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PubDirectory } from '../pubs';
 import {
   CHICAGO,
   draft,
@@ -190,12 +189,12 @@ describe('the heaviest range question', () => {
     ['beside the city, where the nearest pubs are miles away', EAST_OVER_THE_LAKE],
     ['at the edge of the dense core', SOUTH_EDGE],
     ['far from every pub', NOWHERE],
-  ])('at %s gives the same pubs as a full scan, for every radius up to 50', (_where, at) => {
-    const directory = new PubDirectory(server.app.database);
+  ])('at %s gives the same pubs as a full scan, for every radius up to 50', async (_where, at) => {
+    const directory = server.app.store.pubs;
     for (const radius of [0.5, 2.5, 12, 50])
       for (const limit of [1, 37, 500]) {
-        const viaIndex = directory.inRange(at.lat, at.lng, radius, limit).map((p) => p.id);
-        const viaScan = directory.inRange(at.lat, at.lng, radius, limit, true).map((p) => p.id);
+        const viaIndex = (await directory.inRange(at.lat, at.lng, radius, limit)).map((p) => p.id);
+        const viaScan = (await directory.inRange(at.lat, at.lng, radius, limit, true)).map((p) => p.id);
         expect([radius, limit, viaIndex]).toEqual([radius, limit, viaScan]);
       }
   });

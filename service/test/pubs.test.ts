@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMiles } from '../geo';
-import { PubDirectory } from '../pubs';
-import { CHICAGO, SMALL_SEED, startTestServer, type TestServer } from './helpers';
+import { CHICAGO, onPostgres, rows, SMALL_SEED, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 type Pub = {
@@ -45,10 +44,10 @@ describe('getPubsInRange', () => {
   });
 
   it('misses no pub of the radius: the same set as a full scan of the table', async () => {
-    const directory = new PubDirectory(server.app.database);
+    const directory = server.app.store.pubs;
     for (const radius of [0.1, 0.5, 1, 2.5]) {
       const viaIndex = await range(CHICAGO.lat, CHICAGO.lng, radius);
-      const viaScan = directory.inRange(CHICAGO.lat, CHICAGO.lng, radius, 500, true);
+      const viaScan = await directory.inRange(CHICAGO.lat, CHICAGO.lng, radius, 500, true);
       expect(viaIndex.map((p) => p.id)).toEqual(viaScan.map((p) => p.id));
     }
   });
@@ -63,7 +62,7 @@ describe('getPubsInRange', () => {
     expect(await range(0, 0, 2.5)).toEqual([]);
   });
 
-  it('goes through the R*Tree, not a scan of the pubs table', () => {
+  it.skipIf(onPostgres)('goes through the R*Tree, not a scan of the pubs table', () => {
     const plan = server.app.database
       .prepare(
         `EXPLAIN QUERY PLAN SELECT p.id FROM pubs_rtree r JOIN pubs p ON p.id = r.id
@@ -132,8 +131,8 @@ describe('searchPubs', () => {
     expect(pubs.every((p) => p.name.includes("'"))).toBe(true);
   });
 
-  it('still has its pubs after the injection attempts', () => {
-    const { n } = server.app.database.prepare('SELECT count(*) AS n FROM pubs').get() as { n: number };
+  it('still has its pubs after the injection attempts', async () => {
+    const [{ n }] = await rows<{ n: number }>(server.app, 'SELECT count(*) AS n FROM pubs');
     expect(n).toBe(SMALL_SEED.pubCount);
   });
 });

@@ -10,6 +10,8 @@ import {
   newUser,
   publish,
   pubsNear,
+  freshStore,
+  rows as queryRows,
   SMALL_SEED,
   startTestServer,
   type TestServer,
@@ -65,6 +67,40 @@ describe('web pages and the agenda', () => {
     expect(html).toContain('Up next');
   });
 
+  it('a running hop shows where the group is, the walk to the next stop and directions there', async () => {
+    const owner = await newUser(server.app);
+    const pubs = await pubsNear(server.app, 3);
+    const marks = (...m: string[]) => pubs.map((p, i) => ({ ...p, status: m[i] }));
+    const hop = (
+      await server.app.inject(
+        publish(owner, { ...draft(pubs, { status: 'started' }), pubs: marks('past', 'current', 'next') }),
+      )
+    ).json().data[0];
+    const html = (await server.app.inject({ url: `/agenda/${hop.share_guid}` })).body;
+    const name = (p: Record<string, unknown>) => String(p.name).replace(/'/g, '&#39;');
+    expect(html).toContain(`Now at ${name(pubs[1])}`);
+    expect(html).toMatch(
+      new RegExp(`Next: ${name(pubs[2]).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} about \\d+ min walk`),
+    );
+    const [lng, lat] = pubs[1].coordinates as number[];
+    expect(html).toContain(
+      `href="https://www.google.com/maps/dir/?api=1&amp;destination=${lat}%2C${lng}&amp;travelmode=walking"`,
+    );
+
+    // At the last stop there is no next one; a planned hop shows no card.
+    await server.app.inject(
+      publish(owner, {
+        ...draft(pubs, { status: 'started', hop_id: hop.hop_id }),
+        pubs: marks('past', 'past', 'current'),
+      }),
+    );
+    const last = (await server.app.inject({ url: `/agenda/${hop.share_guid}` })).body;
+    expect(last).toContain(`Now at ${name(pubs[2])}`);
+    expect(last).not.toContain('Next:');
+    const planned = (await server.app.inject(publish(owner, draft(pubs)))).json().data[0];
+    expect((await server.app.inject({ url: `/agenda/${planned.share_guid}` })).body).not.toContain('Now at');
+  });
+
   it.each([
     ['/privacy', 'Privacy'],
     ['/terms', 'Terms and Conditions'],
@@ -86,7 +122,7 @@ describe('web pages and the agenda', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('No e-mail is sent by this service');
     expect(reply.body).toContain('o&#39;neil+hops@example.test');
-    const rows = server.app.database.prepare('SELECT email FROM password_resets').all();
+    const rows = await queryRows(server.app, 'SELECT email FROM password_resets');
     expect(rows).toEqual([{ email: "o'neil+hops@example.test" }]);
   });
 
@@ -222,13 +258,13 @@ describe('settings', () => {
   const fresh = () => {
     const dir = mkdtempSync(join(tmpdir(), 'hops-settings-'));
     dirs.push(dir);
-    return join(dir, 'hops.sqlite');
+    return freshStore(dir);
   };
   afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   it('serves app-link files from settings', async () => {
     const app = await buildServer({
-      databasePath: fresh(),
+      ...(await fresh()),
       seed: { pubCount: 100 },
       wellKnown: {
         androidPackageName: 'com.example.hops',
@@ -249,7 +285,7 @@ describe('settings', () => {
 
   it('rate-limits log-in attempts and reset requests per client address with 429 {"error"}', async () => {
     const app = await buildServer({
-      databasePath: fresh(),
+      ...(await fresh()),
       seed: { pubCount: 100 },
       authRateLimit: { max: 3, timeWindowMs: 60_000 },
     });
@@ -287,7 +323,7 @@ describe('settings', () => {
       },
     });
     const app = await buildServer({
-      databasePath: fresh(),
+      ...(await fresh()),
       seed: { pubCount: 300, chicagoShare: 0.9 },
       log: { stream },
     });
@@ -315,8 +351,8 @@ describe('settings', () => {
   });
 
   it('reuses a database on the next start, with the same pubs and upcoming featured hops', async () => {
-    const path = fresh();
-    const first = await buildServer({ databasePath: path, seed: SMALL_SEED, today: () => '2024-01-10' });
+    const store = await fresh();
+    const first = await buildServer({ ...store, seed: SMALL_SEED, today: () => '2024-01-10' });
     const user = await newUser(first);
     const pubsBefore = await pubsNear(first, 5);
     const featuredBefore = (await first.inject({ url: '/api/v1/getFeaturedHops' })).json().data;
@@ -325,7 +361,7 @@ describe('settings', () => {
 
     // A month later, the same file: nothing is seeded again and the featured hops move on with the calendar.
     const second = await buildServer({
-      databasePath: path,
+      ...store,
       seed: { pubCount: 10 },
       today: () => '2024-02-20',
     });
@@ -344,8 +380,8 @@ describe('settings', () => {
 
   it('generates the same directory from the same seed', async () => {
     const read = async () => {
-      const app = await buildServer({ databasePath: fresh(), seed: { pubCount: 400, featured: false } });
-      const rows = app.database.prepare('SELECT * FROM pubs ORDER BY id').all();
+      const app = await buildServer({ ...(await fresh()), seed: { pubCount: 400, featured: false } });
+      const rows = await queryRows(app, 'SELECT * FROM pubs ORDER BY id');
       await app.close();
       return rows;
     };
@@ -355,13 +391,11 @@ describe('settings', () => {
   });
 
   it('keeps the seed account locked: no known password signs it in', async () => {
-    const app = await buildServer({ databasePath: fresh(), seed: { pubCount: 300 } });
-    const row = app.database
-      .prepare("SELECT email, password_hash FROM users WHERE full_name = 'Hop Planner Team'")
-      .get() as {
-      email: string;
-      password_hash: string;
-    };
+    const app = await buildServer({ ...(await fresh()), seed: { pubCount: 300 } });
+    const [row] = await queryRows<{ email: string; password_hash: string }>(
+      app,
+      "SELECT email, password_hash FROM users WHERE full_name = 'Hop Planner Team'",
+    );
     expect(row.password_hash).toMatch(/^scrypt\$/);
     for (const password of ['', 'password', 'hopplanner', 'featured']) {
       const reply = await app.inject({

@@ -13,7 +13,7 @@ import type { Log } from './log';
 import type { NavStack } from './navigation';
 import type { RouteName } from './routes';
 
-export const STATUS_BAR_COLOR = '#0f6f9e';
+export const STATUS_BAR_COLOR = '#29abe2';
 
 /**
  * iOS may hand the link that started the app over twice, as the launch link and as an incoming

@@ -65,7 +65,7 @@ describe('AppRoot start-up', () => {
     expect(t.calls).toEqual([
       'getUserMessages',
       'push init',
-      'statusBar #0f6f9e',
+      'statusBar #29abe2',
       'lockPortrait',
       'get introShown',
     ]);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../service/app';
+import { freshStore } from '../../service/test/helpers';
 import { HopsProvider } from '../../src/providers/hops-provider';
 import { RequestError, ServiceClient } from '../../src/providers/http';
 import { KeyValueStore } from '../../src/providers/key-value-store';
@@ -60,7 +61,7 @@ function today(offset = 0): string {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hops-contract-'));
   app = await buildServer({
-    databasePath: join(dir, 'hops.sqlite'),
+    ...(await freshStore(dir)),
     staticDir: join(dir, 'no-app'),
     seed: { pubCount: 1500, chicagoShare: 0.5 },
     log: false,

@@ -15,6 +15,8 @@ import type { HopStop } from '../../providers/records';
 export const ADD_TIMETABLE = 'Add timetable';
 export const TIMETABLE_MESSAGE = 'Timetable Added';
 export const DIRECTIONS = 'Directions';
+/** A follower's agenda asks the service this often whether the group has moved on. */
+export const FOLLOW_EVERY_MS = 30_000;
 
 /** The hop as the agenda shows it. */
 export interface AgendaShown {
@@ -37,6 +39,10 @@ export interface WalkAgendaDeps {
   changed: () => void;
   /** The same move-on as the current stop's button. */
   moveOn: (currentIndex: number) => unknown;
+  /** The stops' marks as the service has them now (undefined when it could not tell). */
+  fetchMarks?: () => Promise<readonly string[] | undefined>;
+  /** The agenda loaded again, once the marks have changed. */
+  refresh?: () => unknown;
 }
 
 const EMPTY: AgendaShown = { hopName: '', hopDate: '', hopTime: '', stops: [], status: '', creator: false };
@@ -47,13 +53,19 @@ export class WalkAgenda {
   /** Increased by every decision to watch or not: a late permission answer of an older one is dropped. */
   private asked = 0;
   private wantWatch = false;
+  private visible = true;
+  private followTimer: unknown;
+  /** Increased whenever following starts or stops: an answer of an earlier round is dropped. */
+  private followRun = 0;
 
   constructor(private readonly deps: WalkAgendaDeps) {}
 
   /** The agenda as it is on screen now; starts or ends the position watch as it requires. */
   update(shown: AgendaShown): void {
     this.shown = shown;
-    const watch = shown.creator && shown.status === 'started' && shown.stops.length > 0;
+    const running = shown.status === 'started' && shown.stops.length > 0 && this.visible;
+    const watch = shown.creator && running;
+    this.follow(!shown.creator && running);
     if (watch) this.arrival?.setTarget(arrivalTarget(shown.stops as HopStop[]));
     if (watch !== this.wantWatch) {
       this.wantWatch = watch;
@@ -62,10 +74,18 @@ export class WalkAgenda {
     }
   }
 
+  /** The app went to the background (false) or came back (true): nothing is watched unseen. */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    this.update(this.shown);
+  }
+
   /** The screen is gone: no more watching. */
   destroy(): void {
     this.wantWatch = false;
     this.stopWatch();
+    this.follow(false);
   }
 
   get walk(): HopWalk {
@@ -158,6 +178,35 @@ export class WalkAgenda {
     });
     this.arrival.setTarget(arrivalTarget(this.shown.stops as HopStop[]));
     this.arrival.start();
+  }
+
+  /** A follower's agenda: every 30 s the marks from the service; a change loads the agenda again. */
+  private follow(on: boolean): void {
+    const { fetchMarks, refresh, clock } = this.deps;
+    if (!fetchMarks || !refresh) return;
+    if (on === (this.followTimer !== undefined)) return;
+    const run = ++this.followRun;
+    if (this.followTimer !== undefined) clock.clearTimeout(this.followTimer);
+    this.followTimer = undefined;
+    if (!on) return;
+    const round = () => {
+      this.followTimer = clock.setTimeout(() => {
+        fetchMarks().then(
+          (marks) => {
+            if (run !== this.followRun) return;
+            const shown = this.shown.stops.map((s) => String(s.status ?? ''));
+            if (marks && marks.join('|') !== shown.join('|')) void refresh();
+            round();
+          },
+          (error: unknown) => {
+            if (run !== this.followRun) return;
+            this.deps.log.warn(`The hop's progress could not be checked: ${String(error)}`);
+            round();
+          },
+        );
+      }, FOLLOW_EVERY_MS);
+    };
+    round();
   }
 
   private stopWatch(): void {

@@ -44,6 +44,9 @@ function measureDraw(): void {
 export class MapPageElement extends PageElement<MapPage> {
   private mapElement: HTMLElement | undefined;
   private drawnPubs: Pub[] | undefined;
+  /** The drawer's rows: they follow the screen's list after the paint that shows its pins. */
+  private listedPubs: Pub[] = [];
+  private listing = false;
 
   protected createController(): MapPage {
     return new MapPage({
@@ -75,8 +78,18 @@ export class MapPageElement extends PageElement<MapPage> {
   }
 
   protected override updated(): void {
-    if (this.page.pubs !== this.drawnPubs) {
-      this.drawnPubs = this.page.pubs;
+    if (this.page.pubs !== this.listedPubs && !this.listing) {
+      this.listing = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          this.listing = false;
+          this.listedPubs = this.page.pubs;
+          this.requestUpdate();
+        }, 0),
+      );
+    }
+    if (this.listedPubs !== this.drawnPubs) {
+      this.drawnPubs = this.listedPubs;
       measureDraw();
     }
   }
@@ -154,7 +167,7 @@ export class MapPageElement extends PageElement<MapPage> {
                       ? html`<div class="no-results">${alertIcon}<span>${NO_RESULTS}</span></div>`
                       : nothing
                   }
-                  ${page.pubs.map((pub) => this.pubRow(pub))}
+                  ${this.listedPubs.map((pub) => this.pubRow(pub))}
                 </div>
               </content-drawer>`
             : nothing

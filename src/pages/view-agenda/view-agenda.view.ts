@@ -15,6 +15,8 @@ import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
+import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
+import { arrivalBanner, catchUp, stopTimes, walkHeader } from '../../components/walk-agenda/walk-agenda.view';
 import { dateBlock, ViewAgendaPage } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
@@ -40,6 +42,54 @@ const reducedMotion = () =>
 
 export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   private mapElement: HTMLElement | undefined;
+  private walkAgenda: WalkAgenda | undefined;
+
+  /** Times, walks, the arrival offer and the catch-up card, from the agenda on screen. */
+  private get walk(): WalkAgenda {
+    this.walkAgenda ??= new WalkAgenda({
+      platform: this.services.platform,
+      clock: systemClock,
+      log: this.services.log,
+      changed: () => this.requestUpdate(),
+      moveOn: (current) => this.page.updateStatusClick(current),
+      fetchMarks: async () => {
+        const hop = await this.services.hopsProvider.getHop(this.page.hopId);
+        return Array.isArray(hop?.pubs) ? hop.pubs.map((stop) => String(stop.status ?? '')) : undefined;
+      },
+      refresh: () => this.page.refreshPubsList(),
+    });
+    return this.walkAgenda;
+  }
+
+  protected override willUpdate(): void {
+    const page = this.page;
+    this.walk.update({
+      hopName: page.hopName,
+      hopDate: page.hopDate,
+      hopTime: page.hopTime,
+      stops: page.pubs,
+      status: String(page.hop?.status ?? ''),
+      creator: !page.isJoinedHop,
+    });
+  }
+
+  private readonly onVisibility = () => this.walk.setVisible(document.visibilityState !== 'hidden');
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    // The position is watched only while the agenda is on screen.
+    this.walkAgenda?.destroy();
+  }
+
+  private async addTimetable(): Promise<void> {
+    if (!(await this.walk.addTimetable())) return;
+    // A banner shown before (the calendar's) is drawn anew, so that this one plays from its start.
+    this.page.showMessage = false;
+    await this.updateComplete;
+    this.page.theMessage = TIMETABLE_MESSAGE;
+    this.page.showMessage = true;
+  }
 
   protected createController(): ViewAgendaPage {
     return new ViewAgendaPage(
@@ -58,6 +108,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    document.addEventListener('visibilitychange', this.onVisibility);
     // Fetch the engine while the hop is requested.
     void loadMapView().catch(() => undefined);
   }
@@ -86,6 +137,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       <div class="tracker-info">
         <div class="tracker-name">${stop.name}</div>
         <div class="tracker-address">${stop.address_ln1}, ${stop.city} ${stop.state} ${stop.zip}</div>
+        ${stopTimes(this.walk.times?.[index], this.walk.walk.legs[index])}
         <button class="tracker-link" @click=${() => page.pubInfo(stop)}>Get location info</button>
         ${
           page.showBtnStatus && control
@@ -111,6 +163,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
             <h1 class="agenda-name">${page.hopName}</h1>
             <p class="agenda-owner">by ${page.hopOwner}</p>
             <p class="agenda-joiners">${page.joinerCount} people have joined</p>
+            ${walkHeader(this.walk.walk, page.pubs.length, !!this.walk.times?.length, () => void this.addTimetable())}
           </div>
           <button class="agenda-date" @click=${() => void page.addToCalendar()}>
             <span class="visually-hidden">Add to calendar:</span>
@@ -122,6 +175,12 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           <button class="agenda-share" aria-label="Share" @click=${() => page.shareHop()}>
             <ion-icon name="share-social" aria-hidden="true"></ion-icon>
           </button>
+          ${arrivalBanner(
+            this.walk.offer,
+            () => this.walk.acceptOffer(),
+            () => this.walk.dismissOffer(),
+          )}
+          ${catchUp(this.walk.card, () => this.walk.openDirections())}
         </header>
         <div id="map_agenda_view" class="agenda-map"></div>
         <button class="agenda-refresh" aria-label="Refresh" @click=${() => void page.refreshPubsList()}>

@@ -42,14 +42,21 @@ function setup(name: 'web' | 'ios' = 'web') {
   const moveOn = vi.fn();
   const changed = vi.fn();
   const warn = vi.fn();
+  /** The marks the service answers with; a function answers late or fails as the test says. */
+  let service: () => Promise<readonly string[] | undefined> = async () => ['current', 'next', ''];
+  const fetchMarks = vi.fn(() => service());
+  const refresh = vi.fn();
   const walk = new WalkAgenda({
     platform: { ...platform, positionWatch: positions },
     clock: systemClock,
     log: { warn },
     changed,
     moveOn,
+    fetchMarks,
+    refresh,
   });
-  return { walk, positions, moveOn, changed, warn, platform };
+  const answer = (next: () => Promise<readonly string[] | undefined>) => (service = next);
+  return { walk, positions, moveOn, changed, warn, platform, fetchMarks, refresh, answer };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -205,5 +212,84 @@ describe('Add timetable', () => {
     s.walk.update(creatorView({ hopTime: '' }));
     await expect(s.walk.addTimetable()).resolves.toBe(false);
     expect(s.platform.calendar.events).toEqual([]);
+  });
+});
+
+describe('following a started hop', () => {
+  const follower = (marks?: string[]) => creatorView({ creator: false, stops: stops(marks) });
+
+  it('asks the service every 30 s and loads the agenda again only once the group has moved on', async () => {
+    const s = setup();
+    s.walk.update(follower());
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(s.fetchMarks).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.fetchMarks).toHaveBeenCalledTimes(1);
+    expect(s.refresh).not.toHaveBeenCalled();
+
+    s.answer(async () => ['past', 'current', 'next']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.refresh).toHaveBeenCalledTimes(1);
+    // The reload shows the new marks: no further reload for them.
+    s.walk.update(follower(['past', 'current', 'next']));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.fetchMarks).toHaveBeenCalledTimes(3);
+    expect(s.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed check is logged and the next one follows 30 s later', async () => {
+    const s = setup();
+    s.answer(() => Promise.reject(new TypeError('Failed to fetch')));
+    s.walk.update(follower());
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.warn).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.fetchMarks).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops asking in the background, off screen, for the creator and for a hop not started', async () => {
+    const s = setup();
+    s.walk.update(follower());
+    s.walk.setVisible(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.fetchMarks).not.toHaveBeenCalled();
+    s.walk.setVisible(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.fetchMarks).toHaveBeenCalledTimes(1);
+
+    for (const view of [
+      { ...follower(), stops: [] },
+      creatorView(),
+      creatorView({ creator: false, status: 'published' }),
+    ]) {
+      s.walk.update(view);
+      await vi.advanceTimersByTimeAsync(60_000);
+    }
+    expect(s.fetchMarks).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answer that arrives after the screen was left reloads nothing', async () => {
+    const s = setup();
+    let deliver: (marks: string[]) => void = () => undefined;
+    s.answer(() => new Promise((resolve) => (deliver = resolve)));
+    s.walk.update(follower());
+    await vi.advanceTimersByTimeAsync(30_000);
+    s.walk.destroy();
+    deliver(['past', 'current', 'next']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.refresh).not.toHaveBeenCalled();
+    expect(s.fetchMarks).toHaveBeenCalledTimes(1);
+  });
+
+  it('the position watch of the creator ends in the background and resumes on return', async () => {
+    const s = setup();
+    s.walk.update(creatorView());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.positions.activeCount).toBe(1);
+    s.walk.setVisible(false);
+    expect(s.positions.activeCount).toBe(0);
+    s.walk.setVisible(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.positions.activeCount).toBe(1);
   });
 });
