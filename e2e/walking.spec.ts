@@ -103,6 +103,7 @@ test('five pubs in a poor order: "Best order" shortens the walk, "Undo" brings t
   await expect(screen.locator('.save-hop')).toBeVisible();
   await expect(screen.locator('.start-hop')).toHaveCount(0);
   await shot(page, 'edit-agenda-best-order');
+  expect(await violations(page, '.walk-total', '.agenda-tools', '.agenda-list')).toEqual([]);
 
   await screen.getByRole('button', { name: 'Undo' }).tap();
   await expect(total).toHaveText(`about ${before} min walk`);
