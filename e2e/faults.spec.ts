@@ -22,7 +22,16 @@ import {
   signUp,
   test,
 } from './support/fixtures';
-import { PHONE, draftOf, openEditAgenda, openViewAgenda, selectedTab, settled, tab } from './support/screens';
+import {
+  PHONE,
+  draftOf,
+  openEditAgenda,
+  openProfile,
+  openViewAgenda,
+  selectedTab,
+  settled,
+  tab,
+} from './support/screens';
 
 test.use({
   viewport: PHONE,
@@ -191,6 +200,26 @@ const SCREENS: Case[] = [
     retry: async (page) => {
       await page.locator('login-page').getByRole('button', { name: 'Sign In' }).click();
       await expect(page.locator('profile-page').getByText('E2E Tester', { exact: false })).toBeVisible();
+    },
+  },
+  {
+    screen: 'notifications',
+    request: 'getMessages',
+    carriesToken: true,
+    open: async (page, baseURL) => {
+      await openProfile(page, baseURL);
+    },
+    act: async (page) => {
+      await page.locator('profile-page ion-item', { hasText: 'Notifications' }).click();
+      await expect(page.locator('notifications-page')).toBeVisible();
+    },
+    usable: (page) => tab(page, 'Profile'),
+    retry: async (page) => {
+      await tab(page, 'Profile').click();
+      await page.locator('profile-page ion-item', { hasText: 'Notifications' }).click();
+      await expect(
+        page.locator('notifications-page').getByText('Sam Friend joined "Lakeside Loop".'),
+      ).toBeVisible();
     },
   },
   {
