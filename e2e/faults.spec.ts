@@ -22,7 +22,16 @@ import {
   signUp,
   test,
 } from './support/fixtures';
-import { PHONE, draftOf, openEditAgenda, openViewAgenda, selectedTab, settled, tab } from './support/screens';
+import {
+  PHONE,
+  draftOf,
+  openEditAgenda,
+  openProfile,
+  openViewAgenda,
+  selectedTab,
+  settled,
+  tab,
+} from './support/screens';
 
 test.use({
   viewport: PHONE,
@@ -46,6 +55,8 @@ const FAULTS: Record<Fault, (route: Route) => Promise<void>> = {
 interface Case {
   screen: string;
   request: string;
+  /** The reply is a whole one, not an envelope: "no data" is then no fault. */
+  whole?: boolean;
   /** The request carries the sign-in: a 401 then means the service no longer takes it. */
   carriesToken: boolean;
   /** Opens the screen (the request fails meanwhile or on `act`). */
@@ -191,6 +202,48 @@ const SCREENS: Case[] = [
       await expect(page.locator('profile-page').getByText('E2E Tester', { exact: false })).toBeVisible();
     },
   },
+  {
+    screen: 'notifications',
+    request: 'getMessages',
+    carriesToken: true,
+    open: async (page, baseURL) => {
+      await openProfile(page, baseURL);
+    },
+    act: async (page) => {
+      await page.locator('profile-page ion-item', { hasText: 'Notifications' }).click();
+      await expect(page.locator('notifications-page')).toBeVisible();
+    },
+    usable: (page) => tab(page, 'Profile'),
+    retry: async (page) => {
+      await tab(page, 'Profile').click();
+      await page.locator('profile-page ion-item', { hasText: 'Notifications' }).click();
+      await expect(
+        page.locator('notifications-page').getByText('Sam Friend joined "Lakeside Loop".'),
+      ).toBeVisible();
+    },
+  },
+  {
+    screen: 'join',
+    request: 'joinHop',
+    whole: true,
+    carriesToken: true,
+    open: async (page, baseURL) => {
+      const hop = await seedHop(baseURL, { name: 'Harbour Hop' });
+      const me = await signUp(baseURL);
+      await signInBrowser(page, me.token, me.user.id);
+      await page.goto(`/joinhop/${hop.hop_id}`);
+      await expect(page.locator('join-hop-page')).toContainText('"Harbour Hop"');
+    },
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Join This Hop' }).click();
+    },
+    usable: (page) => page.getByRole('button', { name: 'Join This Hop' }),
+    retry: async (page) => {
+      await page.getByRole('button', { name: 'Join This Hop' }).click();
+      await expect(page.locator('content-messages')).toContainText('Joined Hop');
+      await expect(page.locator('my-hops-page .my-hops-joined')).toContainText('Harbour Hop');
+    },
+  },
 ];
 
 /** Texts a fault could leak onto a screen. */
@@ -205,7 +258,7 @@ async function expectQuiet(page: Page) {
 }
 
 for (const screen of SCREENS) {
-  for (const fault of Object.keys(FAULTS) as Fault[]) {
+  for (const fault of (Object.keys(FAULTS) as Fault[]).filter((f) => !(screen.whole && f === 'no data'))) {
     test(`${screen.screen} · ${screen.request} · ${fault}`, async ({ page, baseURL }) => {
       let failing = !screen.act;
       await page.route(`**/api/v1/${screen.request}?*`, (route) =>

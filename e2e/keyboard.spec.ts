@@ -137,6 +137,7 @@ test('the edit agenda dialog takes the focus, keeps it inside and gives it back 
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(screen.locator('.agenda-name-text')).toHaveText('Friday Plan II');
+  await expect.poll(() => focused(opener)).toBe(true);
 });
 
 test('the profile, its notifications and log-in are used from the keyboard', async ({ page, baseURL }) => {
