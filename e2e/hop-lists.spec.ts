@@ -5,16 +5,8 @@
  */
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  featuredHops,
-  presetStore,
-  seedHop,
-  signInBrowser,
-  signUp,
-  test,
-  type SignedUp,
-} from './support/fixtures';
+import { expect, featuredHops, presetStore, seedHop, signInBrowser, signUp, test } from './support/fixtures';
+import { joinThroughApi } from './support/screens';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -36,16 +28,6 @@ function localDate(offsetDays: number): string {
   const d = new Date();
   d.setDate(d.getDate() + offsetDays);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-async function joinThroughApi(baseURL: string, hopId: number, who: SignedUp) {
-  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
-  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
-  });
-  expect(response.ok).toBe(true);
 }
 
 const stop = (name: string, city: string, state: string) => ({

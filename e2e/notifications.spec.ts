@@ -1,23 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, seedHop, signInBrowser, signUp, test, type SignedUp } from './support/fixtures';
+import { expect, seedHop, signInBrowser, signUp, test } from './support/fixtures';
+import { joinThroughApi } from './support/screens';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 
 const profileTab = (page: Page) => page.locator('ion-tab-button', { hasText: 'Profile' });
 const notificationsRow = (page: Page) => page.locator('profile-page ion-item', { hasText: 'Notifications' });
-
-/** Joins a hop through the API, as another phone would; the service writes the owner a message. */
-async function joinThroughApi(baseURL: string, hopId: number, who: SignedUp) {
-  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
-  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
-  });
-  expect(response.ok).toBe(true);
-}
 
 test('a message the service wrote shows in Notifications, the badge clears and stays clear', async ({
   page,

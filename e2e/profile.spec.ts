@@ -1,15 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  readStore,
-  seedHop,
-  signInBrowser,
-  presetStore,
-  signUp,
-  test,
-  type SignedUp,
-} from './support/fixtures';
+import { expect, readStore, seedHop, signInBrowser, presetStore, signUp, test } from './support/fixtures';
+import { joinThroughApi } from './support/screens';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -22,17 +14,6 @@ async function shot(page: Page, name: string) {
 
 const profileScreen = (page: Page) => page.locator('profile-page');
 const profileTab = (page: Page) => page.locator('ion-tab-button', { hasText: 'Profile' });
-
-/** Joins a hop through the API, as another phone would; the service writes the owner a message. */
-async function joinThroughApi(baseURL: string, hopId: number, who: SignedUp) {
-  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
-  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
-  });
-  expect(response.ok).toBe(true);
-}
 
 const draft = (name: string) => ({
   name,

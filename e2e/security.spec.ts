@@ -4,7 +4,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { test, expect, presetStore, seedHop, signInBrowser, signUp, type SignedUp } from './support/fixtures';
+import { test, expect, presetStore, seedHop, signInBrowser, signUp } from './support/fixtures';
+import { joinThroughApi } from './support/screens';
 
 const MARKUP_NAME = '<img src=x onerror=alert(1)>';
 
@@ -24,16 +25,6 @@ function refuseDialogs(page: Page): string[] {
     void dialog.dismiss();
   });
   return alerts;
-}
-
-async function join(baseURL: string, hopId: number, who: SignedUp) {
-  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
-  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
-  });
-  expect(response.ok).toBe(true);
 }
 
 test('the app page carries its policy as a header and in the page', async ({ page }) => {
@@ -109,7 +100,7 @@ async function hopWithMarkupJoined(baseURL: string) {
   const owner = await signUp(baseURL);
   const hop = await seedHop(baseURL, { owner, name: MARKUP_NAME });
   const friend = await signUp(baseURL, { full_name: MARKUP_NAME });
-  await join(baseURL, hop.hop_id, friend);
+  await joinThroughApi(baseURL, hop.hop_id, friend);
   return { owner, friend };
 }
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, presetStore, seedHop, signInBrowser, signUp, test, type SignedUp } from './support/fixtures';
+import { expect, presetStore, seedHop, signInBrowser, signUp, test } from './support/fixtures';
+import { joinThroughApi } from './support/screens';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -12,17 +13,6 @@ async function shot(page: Page, name: string) {
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
 const joinScreen = (page: Page) => page.locator('join-hop-page');
-
-/** Joins a hop through the API, as another phone would. */
-async function joinThroughApi(baseURL: string, hopId: number, who: SignedUp) {
-  const q = `token=${encodeURIComponent(who.token)}&user_id=${who.user.id}&hop_id=${hopId}`;
-  const response = await fetch(`${baseURL}/api/v1/joinHop?${q}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
-    body: JSON.stringify({ token: who.token, user_id: who.user.id, hop_id: hopId }),
-  });
-  expect(response.ok).toBe(true);
-}
 
 test('the first start shows the intro, "Skip" leads to the tabs and later starts go straight there', async ({
   page,

@@ -7,24 +7,12 @@
  * Settings: BENCH_ORDER_HOPS (default 200 hops per size).
  */
 import { performance } from 'node:perf_hooks';
-import { bestOrder } from '../src/app/walk/best-order';
+import { bestOrder, seeded } from '../src/app/walk/best-order';
 import { hopWalk } from '../src/app/walk/walking';
 
 const HOPS = Number(process.env.BENCH_ORDER_HOPS ?? 200);
 const SIZES = [10, 20, 50];
 const TARGET_MS = 50;
-
-/** Seeded (mulberry32): the same hops on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomHop(seed: number, size: number) {
   const random = seeded(seed);

@@ -165,7 +165,7 @@ function localSearch(d: number[][], start: number[]): number[] {
 }
 
 /** A small seeded generator (mulberry32): the same hop always gets the same answer. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -8,6 +8,7 @@ import { html, nothing } from 'lit';
 import { PageElement } from '../../app/page-element';
 import { formatTime } from '../../components/date-picker/dates';
 import { pickDate, pickTime } from '../../components/date-picker/picker-dialog';
+import { dayAndTimeFields } from '../../components/date-picker/picker-field';
 import { CreateHopPage, NAME_MAX } from './create-hop.page';
 import './create-hop.css';
 
@@ -53,36 +54,12 @@ export class CreateHopPageElement extends PageElement<CreateHopPage> {
                   @ionInput=${(e: Event) => page.setName(inputValue(e))}
                 ></ion-input>
               </ion-item>
-              <ion-item
-                button
-                detail="false"
-                aria-label=${`Date ${page.myDate}`}
-                @click=${() => void page.openCalendar()}
-              >
-                <ion-input
-                  class="hop-date"
-                  label="Date"
-                  label-placement="floating"
-                  readonly
-                  required
-                  .value=${page.myDate}
-                ></ion-input>
-              </ion-item>
-              <ion-item
-                button
-                detail="false"
-                aria-label=${`Time ${formatTime(page.myTime, 'hh:mm a')}`}
-                @click=${() => void page.openTime()}
-              >
-                <ion-input
-                  class="hop-time"
-                  label="Time"
-                  label-placement="floating"
-                  readonly
-                  required
-                  .value=${formatTime(page.myTime, 'hh:mm a')}
-                ></ion-input>
-              </ion-item>
+              ${dayAndTimeFields(
+                page.myDate,
+                formatTime(page.myTime, 'hh:mm a'),
+                () => page.openCalendar(),
+                () => page.openTime(),
+              )}
             </ion-list>
             <input type="hidden" name="status" .value=${page.status} />
             <input type="hidden" name="pubs" .value=${page.pubs} />

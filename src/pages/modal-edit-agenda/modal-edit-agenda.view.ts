@@ -14,6 +14,7 @@ import { html } from 'lit';
 import { PageElement } from '../../app/page-element';
 import { formatTime } from '../../components/date-picker/dates';
 import { pickDate, pickTime } from '../../components/date-picker/picker-dialog';
+import { dayAndTimeFields } from '../../components/date-picker/picker-field';
 import { NAME_MAX } from '../create-hop/create-hop.page';
 import { ModalEditAgendaPage, type AgendaData } from './modal-edit-agenda.page';
 import './modal-edit-agenda.css';
@@ -67,36 +68,12 @@ export class ModalEditAgendaPageElement extends PageElement<ModalEditAgendaPage>
               @ionInput=${(e: Event) => page.setName(inputValue(e))}
             ></ion-input>
           </ion-item>
-          <ion-item
-            button
-            detail="false"
-            aria-label=${`Date ${page.hopDate}`}
-            @click=${() => void page.openCalendar()}
-          >
-            <ion-input
-              class="hop-date"
-              label="Date"
-              label-placement="floating"
-              readonly
-              required
-              .value=${page.hopDate}
-            ></ion-input>
-          </ion-item>
-          <ion-item
-            button
-            detail="false"
-            aria-label=${`Time ${formatTime(page.hopTime, 'hh:mm a')}`}
-            @click=${() => void page.openTime()}
-          >
-            <ion-input
-              class="hop-time"
-              label="Time"
-              label-placement="floating"
-              readonly
-              required
-              .value=${formatTime(page.hopTime, 'hh:mm a')}
-            ></ion-input>
-          </ion-item>
+          ${dayAndTimeFields(
+            page.hopDate,
+            formatTime(page.hopTime, 'hh:mm a'),
+            () => page.openCalendar(),
+            () => page.openTime(),
+          )}
         </ion-list>
         <ion-button expand="block" class="update-hop" @click=${() => page.closeModal()}>Update</ion-button>
       </ion-content>

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bestOrder } from '../../../src/app/walk/best-order';
+import { bestOrder, seeded } from '../../../src/app/walk/best-order';
 import { walkBetween } from '../../../src/app/walk/walking';
 
 type Stop = { name: string; coordinates: [number, number] };
-
-/** A small seeded generator (mulberry32), so a failing hop can be rebuilt from its seed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Pubs scattered over about 3 km of downtown Chicago. */
 function randomHop(seed: number, size: number): Stop[] {
