@@ -277,7 +277,9 @@ test('a cold start from a join link while signed out, through log-in, to My Hops
     await page.goto(`/joinhop/${hop.hop_id}`);
     await expect(page.locator('join-hop-page')).toContainText('"Lakeside Crawl"');
     await press(page.getByRole('button', { name: 'Join This Hop' }));
-    const login = page.locator('login-page');
+    // The log-in screen covers the whole display once the shell behind it is gone.
+    const login = page.locator('ion-app > ion-nav > login-page');
+    await expect(page.locator('login-page')).toHaveCount(1);
     await fill(one, login, 'Email', me.email);
     await fill(one, login, 'Password', me.password);
     await press(login.getByRole('button', { name: 'Sign In' }));
