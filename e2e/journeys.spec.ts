@@ -218,7 +218,8 @@ async function typicalHop(browser: Browser, baseURL: string, input: Input, reduc
     await friend.press(f.getByRole('link', { name: 'Join this hop' }));
     await expect(f.locator('join-hop-page')).toContainText('"Friday Crawl"');
     await friend.press(f.getByRole('button', { name: 'Join This Hop' }));
-    await friend.press(f.locator('login-page').getByRole('button', { name: 'Create Account' }).first());
+    await expect(f.locator('login-page')).toHaveCount(1);
+    await friend.press(f.locator('login-page').getByRole('button', { name: 'Create Account' }));
     await register(friend, 'Fran Friend', `fran-${run}@example.test`, 'fran-password-1');
     await expect(f.locator('join-hop-page')).toContainText('"Friday Crawl"');
     await friend.press(f.getByRole('button', { name: 'Join This Hop' }));
