@@ -224,14 +224,15 @@ class LibreMarker implements MapMarker {
   }
 }
 
+/** A style document as the engine takes it (not an address). */
+type BaseStyle = Exclude<maplibregl.MapOptions['style'], string | undefined>;
+
 /** Plain land while the base map style arrives: the first pins never wait for it. */
-const BLANK_STYLE: maplibregl.StyleSpecification = {
+const BLANK_STYLE: BaseStyle = {
   version: 8,
   sources: {},
   layers: [{ id: 'background', type: 'background', paint: { 'background-color': OFFLINE_COLORS.land } }],
 };
-
-type BaseStyle = Exclude<maplibregl.MapOptions['style'], string | undefined>;
 
 /** The app's own base map styles, each in a chunk of its own. */
 function ownStyle(style: string): (() => Promise<BaseStyle>) | undefined {
