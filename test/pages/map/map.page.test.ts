@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../../src/app/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
-import { LOADING_TEXT, MapPage, POSITION_TIMEOUT_MS } from '../../../src/pages/map/map.page';
+import { LOADING_TEXT, MapPage } from '../../../src/pages/map/map.page';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';
 import { FakeNavigation, FakeNavStack } from '../../support/fake-nav';
@@ -59,7 +59,7 @@ describe('activation', () => {
     const entering = s.page.entered();
     expect(s.overlays.loadings.map((l) => l.message)).toEqual([LOADING_TEXT]);
     await flush();
-    expect(s.platform.geolocation.requests).toEqual([POSITION_TIMEOUT_MS]);
+    expect(s.platform.geolocation.requests).toEqual([10000]);
     s.platform.geolocation.answer(HERE);
     await entering;
     expect(s.stored).toEqual([['latlng', { lat: '41.8781', lng: '-87.6298' }]]);
@@ -93,7 +93,7 @@ describe('activation', () => {
     const entering = s.page.entered();
     await flush();
     expect(s.mapView.maps).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS + 2000);
+    await vi.advanceTimersByTimeAsync(12000);
     await entering;
     expect(s.overlays.openLoadings).toHaveLength(0);
     expect(s.mapView.maps).toHaveLength(1);
@@ -287,7 +287,7 @@ describe('a head start for the first pins', () => {
   it('the position and the nearby load are asked while the engine arrives; the new map takes that load', async () => {
     const { s, page, engineArrives } = withSlowEngine();
     const entering = page.entered();
-    expect(s.platform.geolocation.requests).toEqual([POSITION_TIMEOUT_MS]);
+    expect(s.platform.geolocation.requests).toEqual([10000]);
     s.platform.geolocation.answer(HERE);
     await flush();
     expect(s.pubsService.loads.map((l) => l.args)).toEqual([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../src/app/clock';
 import { AppEvents } from '../../../src/app/events';
-import { JOINED_BANNER_MS, LOGIN_HANDOVER_MS, TabsPage } from '../../../src/pages/tabs/tabs.page';
+import { TabsPage } from '../../../src/pages/tabs/tabs.page';
 import type { UserMessage } from '../../../src/providers/records';
 import { FakeNavigation } from '../../support/fake-nav';
 
@@ -66,7 +66,7 @@ describe('TabsPage', () => {
   it('hands a join over to the log-in screen: Profile after 500 ms, then the log-in covers the shell', async () => {
     const t = setup({ isLogin: true, isJoining: true, hopId: '42' });
     t.page.loaded();
-    await vi.advanceTimersByTimeAsync(LOGIN_HANDOVER_MS - 1);
+    await vi.advanceTimersByTimeAsync(499);
     expect(t.navigation.moves).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.navigation.moves).toEqual([
@@ -81,7 +81,7 @@ describe('TabsPage', () => {
     t.page.loaded();
     expect(t.page.showMessage).toBe(true);
     expect(t.page.theMessage).toBe('Joined Hop');
-    await vi.advanceTimersByTimeAsync(JOINED_BANNER_MS - 1);
+    await vi.advanceTimersByTimeAsync(1499);
     expect(t.page.showMessage).toBe(true);
     expect(t.navigation.moves).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
