@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../../src/app/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
-import { LOADING_TEXT, MapPage } from '../../../src/pages/map/map.page';
+import { MapPage } from '../../../src/pages/map/map.page';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';
 import { FakeNavigation, FakeNavStack } from '../../support/fake-nav';
@@ -57,7 +57,7 @@ describe('activation', () => {
   it('overlay, then the position, the latlng record, the map there and its load', async () => {
     const s = setup();
     const entering = s.page.entered();
-    expect(s.overlays.loadings.map((l) => l.message)).toEqual([LOADING_TEXT]);
+    expect(s.overlays.loadings.map((l) => l.message)).toEqual(['Please wait, loading ...']);
     await flush();
     expect(s.platform.geolocation.requests).toEqual([10000]);
     s.platform.geolocation.answer(HERE);
@@ -230,7 +230,7 @@ describe('overlays that end', () => {
     expect(s.pubsService.lastLoad.args.center).toEqual({ lng: -87.9065, lat: 43.0389 });
     s.pubsService.lastLoad.resolve([pub({ city: 'Milwaukee', state: 'WI' })]);
     await flush();
-    expect(s.overlays.loadings.map((l) => l.message)).toEqual([LOADING_TEXT, 'Relocating...']);
+    expect(s.overlays.loadings.map((l) => l.message)).toEqual(['Please wait, loading ...', 'Relocating...']);
     expect(s.overlays.openLoadings).toHaveLength(0);
     expect(s.page).toMatchObject({ locationName: 'Milwaukee, WI', showSpinner: false });
   });
@@ -245,7 +245,7 @@ describe('overlays that end', () => {
     s.pubsService.lookups[0].resolve([-87.9065, 43.0389]);
     await choosing;
     await flush();
-    expect(s.overlays.loadings.map((l) => l.message)).toEqual([LOADING_TEXT]);
+    expect(s.overlays.loadings.map((l) => l.message)).toEqual(['Please wait, loading ...']);
     expect(s.overlays.openLoadings).toHaveLength(0);
     expect(s.mapView.map.flights).toEqual([]);
     expect(s.page.showSpinner).toBe(false);
@@ -260,7 +260,7 @@ describe('overlays that end', () => {
     await flush();
     old.resolve([pub({ city: 'Oak Park' })]);
     await flush();
-    expect(s.overlays.openLoadings.map((l) => l.message)).toEqual([LOADING_TEXT]);
+    expect(s.overlays.openLoadings.map((l) => l.message)).toEqual(['Please wait, loading ...']);
     expect(s.page.pubs).toEqual([]);
     s.platform.geolocation.answer(HERE);
     await entering;
@@ -339,7 +339,10 @@ describe('a place look-up across a return to the tab', () => {
     s.pubsService.lookups[0].resolve([-87.9065, 43.0389]);
     await choosing;
     await flush();
-    expect(s.overlays.loadings.map((l) => l.message)).toEqual([LOADING_TEXT, LOADING_TEXT]);
+    expect(s.overlays.loadings.map((l) => l.message)).toEqual([
+      'Please wait, loading ...',
+      'Please wait, loading ...',
+    ]);
     expect(s.overlays.openLoadings).toHaveLength(0);
     expect(s.mapView.map.flights).toEqual([]);
     expect(s.pubsService.loads).toHaveLength(2);
