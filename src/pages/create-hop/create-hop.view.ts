@@ -8,7 +8,7 @@ import { html, nothing } from 'lit';
 import { PageElement } from '../../app/page-element';
 import { formatTime } from '../../components/date-picker/dates';
 import { pickDate, pickTime } from '../../components/date-picker/picker-dialog';
-import { dayAndTimeFields } from '../../components/date-picker/picker-field';
+import { hopFields } from '../../components/hop-fields/hop-fields';
 import { CreateHopPage, NAME_MAX } from './create-hop.page';
 import './create-hop.css';
 
@@ -17,10 +17,6 @@ defineContent();
 defineInput();
 defineItem();
 defineList();
-
-function inputValue(event: Event): string {
-  return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-}
 
 export class CreateHopPageElement extends PageElement<CreateHopPage> {
   protected createController(): CreateHopPage {
@@ -42,24 +38,16 @@ export class CreateHopPageElement extends PageElement<CreateHopPage> {
           <form class="create-hop-form" @submit=${(e: Event) => e.preventDefault()} novalidate>
             <h2>Create New Hop</h2>
             <ion-list lines="full">
-              <ion-item>
-                <ion-input
-                  class="hop-name"
-                  label="Hop Name"
-                  label-placement="floating"
-                  required
-                  maxlength=${NAME_MAX}
-                  autocapitalize="words"
-                  .value=${page.name}
-                  @ionInput=${(e: Event) => page.setName(inputValue(e))}
-                ></ion-input>
-              </ion-item>
-              ${dayAndTimeFields(
-                page.myDate,
-                formatTime(page.myTime, 'hh:mm a'),
-                () => page.openCalendar(),
-                () => page.openTime(),
-              )}
+              ${hopFields({
+                name: page.name,
+                maxLength: NAME_MAX,
+                capitalise: true,
+                setName: (name) => page.setName(name),
+                day: page.myDate,
+                time: formatTime(page.myTime, 'hh:mm a'),
+                openDay: () => page.openCalendar(),
+                openTime: () => page.openTime(),
+              })}
             </ion-list>
             <input type="hidden" name="status" .value=${page.status} />
             <input type="hidden" name="pubs" .value=${page.pubs} />

@@ -14,7 +14,7 @@ import { html } from 'lit';
 import { PageElement } from '../../app/page-element';
 import { formatTime } from '../../components/date-picker/dates';
 import { pickDate, pickTime } from '../../components/date-picker/picker-dialog';
-import { dayAndTimeFields } from '../../components/date-picker/picker-field';
+import { hopFields } from '../../components/hop-fields/hop-fields';
 import { NAME_MAX } from '../create-hop/create-hop.page';
 import { ModalEditAgendaPage, type AgendaData } from './modal-edit-agenda.page';
 import './modal-edit-agenda.css';
@@ -29,10 +29,6 @@ defineList();
 defineToolbar();
 defineIcon();
 addIcons({ close });
-
-function inputValue(event: Event): string {
-  return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-}
 
 export class ModalEditAgendaPageElement extends PageElement<ModalEditAgendaPage> {
   protected createController(): ModalEditAgendaPage {
@@ -57,23 +53,15 @@ export class ModalEditAgendaPageElement extends PageElement<ModalEditAgendaPage>
       <ion-content class="ion-padding edit-agenda-dialog">
         <h2>Update Hop</h2>
         <ion-list lines="full">
-          <ion-item>
-            <ion-input
-              class="hop-name"
-              label="Hop Name"
-              label-placement="floating"
-              required
-              maxlength=${NAME_MAX}
-              .value=${page.hopName}
-              @ionInput=${(e: Event) => page.setName(inputValue(e))}
-            ></ion-input>
-          </ion-item>
-          ${dayAndTimeFields(
-            page.hopDate,
-            formatTime(page.hopTime, 'hh:mm a'),
-            () => page.openCalendar(),
-            () => page.openTime(),
-          )}
+          ${hopFields({
+            name: page.hopName,
+            maxLength: NAME_MAX,
+            setName: (name) => page.setName(name),
+            day: page.hopDate,
+            time: formatTime(page.hopTime, 'hh:mm a'),
+            openDay: () => page.openCalendar(),
+            openTime: () => page.openTime(),
+          })}
         </ion-list>
         <ion-button expand="block" class="update-hop" @click=${() => page.closeModal()}>Update</ion-button>
       </ion-content>
