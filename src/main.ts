@@ -144,4 +144,7 @@ platform.backButton?.onBack(async () => {
 });
 
 const appRoot = new AppRoot({ userProvider, events, push, store, platform, root, log });
-void appRoot.start().then(() => prefetchRoutes());
+void appRoot
+  .start()
+  .finally(() => document.querySelector('.start-splash')?.remove())
+  .then(() => prefetchRoutes());

@@ -288,13 +288,9 @@ type EngineWork = (map: MapLibre.Map, lib: Engine) => void;
 /** How long the engine's map waits for the first markers before it is set up all the same. */
 const ENGINE_WAITS_FOR_PINS_MS = 400;
 
-/**
- * What the user does first on a screen; the engine's map must be there to answer what follows. A
- * press is waited out: moving the markers under the engine's map while a finger is down would
- * cost the tap its click.
- */
-const FIRST_INPUTS = ['pointerup', 'keydown', 'wheel'] as const;
-/** Seen before any handler of the page, and without delaying a scroll. */
+/** The user's first acts on the map itself; the engine's map must be there for what follows. */
+const FIRST_INPUTS = ['pointerdown', 'keydown', 'wheel'] as const;
+/** Seen before the map's own handlers, and without delaying a scroll. */
 const FIRST_INPUT: AddEventListenerOptions = { capture: true, passive: true };
 
 /**
@@ -306,7 +302,7 @@ const FIRST_INPUT: AddEventListenerOptions = { capture: true, passive: true };
  * after the paint that shows the first markers (or a short wait for them): only it can draw the
  * streets. The app's own offline map is plain land at street zooms, as the placeholder is, so the
  * engine's map is set up when the screen first needs it: a camera move, a popup, a fitting, or the
- * user's first touch, key or wheel. Its chunk is fetched and evaluated while the page is idle
+ * user's first touch, key or wheel on the map. Its chunk is fetched and evaluated while the page is idle
  * after the first markers, so that moment waits only for the map's own set-up.
  *
  * Until then, camera moves and popups wait for it, and events of the app's own run at once.
@@ -333,15 +329,23 @@ class LibreMap implements MapInstance {
   ) {
     this.markerLayer = new MarkerLayer(container, options);
     this.onDemand = options.style === OFFLINE_STYLE;
-    if (this.onDemand) {
-      for (const type of FIRST_INPUTS) document.addEventListener(type, this.firstInput, FIRST_INPUT);
-    } else this.engineTimer = setTimeout(() => this.setUp(), ENGINE_WAITS_FOR_PINS_MS);
+    if (this.onDemand) this.waitForInput();
+    else this.engineTimer = setTimeout(() => this.setUp(), ENGINE_WAITS_FOR_PINS_MS);
   }
 
-  private readonly firstInput = () => setTimeout(() => this.setUp(), 0);
+  private readonly firstInput = (event: Event) => {
+    // A press on a marker asks for the map through its popup once it is a tap; moving the markers
+    // under the engine's map while the finger is down would cost that tap its click.
+    if (event.type === 'pointerdown' && (event.target as Element | null)?.closest?.('.pub-marker')) return;
+    setTimeout(() => this.setUp(), 0);
+  };
+
+  private waitForInput(): void {
+    for (const type of FIRST_INPUTS) this.container.addEventListener(type, this.firstInput, FIRST_INPUT);
+  }
 
   private stopWaitingForInput(): void {
-    for (const type of FIRST_INPUTS) document.removeEventListener(type, this.firstInput, FIRST_INPUT);
+    for (const type of FIRST_INPUTS) this.container.removeEventListener(type, this.firstInput, FIRST_INPUT);
   }
 
   /** After the paint that shows the first markers: the engine's map, or at least its chunk. */
@@ -378,9 +382,7 @@ class LibreMap implements MapInstance {
       (error: unknown) => {
         this.settingUp = false;
         console.warn(`The map engine could not be loaded: ${String(error)}`);
-        if (this.onDemand && !this.removed) {
-          for (const type of FIRST_INPUTS) document.addEventListener(type, this.firstInput, FIRST_INPUT);
-        }
+        if (this.onDemand && !this.removed) this.waitForInput();
       },
     );
   }
