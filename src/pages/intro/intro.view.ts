@@ -1,10 +1,8 @@
 import { html } from 'lit';
-import { register } from 'swiper/element';
-import { Pagination } from 'swiper/modules';
-import paginationCss from 'swiper/element/css/pagination?inline';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { PageElement } from '../../app/page-element';
+import { picturesShown } from '../../app/pictures';
 import slide1 from '../../assets/slides/slide1.png';
 import slide2 from '../../assets/slides/slide2.png';
 import slide3 from '../../assets/slides/slide3.png';
@@ -13,7 +11,19 @@ import { IntroPage, type TabBarChrome } from './intro.page';
 defineContent();
 defineButton();
 
-register();
+/** The swiping never waits longer than this on a slow first picture. */
+const PICTURE_WAIT_MS = 1000;
+/** Nor longer than this on a busy page once the picture is there. */
+const IDLE_WAIT_MS = 500;
+
+/** The first moment the page has nothing else to do: the picture has been painted by then. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 50);
+  });
+}
 
 const PICTURES = [
   { src: slide1, alt: 'Find pubs near you on the map' },
@@ -25,10 +35,6 @@ const PICTURES = [
 const documentChrome: TabBarChrome = {
   setTabBarsOpaque: (opaque) => document.body.classList.toggle('tab-bars-transparent', !opaque),
 };
-
-interface SwiperHost extends HTMLElement {
-  initialize(): void;
-}
 
 export class IntroPageElement extends PageElement<IntroPage> {
   protected createController(): IntroPage {
@@ -54,18 +60,15 @@ export class IntroPageElement extends PageElement<IntroPage> {
   }
 
   protected override firstUpdated(): void {
-    const swiper = this.querySelector('swiper-container') as SwiperHost;
-    Object.assign(swiper, {
-      modules: [Pagination],
-      pagination: { clickable: true },
-      slidesPerView: 1,
-      injectStyles: [
-        paginationCss,
-        `:host { --swiper-pagination-color: var(--hop-blue); --swiper-pagination-bullet-inactive-color: #8a9ba5;
-          --swiper-pagination-bullet-size: 9px; --swiper-pagination-bottom: 14px; }`,
-      ],
-    });
-    swiper.initialize();
+    const slides = this.querySelector<HTMLElement>('swiper-container')!;
+    // Until the swiping arrives the first slide stands alone, where Swiper will show it.
+    void picturesShown([this.querySelector('img')!], PICTURE_WAIT_MS)
+      .then(idle)
+      .then(() => import('./intro-slides'))
+      .then(
+        ({ startSlides }) => slides.isConnected && startSlides(slides),
+        (error: unknown) => this.services.log.warn('The intro slides could not be loaded', error),
+      );
     super.firstUpdated();
   }
 }
