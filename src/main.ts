@@ -13,7 +13,7 @@ import { consoleLog } from './app/log';
 import { IonicNavigation, IonNavStack, type IonNavElement } from './app/nav-adapter';
 import type { NavParams } from './app/navigation';
 import { IonicOverlays } from './app/overlay-adapter';
-import { picturesShown } from './app/pictures';
+import { screenSettled } from './app/pictures';
 import { prefetchRoutes } from './app/prefetch';
 import type { RouteName } from './app/routes';
 import type { AppServices } from './app/services';
@@ -145,5 +145,5 @@ platform.backButton?.onBack(async () => {
 const appRoot = new AppRoot({ userProvider, events, push, store, platform, root, log });
 void appRoot
   .start()
-  .then(() => picturesShown())
+  .then(() => screenSettled())
   .then(() => prefetchRoutes());

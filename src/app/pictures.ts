@@ -6,6 +6,9 @@
 /** The most anything waits on the pictures, should one of them hang. */
 export const PICTURES_WAIT_MS = 5000;
 
+/** After the pictures, a moment for the screen's own next steps (its first paint, a map's first requests). */
+export const SETTLE_MS = 300;
+
 type Picture = Pick<HTMLImageElement, 'complete' | 'addEventListener'>;
 
 /** Settles once every picture (by default the document's) has loaded or failed, or after `waitMs`. */
@@ -26,4 +29,13 @@ export function picturesShown(
     Promise.all(ends).then(() => undefined),
     new Promise<void>((resolve) => setTimeout(resolve, waitMs)),
   ]);
+}
+
+/** Settles once the screen just shown has its pictures and a moment after: the time for what can wait. */
+export async function screenSettled(
+  pictures: Iterable<Picture> = document.images,
+  waitMs: number = PICTURES_WAIT_MS,
+): Promise<void> {
+  await picturesShown(pictures, waitMs);
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 }

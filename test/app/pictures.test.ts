@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { picturesShown } from '../../src/app/pictures';
+import { picturesShown, screenSettled } from '../../src/app/pictures';
 
 /** An image element as far as the wait reads it: done already, or ending later by hand. */
 class FakePicture extends EventTarget {
@@ -41,6 +41,17 @@ describe('picturesShown', () => {
   it('stops waiting on a picture that hangs after 5 s', async () => {
     const wait = picturesShown([new FakePicture()]);
     await vi.advanceTimersByTimeAsync(4999);
+    expect(await settled(wait)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled(wait)).toBe(true);
+  });
+
+  it('counts the settled screen from the last picture on, a moment after it', async () => {
+    const slow = new FakePicture();
+    const wait = screenSettled([slow]);
+    await vi.advanceTimersByTimeAsync(1000);
+    slow.end('load');
+    await vi.advanceTimersByTimeAsync(299);
     expect(await settled(wait)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await settled(wait)).toBe(true);

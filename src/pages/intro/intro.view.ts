@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { PageElement } from '../../app/page-element';
-import { picturesShown } from '../../app/pictures';
+import { screenSettled } from '../../app/pictures';
 import slide1 from '../../assets/slides/slide1.png';
 import slide2 from '../../assets/slides/slide2.png';
 import slide3 from '../../assets/slides/slide3.png';
@@ -13,17 +13,6 @@ defineButton();
 
 /** The swiping never waits longer than this on a slow first picture. */
 const PICTURE_WAIT_MS = 1000;
-/** Nor longer than this on a busy page once the picture is there. */
-const IDLE_WAIT_MS = 500;
-
-/** The first moment the page has nothing else to do: the picture has been painted by then. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, 50);
-  });
-}
 
 const PICTURES = [
   { src: slide1, alt: 'Find pubs near you on the map' },
@@ -61,9 +50,12 @@ export class IntroPageElement extends PageElement<IntroPage> {
 
   protected override firstUpdated(): void {
     const slides = this.querySelector<HTMLElement>('swiper-container')!;
-    // Until the swiping arrives the first slide stands alone, where Swiper will show it.
-    void picturesShown([this.querySelector('img')!], PICTURE_WAIT_MS)
-      .then(idle)
+    // Until the swiping arrives the first slide stands alone, where Swiper will show it. It comes
+    // once the picture is on screen, or at once when a finger is put on the slides first.
+    const touched = new Promise<void>((resolve) =>
+      slides.addEventListener('pointerdown', () => resolve(), { once: true, capture: true }),
+    );
+    void Promise.race([screenSettled([this.querySelector('img')!], PICTURE_WAIT_MS), touched])
       .then(() => import('./intro-slides'))
       .then(
         ({ startSlides }) => slides.isConnected && startSlides(slides),
