@@ -79,7 +79,7 @@ const SCREENS: Case[] = [
     open: async (page) => {
       await presetStore(page, { introShown: true });
       await page.goto('/');
-      await expect(page.locator('map-page #map canvas')).toBeVisible();
+      await expect(page.locator('map-page #map .pub-marker-layer')).toBeAttached();
     },
     usable: (page) => page.locator('map-page').getByRole('button', { name: 'Search this Area' }),
     retry: async (page) => {

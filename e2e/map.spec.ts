@@ -13,7 +13,7 @@ async function openMap(page: Page) {
   await presetStore(page, { introShown: true });
   await page.goto('/');
   const screen = page.locator('map-page');
-  await expect(screen.locator('#map canvas')).toBeVisible();
+  await expect(screen.locator('#map .pub-marker-layer')).toBeAttached();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
 }
@@ -57,7 +57,7 @@ test('pins around the position, the drawer lists the same pubs', async ({ page, 
     .poll(async () => (await drawer.boundingBox())!.height)
     .toBeGreaterThan(closedBox!.height * 2.5);
   await shot(page, 'map-drawer-open');
-  await screen.locator('#map canvas').tap({ position: { x: 200, y: 120 } });
+  await screen.locator('#map').tap({ position: { x: 200, y: 120 } });
   await expect(drawer).not.toHaveClass(/open/);
 });
 
@@ -135,9 +135,9 @@ test('back on the tab: a new map with the pins, one tap still toggles the drawer
   await expect(drawer).toHaveClass(/open/);
   await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
   await expect(screen).toBeHidden();
-  await expect(screen.locator('#map canvas')).toHaveCount(0);
+  await expect(screen.locator('#map .pub-marker-layer')).toHaveCount(0);
   await page.locator('ion-tab-button', { hasText: 'Create Hop' }).tap();
-  await expect(screen.locator('#map canvas')).toBeVisible();
+  await expect(screen.locator('#map .pub-marker-layer')).toBeAttached();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(screen.locator('.pub-pin').first()).toBeVisible();
   // The drawer kept its state across the change of tab; one tap closes it, one opens it.
@@ -157,7 +157,7 @@ test.describe('without a position', () => {
     await presetStore(page, { introShown: true });
     await page.goto('/');
     const screen = page.locator('map-page');
-    await expect(screen.locator('#map canvas')).toBeVisible();
+    await expect(screen.locator('#map .pub-marker-layer')).toBeAttached();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(screen.locator('.pub-pin').first()).toBeVisible();
   });
@@ -222,10 +222,41 @@ test('a tab change while the place is looked up leaves no overlay anywhere', asy
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
+test('the pins stand on the plain map until the first touch sets the engine up; they keep their places', async ({
+  page,
+}) => {
+  const screen = await openMap(page);
+  const pins = screen.locator('.pub-pin');
+  await expect(pins.first()).toBeVisible();
+  await expect(screen.locator('#map canvas')).toHaveCount(0);
+  const boxes = async () =>
+    (await pins.evaluateAll((all) => all.slice(0, 20).map((pin) => pin.getBoundingClientRect()))).map(
+      (box) => [Math.round(box.x), Math.round(box.y)],
+    );
+  const before = await boxes();
+  await screen.locator('#map').tap({ position: { x: 30, y: 150 } });
+  await expect(screen.locator('#map canvas')).toBeVisible();
+  const after = await boxes();
+  for (const [i, [x, y]] of before.entries()) {
+    expect(Math.abs(after[i][0] - x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(after[i][1] - y)).toBeLessThanOrEqual(1);
+  }
+  // The camera moves with a finger from then on.
+  const map = (await screen.locator('#map').boundingBox())!;
+  const from = { x: map.x + 60, y: map.y + 150 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 80, from.y + 40, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => (await boxes())[0][0]).toBeGreaterThan(before[0][0] + 40);
+});
+
 test('the map attribution is in sight with the drawer closed', async ({ page }) => {
   const screen = await openMap(page);
   const drawer = screen.locator('content-drawer');
   await expect(drawer).not.toHaveClass(/open/);
+  // The engine, and with it the attribution of its base map, is set up on the first touch.
+  await screen.locator('#map').tap({ position: { x: 30, y: 150 } });
   const attribution = screen.locator('.maplibregl-ctrl-attrib');
   await expect(attribution).toBeVisible();
   const box = (await attribution.boundingBox())!;

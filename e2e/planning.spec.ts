@@ -56,7 +56,7 @@ async function shot(page: Page, name: string) {
 async function openCreateHop(page: Page): Promise<string> {
   await page.goto('/');
   const map = page.locator('map-page');
-  await expect(map.locator('#map canvas')).toBeVisible();
+  await expect(map.locator('#map .pub-marker-layer')).toBeAttached();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await map.locator('.pub-pin').last().click();
   const popup = page.locator('.maplibregl-popup');
@@ -104,7 +104,7 @@ async function createHop(page: Page, name: string) {
   const screen = page.locator('edit-agenda-page');
   await expect(screen.locator('.stop-row')).toHaveCount(1);
   await expect(screen.locator('.stop-name')).toHaveText([pubName]);
-  await expect(screen.locator('.agenda-map canvas')).toBeVisible();
+  await expect(screen.locator('.agenda-map .pub-marker-layer')).toBeAttached();
   return { screen, pubName, tomorrow };
 }
 

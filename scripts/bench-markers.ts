@@ -102,7 +102,7 @@ try {
   await presetIntro(page, true);
   await page.goto('/');
   const screen = page.locator('map-page');
-  await screen.locator('#map canvas').waitFor();
+  await screen.locator('#map .pub-marker-layer').waitFor({ state: 'attached' });
   await page.waitForFunction(() => performance.getEntriesByName('pubs:paint', 'measure').length >= 1);
   const pins = await screen.locator('.pub-pin').count();
   const rows = await screen.locator('.pub-row').count();

@@ -2,6 +2,7 @@
  * The reference service: the REST contract under /api/v1/, the web pages, the place look-up, the
  * app-link files and the built web app, on one Fastify instance over one SQLite database.
  */
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -224,6 +225,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ),
   });
   await app.register(formbody, { bodyLimit: 4096 });
+  // JSON replies and pages compressed for the client; the built assets carry their own copies.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   await app.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
   await app.register(async (web) => pageRoutes(web, context));

@@ -15,6 +15,8 @@ import type { NavParams } from './app/navigation';
 import { IonicOverlays } from './app/overlay-adapter';
 import { screenSettled } from './app/pictures';
 import { prefetchRoutes } from './app/prefetch';
+import { startHeadStart } from './pages/map/head-start';
+import { warmUpMapTab } from './pages/map/warm-up';
 import type { RouteName } from './app/routes';
 import type { AppServices } from './app/services';
 import { createConfig } from './config';
@@ -43,13 +45,6 @@ const config = createConfig(import.meta.env, location.origin, import.meta.env.PR
 const platform = await createPlatform(config);
 const events = new AppEvents();
 const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
-// A returning user's first screen is the map tab: its chunks load alongside the tab shell.
-store.get<boolean>('introShown').then(
-  (shown) => {
-    if (shown === true) void import('./pages/map/warm-up').then((m) => m.warmUpMapTab());
-  },
-  () => undefined,
-);
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
 const userProvider = new UserProvider({ http, store, log });
 const hopsProvider = new HopsProvider({ http, store, user: userProvider, log });
@@ -59,6 +54,23 @@ const pubsService = new PubsService({
   mapServiceBase: config.MapServiceBaseAddress,
   geocodingToken: config.GeocodingAccessToken,
 });
+// A returning user's first screen is the map tab: the tab shell and the map screen's chunks load
+// beside the store's answer. A position that needs no question to the user means that the map was
+// met before: then they load at once, with the position and the pubs around it.
+platform.geolocation.isGranted().then(
+  (granted) => {
+    if (!granted) return;
+    startHeadStart({ platform, pubsService });
+    warmUpMapTab();
+  },
+  () => undefined,
+);
+store.get<boolean>('introShown').then(
+  (shown) => {
+    if (shown === true) warmUpMapTab();
+  },
+  () => undefined,
+);
 // Hits are first sent by screens opened later: the provider is fetched with the first of them.
 const analytics = lazyService(
   () =>

@@ -55,7 +55,7 @@ export async function settled(page: Page): Promise<void> {
 export async function openMap(page: Page): Promise<void> {
   await presetStore(page, { introShown: true });
   await page.goto('/');
-  await expect(page.locator('map-page #map canvas')).toBeVisible();
+  await expect(page.locator('map-page #map .pub-marker-layer')).toBeAttached();
   await expect(page.locator('map-page .pub-pin').first()).toBeVisible();
   await settled(page);
 }
@@ -118,7 +118,7 @@ export async function openEditAgenda(page: Page, baseURL: string, stops = 3): Pr
   await page.locator('my-hops-page .my-hops-created ion-item').first().click();
   const screen = page.locator('edit-agenda-page');
   await expect(screen.locator('.stop-row')).toHaveCount(stops);
-  await expect(screen.locator('.agenda-map canvas')).toBeVisible();
+  await expect(screen.locator('.agenda-map .pub-marker-layer')).toBeAttached();
   await settled(page);
 }
 

@@ -28,8 +28,14 @@ describe('the base map archive', () => {
     ['bytes=127-200', 127, 200],
     ['bytes=-50', size - 50, size - 1],
   ])('answers %s with 206 and exactly those bytes', async (range, start, end) => {
-    const reply = await server.app.inject({ method: 'GET', url: ROUTE, headers: { range } });
+    // A browser offers compression on every request; the bytes of a range must stay the archive's.
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: ROUTE,
+      headers: { range, 'accept-encoding': 'gzip, deflate, br' },
+    });
     expect(reply.statusCode).toBe(206);
+    expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers['content-type']).toBe('application/vnd.pmtiles');
     expect(reply.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
     expect(reply.headers['accept-ranges']).toBe('bytes');

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMiles } from '../geo';
 import { CHICAGO, onPostgres, rows, SMALL_SEED, startTestServer, type TestServer } from './helpers';
@@ -24,6 +25,16 @@ const range = async (lat: number, lng: number, radius: number, limit = 500) =>
     .data as Pub[];
 
 describe('getPubsInRange', () => {
+  it.each(['br', 'gzip'])('answers compressed with %s when the client offers it', async (encoding) => {
+    const url = `/api/v1/getPubsInRange?lat=${CHICAGO.lat}&lng=${CHICAGO.lng}&radius=0.5&limit=500`;
+    const plain = await server.app.inject({ url });
+    const packed = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    const body = encoding === 'br' ? brotliDecompressSync(packed.rawPayload) : gunzipSync(packed.rawPayload);
+    expect(body.toString()).toBe(plain.body);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+  });
+
   it('answers the pubs within the radius, nearest first, as whole Pub records', async () => {
     const pubs = await range(CHICAGO.lat, CHICAGO.lng, 0.5);
     expect(pubs.length).toBeGreaterThan(100);

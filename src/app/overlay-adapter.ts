@@ -10,6 +10,8 @@ import type { AppServices } from './services';
 
 const loadingControllers = () => import('./overlay-controllers');
 const dialogControllers = () => import('./dialog-controllers');
+/** A loading overlay closed before it could show: there is nothing to dismiss. */
+const NOT_SHOWN: LoadingOverlay = { dismiss: async () => undefined };
 
 /** Formatting without HTML: every text goes in as a text node. */
 export function markupNodes(markup: AlertMarkup[]): Node[] {
@@ -29,9 +31,14 @@ export class IonicOverlays implements Overlays {
     private readonly stackForDialogs: () => NavStack,
   ) {}
 
-  async loading(message: string): Promise<LoadingOverlay> {
+  async loading(message: string, wanted: () => boolean = () => true): Promise<LoadingOverlay> {
     const { loadingController } = await loadingControllers();
+    if (!wanted()) return NOT_SHOWN;
     const overlay = await loadingController.create({ message, spinner: 'crescent' });
+    if (!wanted()) {
+      overlay.remove();
+      return NOT_SHOWN;
+    }
     await overlay.present();
     return { dismiss: async () => void (await overlay.dismiss()) };
   }

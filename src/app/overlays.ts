@@ -33,8 +33,12 @@ export interface AlertOptions {
 }
 
 export interface Overlays {
-  /** Resolves once the overlay is on show. */
-  loading(message: string): Promise<LoadingOverlay>;
+  /**
+   * Resolves once the overlay is on show.
+   * `wanted` is asked before it shows, so that one no longer wanted (its
+   * answer came first) never shows at all.
+   */
+  loading(message: string, wanted?: () => boolean): Promise<LoadingOverlay>;
   toast(options: ToastOptions): Promise<void>;
   /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
   alert(options: AlertOptions): Promise<string | undefined>;

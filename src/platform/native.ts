@@ -57,6 +57,10 @@ export function createNativePlatform(settings: PlatformSettings = { FacebookAppI
         const p = await Geolocation.getCurrentPosition({ timeout: timeoutMs, enableHighAccuracy: false });
         return { lat: p.coords.latitude, lng: p.coords.longitude };
       },
+      async isGranted() {
+        const state = await Geolocation.checkPermissions();
+        return state.location === 'granted' || state.coarseLocation === 'granted';
+      },
     },
     browser: {
       // The plugin has no zoom, button-colour or caption settings: its own controls are used.

@@ -35,6 +35,8 @@ export interface DeepLinksPort {
 export interface GeolocationPort {
   /** One reading of the current position; rejects when denied, unavailable or past the timeout. */
   getCurrentPosition(timeoutMs: number): Promise<LatLng>;
+  /** Whether a position may be read now without the user being asked for it. */
+  isGranted(): Promise<boolean>;
 }
 
 export interface InAppBrowserOptions {

@@ -38,7 +38,10 @@ export function createWebDeepLinks(loc: Pick<Location, 'pathname' | 'href'> = lo
   };
 }
 
-export function createWebGeolocation(geo: Geolocation | undefined = navigator.geolocation): GeolocationPort {
+export function createWebGeolocation(
+  geo: Geolocation | undefined = navigator.geolocation,
+  permissions: Pick<Permissions, 'query'> | undefined = navigator.permissions,
+): GeolocationPort {
   return {
     getCurrentPosition: (timeoutMs) =>
       new Promise((resolve, reject) => {
@@ -52,6 +55,14 @@ export function createWebGeolocation(geo: Geolocation | undefined = navigator.ge
           { timeout: timeoutMs, enableHighAccuracy: false, maximumAge: 60_000 },
         );
       }),
+    isGranted: async () => {
+      if (!geo || !permissions?.query) return false;
+      try {
+        return (await permissions.query({ name: 'geolocation' })).state === 'granted';
+      } catch {
+        return false; // a browser that cannot tell
+      }
+    },
   };
 }
 

@@ -4,7 +4,11 @@ import type { RouteName } from '../../src/app/routes';
 
 export class FakeLoading implements LoadingOverlay {
   dismissed = false;
-  constructor(readonly message: string) {}
+  constructor(
+    readonly message: string,
+    /** Whether its opener still wants it on show (the real overlay is not shown when not). */
+    readonly wanted: () => boolean = () => true,
+  ) {}
   async dismiss() {
     this.dismissed = true;
   }
@@ -23,8 +27,8 @@ export class FakeOverlays implements Overlays {
   get openLoadings() {
     return this.loadings.filter((l) => !l.dismissed);
   }
-  async loading(message: string) {
-    const overlay = new FakeLoading(message);
+  async loading(message: string, wanted?: () => boolean) {
+    const overlay = new FakeLoading(message, wanted);
     this.loadings.push(overlay);
     return overlay;
   }

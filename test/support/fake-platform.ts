@@ -67,6 +67,10 @@ export class FakeGeolocation implements GeolocationPort {
   fail(message = 'denied') {
     this.pending.shift()?.reject(new Error(message));
   }
+  granted = false;
+  async isGranted() {
+    return this.granted;
+  }
 }
 
 export class FakeBrowser implements InAppBrowserPort {

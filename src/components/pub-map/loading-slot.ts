@@ -16,7 +16,7 @@ export class LoadingSlot {
     const generation = this.generation;
     let overlay: LoadingOverlay;
     try {
-      overlay = await this.overlays.loading(message);
+      overlay = await this.overlays.loading(message, () => generation === this.generation);
     } catch {
       return false;
     }

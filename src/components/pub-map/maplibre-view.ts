@@ -1,10 +1,9 @@
 /**
- * The map view over MapLibre. This module and the engine form the map chunk: only screens with
- * a map load it, by dynamic import (see load-map-view.ts).
+ * The map view over MapLibre: only screens with a map load it, by dynamic import (see
+ * load-map-view.ts). The engine itself is a chunk of its own, imported when a map is first set
+ * up: until then the pins stand on a plain map of the app's own (see LibreMap).
  */
-import * as maplibregl from 'maplibre-gl';
-import 'maplibre-gl/dist/maplibre-gl.css';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type * as MapLibre from 'maplibre-gl';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import './pub-map.css';
@@ -25,9 +24,20 @@ import { markerElement, popupElement } from './marker-elements';
 import { OFFLINE_COLORS } from './offline-colors';
 import { ARCHIVE_STYLE, OFFLINE_STYLE } from './pub-map-layer';
 
-maplibregl.setWorkerUrl(workerUrl);
-// The worker script starts loading now, not when the first map is created.
-maplibregl.prewarm();
+type Engine = typeof MapLibre;
+
+let engine: Engine | undefined;
+let engineLoad: Promise<Engine> | undefined;
+
+/** The engine chunk, fetched and evaluated once; a failed fetch is tried again on the next call. */
+function loadEngine(): Promise<Engine> {
+  engineLoad ??= import('./maplibre-engine').then((module) => (engine = module.maplibregl));
+  engineLoad.catch(() => {
+    engineLoad = undefined;
+  });
+  return engineLoad;
+}
+
 addIcons({ 'information-circle-outline': informationCircleOutline });
 
 /**
@@ -37,7 +47,9 @@ addIcons({ 'information-circle-outline': informationCircleOutline });
 const POPUP_OFFSET = { pin: 30, badge: 16 } as const;
 
 class LibrePopup implements MapPopup {
-  private popup: maplibregl.Popup | undefined;
+  private popup: MapLibre.Popup | undefined;
+  /** A keyboard opening: where the focus returns when Escape closes the popup. */
+  private opener: HTMLElement | undefined;
 
   constructor(
     private readonly owner: LibreMap,
@@ -47,31 +59,34 @@ class LibrePopup implements MapPopup {
 
   openAt(at: LngLat): void {
     if (this.owner.removed) return;
-    // Built on first opening: most of the hundreds of popups of a load are never opened.
-    if (!this.popup) {
-      this.popup = new maplibregl.Popup({
-        anchor: 'bottom',
-        closeButton: false,
-        closeOnClick: this.options.closeOnClick,
-        closeOnMove: false,
-        focusAfterOpen: false,
-        offset: POPUP_OFFSET[this.options.marker ?? 'pin'],
-        maxWidth: '280px',
-        className: 'pub-popup',
-      }).setDOMContent(popupElement(this.content));
-      this.popup.on('close', () => this.owner.openPopups.delete(this));
-    }
-    const popup = this.popup.setLngLat(at);
     // Kept in opening order, so that the first one opened is found first.
     this.owner.openPopups.delete(this);
     this.owner.openPopups.add(this);
-    this.owner.ready((map) => {
-      if (this.owner.openPopups.has(this) && !popup.isOpen()) popup.addTo(map);
+    this.owner.ready((map, lib) => {
+      if (!this.owner.openPopups.has(this)) return;
+      // Built on first opening: most of the hundreds of popups of a load are never opened.
+      if (!this.popup) {
+        this.popup = new lib.Popup({
+          anchor: 'bottom',
+          closeButton: false,
+          closeOnClick: this.options.closeOnClick,
+          closeOnMove: false,
+          focusAfterOpen: false,
+          offset: POPUP_OFFSET[this.options.marker ?? 'pin'],
+          maxWidth: '280px',
+          className: 'pub-popup',
+        }).setDOMContent(popupElement(this.content));
+        this.popup.on('close', () => this.owner.openPopups.delete(this));
+      }
+      const popup = this.popup.setLngLat(at);
+      if (!popup.isOpen()) popup.addTo(map);
+      this.takeFocus();
     });
   }
 
   close(): void {
     this.owner.openPopups.delete(this);
+    this.opener = undefined;
     this.popup?.remove();
   }
 
@@ -81,8 +96,16 @@ class LibrePopup implements MapPopup {
 
   /** After a keyboard opening: the focus to the popup's first button, and Escape brings it back. */
   focusFrom(opener: HTMLElement): void {
+    this.opener = opener;
+    // A popup still waiting for the map takes the focus when it shows.
+    if (this.popup?.isOpen()) this.takeFocus();
+  }
+
+  private takeFocus(): void {
+    const opener = this.opener;
     const root = this.popup?.getElement();
-    if (!root) return;
+    if (!opener || !root) return;
+    this.opener = undefined;
     root.onkeydown = (event) => {
       if (event.key !== 'Escape') return;
       event.stopPropagation();
@@ -165,10 +188,13 @@ class MarkerLayer {
   }
 
   /** From now on the engine's camera places the markers. */
-  attach(map: maplibregl.Map): void {
+  attach(map: MapLibre.Map): void {
     this.project = (at) => map.project(at);
     this.centre = () => map.getCenter().lng;
+    // Moving an element drops its focus; a keyboard user keeps the marker they are on.
+    const focused = document.activeElement;
     map.getCanvasContainer().append(this.root);
+    if (focused instanceof HTMLElement && this.root.contains(focused)) focused.focus();
     map.on('move', this.update);
     map.on('resize', this.update);
     this.update();
@@ -225,7 +251,7 @@ class LibreMarker implements MapMarker {
 }
 
 /** A style document as the engine takes it (not an address). */
-type BaseStyle = Exclude<maplibregl.MapOptions['style'], string | undefined>;
+type BaseStyle = Exclude<MapLibre.MapOptions['style'], string | undefined>;
 
 /** Plain land while the base map style arrives: the first pins never wait for it. */
 const BLANK_STYLE: BaseStyle = {
@@ -250,28 +276,55 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+/** MapLibre's own wrap of a longitude into [-180, 180]. */
+function wrapLng(lng: number): number {
+  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  return wrapped === -180 ? 180 : wrapped;
+}
+
 type Listener = () => void;
+type EngineWork = (map: MapLibre.Map, lib: Engine) => void;
 
 /** How long the engine's map waits for the first markers before it is set up all the same. */
 const ENGINE_WAITS_FOR_PINS_MS = 400;
 
 /**
+ * What the user does first on a screen; the engine's map must be there to answer what follows. A
+ * press is waited out: moving the markers under the engine's map while a finger is down would
+ * cost the tap its click.
+ */
+const FIRST_INPUTS = ['pointerup', 'keydown', 'wheel'] as const;
+/** Seen before any handler of the page, and without delaying a scroll. */
+const FIRST_INPUT: AddEventListenerOptions = { capture: true, passive: true };
+
+/**
  * One map. Setting up the engine's map (its drawing context, shaders, first frame) is the
- * costliest step of showing a map screen, so it runs after the paint that shows the first
- * markers (placed for the starting camera), or after a short wait for them. Until then, camera
- * moves and popups wait for it, and events of the app's own run at once.
+ * costliest step of showing a map screen, so the app places the first markers itself, for the
+ * starting camera, on a plain map of the land colour.
+ *
+ * With a base map of tiles (an archive or the hosted style), the engine's map follows at once
+ * after the paint that shows the first markers (or a short wait for them): only it can draw the
+ * streets. The app's own offline map is plain land at street zooms, as the placeholder is, so the
+ * engine's map is set up when the screen first needs it: a camera move, a popup, a fitting, or the
+ * user's first touch, key or wheel. Its chunk is fetched and evaluated while the page is idle
+ * after the first markers, so that moment waits only for the map's own set-up.
+ *
+ * Until then, camera moves and popups wait for it, and events of the app's own run at once.
  */
 class LibreMap implements MapInstance {
-  map: maplibregl.Map | undefined;
+  map: MapLibre.Map | undefined;
   removed = false;
   /** The popups on show, in the order they were opened. */
   readonly openPopups = new Set<LibrePopup>();
   private readonly markerLayer: MarkerLayer;
   private readonly listeners = new Map<string, Listener[]>();
-  private readonly waiting: ((map: maplibregl.Map) => void)[] = [];
+  private readonly waiting: EngineWork[] = [];
   private rotation = true;
   private engineTimer: ReturnType<typeof setTimeout> | undefined;
   private markersPainted = false;
+  private settingUp = false;
+  /** The plain map lasts until a need or the user's first input (the app's own style only). */
+  private readonly onDemand: boolean;
 
   constructor(
     private readonly container: HTMLElement,
@@ -279,28 +332,64 @@ class LibreMap implements MapInstance {
     private readonly token: string,
   ) {
     this.markerLayer = new MarkerLayer(container, options);
-    this.engineTimer = setTimeout(() => this.createEngineMap(), ENGINE_WAITS_FOR_PINS_MS);
+    this.onDemand = options.style === OFFLINE_STYLE;
+    if (this.onDemand) {
+      for (const type of FIRST_INPUTS) document.addEventListener(type, this.firstInput, FIRST_INPUT);
+    } else this.engineTimer = setTimeout(() => this.setUp(), ENGINE_WAITS_FOR_PINS_MS);
   }
 
-  /** The engine's map after the paint that shows the first markers (the wait is cut short). */
+  private readonly firstInput = () => setTimeout(() => this.setUp(), 0);
+
+  private stopWaitingForInput(): void {
+    for (const type of FIRST_INPUTS) document.removeEventListener(type, this.firstInput, FIRST_INPUT);
+  }
+
+  /** After the paint that shows the first markers: the engine's map, or at least its chunk. */
   private afterFirstMarkers(): void {
     if (this.map || this.markersPainted) return;
     this.markersPainted = true;
-    requestAnimationFrame(() => setTimeout(() => this.createEngineMap(), 0));
+    if (this.onDemand) {
+      whenIdle(() => {
+        if (!this.removed) void loadEngine().catch(() => undefined);
+      });
+    } else requestAnimationFrame(() => setTimeout(() => this.setUp(), 0));
   }
 
-  /** Runs `work` with the engine's map, now or once it is set up. */
-  ready(work: (map: maplibregl.Map) => void): void {
-    if (this.map) work(this.map);
-    else if (!this.removed) this.waiting.push(work);
+  /** Runs `work` with the engine's map, now or once it is set up (which this asks for). */
+  ready(work: EngineWork): void {
+    if (this.map && engine) work(this.map, engine);
+    else if (!this.removed) {
+      this.waiting.push(work);
+      this.setUp();
+    }
   }
 
-  private createEngineMap(): void {
+  /** Sets up the engine's map once; a chunk that fails to arrive is asked again on the next need. */
+  private setUp(): void {
     clearTimeout(this.engineTimer);
+    if (this.removed || this.map || this.settingUp) return;
+    this.settingUp = true;
+    this.stopWaitingForInput();
+    loadEngine().then(
+      (lib) => {
+        this.settingUp = false;
+        this.createEngineMap(lib);
+      },
+      (error: unknown) => {
+        this.settingUp = false;
+        console.warn(`The map engine could not be loaded: ${String(error)}`);
+        if (this.onDemand && !this.removed) {
+          for (const type of FIRST_INPUTS) document.addEventListener(type, this.firstInput, FIRST_INPUT);
+        }
+      },
+    );
+  }
+
+  private createEngineMap(lib: Engine): void {
     if (this.removed || this.map) return;
     const options = this.options;
     const later = ownStyle(options.style);
-    const map = new maplibregl.Map({
+    const map = new lib.Map({
       container: this.container,
       style: later ? BLANK_STYLE : options.style,
       center: options.center,
@@ -311,13 +400,13 @@ class LibreMap implements MapInstance {
       transformRequest: (url) => ({ url: mapServiceAddress(url, this.token) }),
     });
     this.map = map;
-    map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-left');
+    map.addControl(new lib.AttributionControl({ compact: true }), 'bottom-left');
     if (!this.rotation) map.touchZoomRotate.disableRotation();
     for (const [event, listeners] of this.listeners) {
-      for (const listener of listeners) (map as unknown as maplibregl.Evented).on(event, listener);
+      for (const listener of listeners) (map as unknown as MapLibre.Evented).on(event, listener);
     }
     this.markerLayer.attach(map);
-    for (const work of this.waiting.splice(0)) work(map);
+    for (const work of this.waiting.splice(0)) work(map, lib);
     if (later) {
       whenIdle(() => {
         if (this.removed) return;
@@ -332,6 +421,7 @@ class LibreMap implements MapInstance {
     if (this.removed) return;
     this.removed = true;
     clearTimeout(this.engineTimer);
+    this.stopWaitingForInput();
     for (const popup of [...this.openPopups]) popup.close();
     this.waiting.length = 0;
     this.listeners.clear();
@@ -352,7 +442,7 @@ class LibreMap implements MapInstance {
   getCenter() {
     if (!this.map) {
       const [lng, lat] = this.options.center;
-      return { lat, lng: new maplibregl.LngLat(lng, lat).wrap().lng };
+      return { lat, lng: wrapLng(lng) };
     }
     const center = this.map.getCenter().wrap();
     return { lat: center.lat, lng: center.lng };
@@ -372,20 +462,22 @@ class LibreMap implements MapInstance {
     const { clientWidth, clientHeight } = this.container;
     // Padding that leaves no room for the box keeps the camera where it is.
     if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
-    const bounds = new maplibregl.LngLatBounds(coordinates[0], coordinates[0]);
-    for (const point of coordinates) bounds.extend(point);
-    this.ready((map) => map.fitBounds(bounds, { padding }));
+    this.ready((map, lib) => {
+      const bounds = new lib.LngLatBounds(coordinates[0], coordinates[0]);
+      for (const point of coordinates) bounds.extend(point);
+      map.fitBounds(bounds, { padding });
+    });
   }
 
   on(event: string, listener: Listener): void {
     if (this.removed) return;
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     // Custom event names are outside the engine's typed list of events.
-    if (this.map) (this.map as unknown as maplibregl.Evented).on(event, listener);
+    if (this.map) (this.map as unknown as MapLibre.Evented).on(event, listener);
   }
 
   fire(event: string): void {
-    if (this.map) (this.map as unknown as maplibregl.Evented).fire(new maplibregl.Event(event));
+    if (this.map && engine) (this.map as unknown as MapLibre.Evented).fire(new engine.Event(event));
     else for (const listener of this.listeners.get(event) ?? []) listener();
   }
 

@@ -10,6 +10,7 @@ import type { InAppBrowserPort } from '../../platform/ports';
 import type { PubsService } from '../../providers/pubs-service';
 import type { LatLng, Pub } from '../../providers/records';
 import type { LoadingSlot } from './loading-slot';
+import { radiusForZoom, startNearby, wrapLongitude, type NearbyAnswer } from './nearby';
 import type {
   LngLat,
   MapInstance,
@@ -23,6 +24,8 @@ import type {
 export type MapScreenKind = 'map' | 'editAgenda' | 'viewAgenda';
 
 /** The style name the MapLibre adapter answers with the light style built into the app. */
+export { radiusForZoom, startNearby, wrapLongitude, type NearbyAnswer };
+
 export const OFFLINE_STYLE = 'app:offline-light';
 /** Followed by an archive's address: the adapter draws that PMTiles base map. */
 export const ARCHIVE_STYLE = 'app:archive:';
@@ -79,31 +82,6 @@ interface ScreenMap {
 
 /** How close a camera must be to a fly's target to count as arrived (degrees, zoom levels). */
 const ARRIVED = 1e-6;
-
-/** Rounded zoom (halves upwards) to the radius sent with the range search. */
-export function radiusForZoom(zoom: number): number {
-  switch (Math.floor(zoom + 0.5)) {
-    case 14:
-      return 0.5;
-    case 13:
-      return 1;
-    case 12:
-      return 1.5;
-    case 11:
-      return 2;
-    case 10:
-      return 2.5;
-    default:
-      return 1;
-  }
-}
-
-/** Longitude into -180..180, as the service expects it. */
-export function wrapLongitude(lng: number): number {
-  if (lng >= -180 && lng <= 180) return lng;
-  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
-  return wrapped === -180 && lng > 0 ? 180 : wrapped;
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -219,13 +197,9 @@ export class PubMapLayer {
    * radius), while the map engine is still arriving. The next `buildMap` at that centre takes this
    * answer as its own load instead of asking again.
    */
-  prefetchNearby(center: LngLat): void {
+  prefetchNearby(center: LngLat, asked?: NearbyAnswer): void {
     if (this.kind !== 'map') return;
-    const radius = radiusForZoom(14);
-    const answer = this.deps.pubsService.loadMarkers(
-      { lat: center[1], lng: wrapLongitude(center[0]) },
-      radius,
-    );
+    const answer = asked ?? startNearby(this.deps.pubsService, { lat: center[1], lng: center[0] });
     this.early = { center, answer };
   }
 

@@ -10,10 +10,10 @@ import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { LngLat, MapView, PopupControl } from '../../components/pub-map/map-view';
 import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
 import type { CityMatch, LatLng, Pub } from '../../providers/records';
+import { POSITION_TIMEOUT_MS, takeHeadStart } from './head-start';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
-/** How long the device may take for a position before the map opens at the default place. */
-export const POSITION_TIMEOUT_MS = 10000;
+export { POSITION_TIMEOUT_MS };
 /** Our own guard, for a position request that never answers at all. */
 const POSITION_GUARD_MS = POSITION_TIMEOUT_MS + 2000;
 
@@ -92,8 +92,10 @@ export class MapPage {
         return undefined;
       },
     );
+    // The first activation of an everyday start finds its position (and pubs) already asked.
+    const early = takeHeadStart();
     const found = await positionWithin(
-      services.platform.geolocation.getCurrentPosition(POSITION_TIMEOUT_MS),
+      early?.position ?? services.platform.geolocation.getCurrentPosition(POSITION_TIMEOUT_MS),
       POSITION_GUARD_MS,
     ).then(
       (p) => p,
@@ -111,7 +113,9 @@ export class MapPage {
       this.loading.close();
       center = services.config.DefaultCenter;
     }
-    this.layer.prefetchNearby(center);
+    const asked = found && early ? await early.nearby : undefined;
+    if (activation !== this.activation) return;
+    this.layer.prefetchNearby(center, asked && asked.at === found ? asked.answer : undefined);
     const mapView = await engine;
     if (activation !== this.activation) return;
     if (!mapView) {

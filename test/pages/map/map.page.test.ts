@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../../src/app/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
+import { startHeadStart } from '../../../src/pages/map/head-start';
 import { MapPage } from '../../../src/pages/map/map.page';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';
@@ -40,7 +41,7 @@ function setup(options: { loadMapView?: () => Promise<FakeMapView> } = {}) {
     container: () => ({ id: 'map' }) as HTMLElement,
     focusPubBox: focus,
   });
-  return { page, overlays, platform, pubsService, navigation, nav, stored, mapView, config };
+  return { page, overlays, platform, pubsService, navigation, nav, stored, mapView, config, services };
 }
 
 /** Runs every pending promise callback (fake timers do not advance). */
@@ -322,6 +323,56 @@ describe('a head start for the first pins', () => {
     await again;
     expect(s.pubsService.loads).toHaveLength(2);
     expect(page.pubs).toEqual([]);
+  });
+});
+
+describe('the position and pubs asked at start-up', () => {
+  it('the first activation takes both: one position request, one range search, no overlay shown', async () => {
+    const s = setup();
+    startHeadStart(s.services);
+    expect(s.platform.geolocation.requests).toEqual([10000]);
+    s.platform.geolocation.answer(HERE);
+    await flush();
+    expect(s.pubsService.loads.map((l) => l.args)).toEqual([
+      { center: { lat: 41.8781, lng: -87.6298 }, radius: 0.5 },
+    ]);
+    const pubs = [pub(), pub()];
+    s.pubsService.lastLoad.resolve(pubs);
+    await s.page.entered();
+    await flush();
+    expect(s.platform.geolocation.requests).toHaveLength(1);
+    expect(s.pubsService.loads).toHaveLength(1);
+    expect(s.mapView.map.shownMarkers).toHaveLength(2);
+    expect(s.stored).toEqual([['latlng', { lat: '41.8781', lng: '-87.6298' }]]);
+    // Answered before the overlay could show: it is not wanted any more, so it never shows.
+    expect(s.overlays.loadings.map((l) => l.wanted())).toEqual([false]);
+    // The next activation asks afresh.
+    s.page.left();
+    void s.page.entered();
+    expect(s.platform.geolocation.requests).toHaveLength(2);
+  });
+
+  it('a refused early position leaves the screen at the default place, as a refusal on entry does', async () => {
+    const s = setup();
+    startHeadStart(s.services);
+    s.platform.geolocation.fail();
+    await s.page.entered();
+    expect(s.platform.geolocation.requests).toHaveLength(1);
+    expect(s.mapView.map.options).toMatchObject({ center: s.config.DefaultCenter });
+    expect(s.overlays.openLoadings).toHaveLength(0);
+  });
+
+  it('taken more than 30 s later, it is dropped and the screen asks again', async () => {
+    const s = setup();
+    startHeadStart(s.services);
+    s.platform.geolocation.answer({ lat: 40.7128, lng: -74.006 });
+    await vi.advanceTimersByTimeAsync(30001);
+    const entering = s.page.entered();
+    await flush();
+    expect(s.platform.geolocation.requests).toHaveLength(2);
+    s.platform.geolocation.answer(HERE);
+    await entering;
+    expect(s.mapView.map.options).toMatchObject({ center: [-87.6298, 41.8781] });
   });
 });
 
