@@ -32,6 +32,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      treeshake: {
+        // Ionic's components barrel only re-exports; importing `initialize` from it must not pull in
+        // every controller, gesture and transition it names.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false }],
+      },
       output: {
         // The map engine stays in a chunk of its own, loaded only by screens with a map.
         codeSplitting: {

@@ -8,10 +8,12 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { AppRoot } from './app/app-root';
 import { AppEvents } from './app/events';
+import { lazyService } from './app/lazy-service';
 import { consoleLog } from './app/log';
 import { IonicNavigation, IonNavStack, type IonNavElement } from './app/nav-adapter';
 import type { NavParams } from './app/navigation';
 import { IonicOverlays } from './app/overlay-adapter';
+import { screenSettled } from './app/pictures';
 import { prefetchRoutes } from './app/prefetch';
 import { startHeadStart } from './pages/map/head-start';
 import { warmUpMapTab } from './pages/map/warm-up';
@@ -19,7 +21,6 @@ import type { RouteName } from './app/routes';
 import type { AppServices } from './app/services';
 import { createConfig } from './config';
 import { createPlatform } from './platform';
-import { AnalyticsProvider, fetchTransport } from './providers/analytics-provider';
 import { HopsProvider } from './providers/hops-provider';
 import { ServiceClient } from './providers/http';
 import { KeyValueStore } from './providers/key-value-store';
@@ -70,12 +71,22 @@ store.get<boolean>('introShown').then(
   },
   () => undefined,
 );
-const analytics = new AnalyticsProvider({
-  baseAddress: config.AnalyticsBaseAddress,
-  store: localStorage,
-  send: fetchTransport(log),
+// Hits are first sent by screens opened later: the provider is fetched with the first of them.
+const analytics = lazyService(
+  () =>
+    import('./providers/analytics-provider').then(
+      ({ AnalyticsProvider, fetchTransport }) =>
+        new AnalyticsProvider({
+          baseAddress: config.AnalyticsBaseAddress,
+          store: localStorage,
+          send: fetchTransport(log),
+          log,
+        }),
+    ),
+  ['startTrackerWithId', 'trackView', 'trackEvent'],
   log,
-});
+  'analytics provider',
+);
 
 /** On the web, screens pushed on the root stack get a history entry, so the browser's back pops them. */
 function joinAddress(name: RouteName, params: NavParams): string {
@@ -147,4 +158,5 @@ const appRoot = new AppRoot({ userProvider, events, push, store, platform, root,
 void appRoot
   .start()
   .finally(() => document.querySelector('.start-splash')?.remove())
+  .then(() => screenSettled())
   .then(() => prefetchRoutes());

@@ -1,13 +1,15 @@
 /**
  * Overlays over Ionic's controllers. Each overlay's element and the controllers are loaded on
- * first use, so none of them weighs on the start of the app.
+ * first use, so none of them weighs on the start of the app: the loading overlay on its own, the
+ * dialogs together.
  */
 import type { AlertMarkup, AlertOptions, LoadingOverlay, Overlays, ToastOptions } from './overlays';
 import type { NavParams, NavStack } from './navigation';
 import { routes, type RouteName } from './routes';
 import type { AppServices } from './services';
 
-const controllers = () => import('./overlay-controllers');
+const loadingControllers = () => import('./overlay-controllers');
+const dialogControllers = () => import('./dialog-controllers');
 /** A loading overlay closed before it could show: there is nothing to dismiss. */
 const NOT_SHOWN: LoadingOverlay = { dismiss: async () => undefined };
 
@@ -30,7 +32,7 @@ export class IonicOverlays implements Overlays {
   ) {}
 
   async loading(message: string, wanted: () => boolean = () => true): Promise<LoadingOverlay> {
-    const { loadingController } = await controllers();
+    const { loadingController } = await loadingControllers();
     if (!wanted()) return NOT_SHOWN;
     const overlay = await loadingController.create({ message, spinner: 'crescent' });
     if (!wanted()) {
@@ -42,13 +44,13 @@ export class IonicOverlays implements Overlays {
   }
 
   async toast(options: ToastOptions): Promise<void> {
-    const { toastController } = await controllers();
+    const { toastController } = await dialogControllers();
     const toast = await toastController.create(options);
     await toast.present();
   }
 
   async alert(options: AlertOptions): Promise<string | undefined> {
-    const { alertController } = await controllers();
+    const { alertController } = await dialogControllers();
     let pressed: string | undefined;
     const alert = await alertController.create({
       header: options.header,
@@ -73,7 +75,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async modal<T>(name: RouteName, params: NavParams): Promise<T | undefined> {
-    const [{ modalController }] = await Promise.all([controllers(), routes[name].load()]);
+    const [{ modalController }] = await Promise.all([dialogControllers(), routes[name].load()]);
     const props: Record<string, unknown> = { services: this.services(), nav: this.stackForDialogs(), params };
     const modal = await modalController.create({ component: routes[name].tag, componentProps: props });
     props.dismiss = (value?: unknown) => modal.dismiss(value);

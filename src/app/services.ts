@@ -21,7 +21,8 @@ export interface AppServices {
   hopsProvider: HopsProvider;
   pubsService: PubsService;
   push: PushNotificationsProvider;
-  analytics: AnalyticsProvider;
+  /** Its module arrives on first use; calls made before are kept in order. */
+  analytics: Pick<AnalyticsProvider, 'startTrackerWithId' | 'trackView' | 'trackEvent'>;
   platform: Platform;
   navigation: Navigation;
   overlays: Overlays;

@@ -11,7 +11,6 @@ import type {
   SharePort,
 } from './ports';
 import { browserFacebookDeps, createWebFacebook } from './facebook-web';
-import { buildCalendarFile, buildIcs, icsFileName } from './ics';
 import { createWebPositionWatch } from './position-watch-web';
 import { createWebSecureStorage, createWebStorage } from './storage';
 
@@ -105,11 +104,15 @@ export function createWebCalendar(doc: () => Document = () => document): Calenda
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
     return true;
   };
+  // The file format is fetched with the first entry, off the start path.
+  const ics = () => import('./ics');
   return {
     async createEvent(event) {
+      const { buildIcs, icsFileName } = await ics();
       return download(buildIcs(event), icsFileName(event));
     },
     async createEvents(events, title) {
+      const { buildCalendarFile, icsFileName } = await ics();
       const now = new Date();
       const file = buildCalendarFile(
         events.map((event, i) => ({ event, uid: `${now.getTime()}-${i + 1}@hopplanner.app` })),

@@ -1,10 +1,8 @@
 import { html } from 'lit';
-import { register } from 'swiper/element';
-import { Pagination } from 'swiper/modules';
-import paginationCss from 'swiper/element/css/pagination?inline';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { PageElement } from '../../app/page-element';
+import { screenSettled } from '../../app/pictures';
 import slide1 from '../../assets/slides/slide1.png';
 import slide2 from '../../assets/slides/slide2.png';
 import slide3 from '../../assets/slides/slide3.png';
@@ -13,7 +11,8 @@ import { IntroPage, type TabBarChrome } from './intro.page';
 defineContent();
 defineButton();
 
-register();
+/** The swiping never waits longer than this on a slow first picture. */
+const PICTURE_WAIT_MS = 1000;
 
 const PICTURES = [
   { src: slide1, alt: 'Find pubs near you on the map' },
@@ -25,10 +24,6 @@ const PICTURES = [
 const documentChrome: TabBarChrome = {
   setTabBarsOpaque: (opaque) => document.body.classList.toggle('tab-bars-transparent', !opaque),
 };
-
-interface SwiperHost extends HTMLElement {
-  initialize(): void;
-}
 
 export class IntroPageElement extends PageElement<IntroPage> {
   protected createController(): IntroPage {
@@ -54,18 +49,18 @@ export class IntroPageElement extends PageElement<IntroPage> {
   }
 
   protected override firstUpdated(): void {
-    const swiper = this.querySelector('swiper-container') as SwiperHost;
-    Object.assign(swiper, {
-      modules: [Pagination],
-      pagination: { clickable: true },
-      slidesPerView: 1,
-      injectStyles: [
-        paginationCss,
-        `:host { --swiper-pagination-color: var(--hop-blue); --swiper-pagination-bullet-inactive-color: #8a9ba5;
-          --swiper-pagination-bullet-size: 9px; --swiper-pagination-bottom: 14px; }`,
-      ],
-    });
-    swiper.initialize();
+    const slides = this.querySelector<HTMLElement>('swiper-container')!;
+    // Until the swiping arrives the first slide stands alone, where Swiper will show it. It comes
+    // once the picture is on screen, or at once when a finger is put on the slides first.
+    const touched = new Promise<void>((resolve) =>
+      slides.addEventListener('pointerdown', () => resolve(), { once: true, capture: true }),
+    );
+    void Promise.race([screenSettled([this.querySelector('img')!], PICTURE_WAIT_MS), touched])
+      .then(() => import('./intro-slides'))
+      .then(
+        ({ startSlides }) => slides.isConnected && startSlides(slides),
+        (error: unknown) => this.services.log.warn('The intro slides could not be loaded', error),
+      );
     super.firstUpdated();
   }
 }
