@@ -17,6 +17,7 @@ const TARGET_MS = 1000;
 declare global {
   interface Window {
     firstPinAt?: number;
+    firstPin?: Promise<number>;
   }
 }
 
@@ -33,13 +34,15 @@ const WATCH_FIRST_PIN = `
     const box = pin.getBoundingClientRect();
     return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
   });
+  let pinShown;
+  window.firstPin = new Promise((resolve) => (pinShown = resolve));
   const observer = new MutationObserver(() => {
     if (!document.querySelector('.pub-pin')) return;
     observer.disconnect();
     const check = () => {
       if (!seen()) return requestAnimationFrame(check);
       // The frame with the pin is drawn once the next one begins.
-      requestAnimationFrame(() => (window.firstPinAt = performance.now()));
+      requestAnimationFrame(() => pinShown((window.firstPinAt = performance.now())));
     };
     requestAnimationFrame(check);
   });
@@ -68,8 +71,14 @@ try {
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await page.goto(server.baseURL);
-    await page
-      .waitForFunction(() => window.firstPinAt !== undefined, undefined, { timeout: 60_000 })
+    // One wait on the page's own promise: polling from here would take main-thread time from the
+    // start being measured.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      page.evaluate(() => window.firstPin),
+      new Promise((_, fail) => (timer = setTimeout(() => fail(new Error('no pin within 60 s')), 60_000))),
+    ])
+      .finally(() => clearTimeout(timer))
       .catch(async (error: unknown) => {
         await page.screenshot({ path: '/tmp/shots-map/bench-fail.png' });
         console.log(await page.evaluate(() => document.querySelectorAll('.pub-pin').length));
