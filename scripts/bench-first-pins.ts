@@ -18,11 +18,13 @@ declare global {
   interface Window {
     firstPinAt?: number;
     firstPin?: Promise<number>;
+    firstScreenAt?: number;
   }
 }
 
 /**
- * Runs in the page before the app: notes the first frame in which a pin stands in the viewport.
+ * Runs in the page before the app: notes the first frame in which a pin stands in the viewport,
+ * and the first in which the app's own first screen (the tab bar) stands there.
  * A text, not a function: the TypeScript runner would add helpers that the page does not have.
  */
 const WATCH_FIRST_PIN = `
@@ -37,6 +39,11 @@ const WATCH_FIRST_PIN = `
   let pinShown;
   window.firstPin = new Promise((resolve) => (pinShown = resolve));
   const observer = new MutationObserver(() => {
+    const bar = document.querySelector('ion-tab-bar');
+    if (bar && window.firstScreenAt === undefined && bar.getBoundingClientRect().height > 0) {
+      window.firstScreenAt = -1;
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.firstScreenAt = performance.now())));
+    }
     if (!document.querySelector('.pub-pin')) return;
     observer.disconnect();
     const check = () => {
@@ -52,6 +59,7 @@ const WATCH_FIRST_PIN = `
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const samples: number[] = [];
+const screens: number[] = [];
 try {
   for (let run = 0; run < STARTS; run++) {
     const context = await browser.newContext({
@@ -84,9 +92,12 @@ try {
         console.log(await page.evaluate(() => document.querySelectorAll('.pub-pin').length));
         throw error;
       });
-    const at = await page.evaluate(() => window.firstPinAt ?? NaN);
+    const [at, screen] = await page.evaluate(() => [window.firstPinAt ?? NaN, window.firstScreenAt ?? NaN]);
     samples.push(at);
-    console.log(`start ${run + 1}: first pin at ${at.toFixed(0)} ms`);
+    screens.push(screen);
+    console.log(
+      `start ${run + 1}: first screen at ${screen.toFixed(0)} ms, first pin at ${at.toFixed(0)} ms`,
+    );
     await context.close();
   }
 } finally {
@@ -95,6 +106,10 @@ try {
 }
 const sorted = [...samples].sort((a, b) => a - b);
 const median = sorted[Math.floor(sorted.length / 2)];
+const screensSorted = [...screens].sort((a, b) => a - b);
+console.log(
+  `First screen (tab bar) at ${CPU}× CPU: median ${screensSorted[Math.floor(screens.length / 2)].toFixed(0)} ms`,
+);
 console.log(
   `First pin on screen at ${CPU}× CPU: median ${median.toFixed(0)} ms of ${samples.length} starts ` +
     `(min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)}); target ${TARGET_MS} ms`,

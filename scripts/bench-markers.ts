@@ -94,7 +94,8 @@ try {
   await intro.goto('/');
   await intro.locator('intro-page').waitFor();
   await intro.waitForLoadState('networkidle');
-  const engineOnIntro = fetched.filter((url) => /maplibre/.test(url));
+  // The engine itself (and its worker), not the small map view that draws pins without it.
+  const engineOnIntro = fetched.filter((url) => /\/maplibre-(?!view-)[^/]*\.m?js$/.test(url));
   await intro.context().close();
 
   // The map tab: first draw after the position, then redraws by "Search this Area".

@@ -61,18 +61,24 @@ try {
   const { n: total } = app.database.prepare('SELECT count(*) AS n FROM pubs').get() as { n: number };
   const inCity = directory.inRange(CENTRE.lat, CENTRE.lng, RADIUS, Number.MAX_SAFE_INTEGER).length;
 
-  // Over HTTP through the index, as the app asks.
+  // Over HTTP through the index: uncompressed (the service's own time), and compressed as a
+  // browser asks for it (the reply packed by the service and unpacked here, both in this process).
   let answered = 0;
-  const http: number[] = [];
-  for (let i = 0; i < WARM_UP + REQUESTS; i++) {
-    const start = performance.now();
-    const response = await fetch(url);
-    const body = (await response.json()) as { data: unknown[] };
-    const elapsed = performance.now() - start;
-    if (!response.ok) throw new Error(`getPubsInRange answered ${response.status}`);
-    answered = body.data.length;
-    if (i >= WARM_UP) http.push(elapsed);
-  }
+  const timeRequests = async (encoding: string): Promise<number[]> => {
+    const samples: number[] = [];
+    for (let i = 0; i < WARM_UP + REQUESTS; i++) {
+      const start = performance.now();
+      const response = await fetch(url, { headers: { 'accept-encoding': encoding } });
+      const body = (await response.json()) as { data: unknown[] };
+      const elapsed = performance.now() - start;
+      if (!response.ok) throw new Error(`getPubsInRange answered ${response.status}`);
+      answered = body.data.length;
+      if (i >= WARM_UP) samples.push(elapsed);
+    }
+    return samples;
+  };
+  const http = await timeRequests('identity');
+  const packed = stats(await timeRequests('br'));
 
   // Mixed load: the heaviest allowed question, from the slowest place, from many clients at once.
   const heavyCost = (at: { lat: number; lng: number }) => {
@@ -136,6 +142,9 @@ try {
   );
   console.log(
     `  HTTP, R*Tree:         median ${ms(h.median)}, p95 ${ms(h.p95)}, min ${ms(h.min)}, max ${ms(h.max)} over ${REQUESTS} requests`,
+  );
+  console.log(
+    `  HTTP, Brotli:         median ${ms(packed.median)}, p95 ${ms(packed.p95)} (packed by the service, unpacked by this client)`,
   );
   console.log(`  query only, R*Tree:   median ${ms(indexed.median)}, p95 ${ms(indexed.p95)}`);
   console.log(

@@ -2,6 +2,7 @@
  * The reference service: the REST contract under /api/v1/, the web pages, the place look-up, the
  * app-link files and the built web app, on one Fastify instance over one SQLite database.
  */
+import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -226,7 +227,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(formbody, { bodyLimit: 4096 });
   // JSON replies and pages compressed for the client; the built assets carry their own copies.
-  await app.register(compress, { encodings: ['br', 'gzip'] });
+  // Brotli's default quality (11) is meant for files compressed once: a reply is compressed on
+  // every request, so it takes a quality that costs about what gzip does.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
   await app.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
   await app.register(async (web) => pageRoutes(web, context));
