@@ -9,7 +9,8 @@ import { chromium, devices, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/fixtures';
 
-const MAP_ENGINE = /\/maplibre-[^/]*\.js$/;
+// The engine itself; the small map view that places the pins without it counts as start path.
+const MAP_ENGINE = /\/maplibre-(?!view-)[^/]*\.js$/;
 
 interface Loaded {
   url: string;
