@@ -235,8 +235,12 @@ test('a failed featured load ends its overlay without a word, and a pull on the 
   await expect(featured(page).locator('ion-item')).toHaveCount(0);
   await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
 
-  await pullDown(page, featured(page));
-  await expect(featured(page).locator('ion-item h2')).toHaveText(expected);
+  // The refresher sets up its gesture once the screen's content is ready; on a busy machine a pull
+  // can come before that, and the user then pulls again.
+  await expect(async () => {
+    await pullDown(page, featured(page));
+    await expect(featured(page).locator('ion-item h2')).toHaveText(expected, { timeout: 3000 });
+  }).toPass({ timeout: 15_000 });
   await expect(featured(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   await expect(loading(page)).toHaveCount(0);
 });

@@ -39,10 +39,15 @@ const WATCH_FIRST_PIN = `
   let pinShown;
   window.firstPin = new Promise((resolve) => (pinShown = resolve));
   const observer = new MutationObserver(() => {
-    const bar = document.querySelector('ion-tab-bar');
-    if (bar && window.firstScreenAt === undefined && bar.getBoundingClientRect().height > 0) {
+    const bar = window.firstScreenAt === undefined && document.querySelector('ion-tab-bar');
+    if (bar) {
+      // Looked at once a frame, not on every change: reading a box makes the page lay itself out.
       window.firstScreenAt = -1;
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.firstScreenAt = performance.now())));
+      const look = () => {
+        if (bar.getBoundingClientRect().height === 0) return requestAnimationFrame(look);
+        requestAnimationFrame(() => (window.firstScreenAt = performance.now()));
+      };
+      requestAnimationFrame(look);
     }
     if (!document.querySelector('.pub-pin')) return;
     observer.disconnect();

@@ -28,6 +28,9 @@ const alertIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
   <circle cx="256" cy="416" r="24" fill="currentColor" />
 </svg>`;
 
+/** Rows added to the drawer per task: 500 at once would hold a slower phone for a long moment. */
+const ROWS_PER_STEP = 50;
+
 function measureDraw(): void {
   if (!performance.getEntriesByName('pubs:answer', 'mark').length) return;
   if (performance.getEntriesByName('pubs:markers', 'mark').length) {
@@ -44,8 +47,12 @@ function measureDraw(): void {
 export class MapPageElement extends PageElement<MapPage> {
   private mapElement: HTMLElement | undefined;
   private drawnPubs: Pub[] | undefined;
-  /** The drawer's rows: they follow the screen's list after the paint that shows its pins. */
+  /**
+   * The drawer's rows: they follow the screen's list (`listSource`) after the paint that shows its
+   * pins, a step at a time.
+   */
   private listedPubs: Pub[] = [];
+  private listSource: Pub[] = [];
   private listing = false;
 
   protected createController(): MapPage {
@@ -78,20 +85,26 @@ export class MapPageElement extends PageElement<MapPage> {
   }
 
   protected override updated(): void {
-    if (this.page.pubs !== this.listedPubs && !this.listing) {
+    if (this.page.pubs !== this.listSource && !this.listing) {
       this.listing = true;
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          this.listing = false;
-          this.listedPubs = this.page.pubs;
-          this.requestUpdate();
-        }, 0),
-      );
+      requestAnimationFrame(() => setTimeout(() => this.listMore(), 0));
     }
-    if (this.listedPubs !== this.drawnPubs) {
+    if (this.listedPubs !== this.drawnPubs && this.listedPubs === this.listSource) {
       this.drawnPubs = this.listedPubs;
       measureDraw();
     }
+  }
+
+  /** The next rows of the list; a newer answer starts the list over. */
+  private listMore(): void {
+    const pubs = this.page.pubs;
+    const shown = pubs === this.listSource ? this.listedPubs.length : 0;
+    this.listSource = pubs;
+    const count = Math.min(pubs.length, shown + ROWS_PER_STEP);
+    this.listedPubs = count === pubs.length ? pubs : pubs.slice(0, count);
+    this.requestUpdate();
+    if (count < pubs.length) setTimeout(() => this.listMore(), 0);
+    else this.listing = false;
   }
 
   private pubRow(pub: Pub) {
