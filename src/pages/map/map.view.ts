@@ -5,6 +5,7 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { PageElement } from '../../app/page-element';
 import centerButtonImage from '../../assets/imgs/center-button.svg';
 import '../../components/content-drawer/content-drawer';
@@ -31,6 +32,12 @@ const alertIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
 /** Rows added to the drawer per task: 500 at once would hold a slower phone for a long moment. */
 const ROWS_PER_STEP = 50;
 
+/** The answer's first rows are in the list (the ones an open drawer shows). */
+function measureRows(): void {
+  if (performance.getEntriesByName('pubs:answer', 'mark').length)
+    performance.measure('pubs:rows', 'pubs:answer');
+}
+
 function measureDraw(): void {
   if (!performance.getEntriesByName('pubs:answer', 'mark').length) return;
   if (performance.getEntriesByName('pubs:markers', 'mark').length) {
@@ -46,12 +53,13 @@ function measureDraw(): void {
 
 export class MapPageElement extends PageElement<MapPage> {
   private mapElement: HTMLElement | undefined;
-  private drawnPubs: Pub[] | undefined;
+  private drawnSource: Pub[] | undefined;
+  private rowsSource: Pub[] | undefined;
   /**
-   * The drawer's rows: they follow the screen's list (`listSource`) after the paint that shows its
-   * pins, a step at a time.
+   * The drawer's rows, in blocks: they follow the screen's list (`listSource`) after the paint that
+   * shows its pins, a block per task; a block once drawn is not drawn again.
    */
-  private listedPubs: Pub[] = [];
+  private listedBlocks: Pub[][] = [];
   private listSource: Pub[] = [];
   private listing = false;
 
@@ -89,21 +97,29 @@ export class MapPageElement extends PageElement<MapPage> {
       this.listing = true;
       requestAnimationFrame(() => setTimeout(() => this.listMore(), 0));
     }
-    if (this.listedPubs !== this.drawnPubs && this.listedPubs === this.listSource) {
-      this.drawnPubs = this.listedPubs;
+    if (this.listedBlocks.length === 1 && this.rowsSource !== this.listSource) {
+      this.rowsSource = this.listSource;
+      measureRows();
+    }
+    const complete = this.listedBlocks.length * ROWS_PER_STEP >= this.listSource.length;
+    if (complete && this.listSource !== this.drawnSource) {
+      this.drawnSource = this.listSource;
       measureDraw();
     }
   }
 
-  /** The next rows of the list; a newer answer starts the list over. */
+  /** The next block of rows; a newer answer starts the list over. */
   private listMore(): void {
     const pubs = this.page.pubs;
-    const shown = pubs === this.listSource ? this.listedPubs.length : 0;
-    this.listSource = pubs;
-    const count = Math.min(pubs.length, shown + ROWS_PER_STEP);
-    this.listedPubs = count === pubs.length ? pubs : pubs.slice(0, count);
+    if (pubs !== this.listSource) {
+      this.listSource = pubs;
+      this.listedBlocks = [];
+    }
+    const shown = this.listedBlocks.length * ROWS_PER_STEP;
+    if (shown < pubs.length)
+      this.listedBlocks = [...this.listedBlocks, pubs.slice(shown, shown + ROWS_PER_STEP)];
     this.requestUpdate();
-    if (count < pubs.length) setTimeout(() => this.listMore(), 0);
+    if (shown + ROWS_PER_STEP < pubs.length) setTimeout(() => this.listMore(), 0);
     else this.listing = false;
   }
 
@@ -180,7 +196,7 @@ export class MapPageElement extends PageElement<MapPage> {
                       ? html`<div class="no-results">${alertIcon}<span>${NO_RESULTS}</span></div>`
                       : nothing
                   }
-                  ${this.listedPubs.map((pub) => this.pubRow(pub))}
+                  ${this.listedBlocks.map((block) => guard([block], () => block.map((pub) => this.pubRow(pub))))}
                 </div>
               </content-drawer>`
             : nothing
