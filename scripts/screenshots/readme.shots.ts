@@ -23,27 +23,17 @@ async function picture(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${OUT}${name}.png`, caret: 'hide', animations: 'disabled' });
 }
 
-test('the map of nearby pubs', async ({ page }) => {
-  await openMap(page);
-  await picture(page, 'map');
-});
+const SCREENS: [name: string, title: string, open: (page: Page, baseURL: string) => Promise<unknown>][] = [
+  ['map', 'the map of nearby pubs', (page) => openMap(page)],
+  ['edit-agenda', 'planning a hop', openEditAgenda],
+  ['view-agenda', 'a hop under way', openViewAgenda],
+  ['my-hops', 'My Hops', openMyHops],
+  ['profile', 'the profile', openProfile],
+];
 
-test('planning a hop', async ({ page, baseURL }) => {
-  await openEditAgenda(page, baseURL!);
-  await picture(page, 'edit-agenda');
-});
-
-test('a hop under way', async ({ page, baseURL }) => {
-  await openViewAgenda(page, baseURL!);
-  await picture(page, 'view-agenda');
-});
-
-test('My Hops', async ({ page, baseURL }) => {
-  await openMyHops(page, baseURL!);
-  await picture(page, 'my-hops');
-});
-
-test('the profile', async ({ page, baseURL }) => {
-  await openProfile(page, baseURL!);
-  await picture(page, 'profile');
-});
+for (const [name, title, open] of SCREENS) {
+  test(title, async ({ page, baseURL }) => {
+    await open(page, baseURL!);
+    await picture(page, name);
+  });
+}
