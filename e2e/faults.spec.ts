@@ -4,6 +4,7 @@
  * recover on the next try once the service answers again. Then a corrupted store value, and the
  * service stopped and started again in the middle of a hop.
  */
+import type { FastifyInstance } from 'fastify';
 import type { Page, Route } from '@playwright/test';
 import type { HopDraft } from '../src/providers/records';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -80,6 +81,11 @@ const SCREENS: Case[] = [
       await presetStore(page, { introShown: true });
       await page.goto('/');
       await expect(page.locator('map-page #map .pub-marker-layer')).toBeAttached();
+    },
+    // The failed load ends in the no-results box: the map is there, so "Search this Area" has one
+    // to search (the load may have failed before the screen was even built).
+    kept: async (page) => {
+      await expect(page.locator('map-page .no-results')).toBeVisible();
     },
     usable: (page) => page.locator('map-page').getByRole('button', { name: 'Search this Area' }),
     retry: async (page) => {
@@ -321,6 +327,16 @@ test('a corrupted "hops" value is kept aside and the app starts', async ({ page 
   expect(JSON.stringify(kept)).toContain('Broken');
 });
 
+/**
+ * Stops a service as a stopped process does, dropping its connections. A closing server waits for
+ * the sockets the browser opened ahead of use (no request on them yet) until they time out.
+ */
+async function stop(app: FastifyInstance): Promise<void> {
+  const closing = app.close();
+  app.server.closeAllConnections();
+  await closing;
+}
+
 test('the service stopped and started again mid-hop loses nothing it had answered', async ({ page }) => {
   // A service of this test's own, on one port and one database file across the restart.
   const dir = mkdtempSync(join(tmpdir(), 'hops-e2e-restart-'));
@@ -352,7 +368,7 @@ test('the service stopped and started again mid-hop loses nothing it had answere
     await settled(page);
 
     // The service goes away: a refresh fails quietly and the agenda stays as it was answered.
-    await app.close();
+    await stop(app);
     await screen.getByRole('button', { name: 'Refresh' }).click();
     await expectQuiet(page);
     for (const pub of hop.hop.pubs) await expect(screen.getByText(pub.name).first()).toBeVisible();
@@ -370,7 +386,7 @@ test('the service stopped and started again mid-hop loses nothing it had answere
     await tab(page, 'My Hops').click();
     await expect(page.locator('my-hops-page .my-hops-created ion-item')).toContainText('Restart Crawl');
   } finally {
-    await app.close();
+    await stop(app);
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -226,17 +226,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ),
   });
   await app.register(formbody, { bodyLimit: 4096 });
-  // JSON replies and pages compressed for the client; the built assets carry their own copies.
-  // Brotli's default quality (11) is meant for files compressed once: a reply is compressed on
-  // every request, so it takes a quality that costs about what gzip does.
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  // The service's own replies (JSON, pages) compressed for the client. Files are not: the built
+  // assets carry their own compressed copies, and a streamed file is left as the static plugin
+  // sends it. Brotli's default quality (11) is meant for files compressed once: a reply is
+  // compressed on every request, so it takes a quality that costs about what gzip does.
+  await app.register(async (answers) => {
+    await answers.register(compress, {
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    });
+    await answers.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
+    await answers.register(async (web) => pageRoutes(web, context));
+    await answers.register(async (geo) => geocodingRoutes(geo, context));
   });
-
-  await app.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
-  await app.register(async (web) => pageRoutes(web, context));
-  await app.register(async (geo) => geocodingRoutes(geo, context));
   await app.register(async (hits) => collectRoutes(hits, context));
   await app.register(async (wk) => wellKnownRoutes(wk, { ...DEFAULT_WELL_KNOWN, ...options.wellKnown }));
   await mapTilesRoutes(app, options.mapTilesPath);
