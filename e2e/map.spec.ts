@@ -15,6 +15,8 @@ async function openMap(page: Page) {
   const screen = page.locator('map-page');
   await expect(screen.locator('#map .pub-marker-layer')).toBeAttached();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The drawer bounces once as the screen first shows; a tap aimed at it meanwhile can miss.
+  await expect(screen.locator('content-drawer')).not.toHaveClass(/bounce/);
   return screen;
 }
 

@@ -57,6 +57,8 @@ export async function openMap(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('map-page #map .pub-marker-layer')).toBeAttached();
   await expect(page.locator('map-page .pub-pin').first()).toBeVisible();
+  // The drawer bounces once as the screen first shows; a tap aimed at it meanwhile can miss.
+  await expect(page.locator('map-page content-drawer')).not.toHaveClass(/bounce/);
   await settled(page);
 }
 
