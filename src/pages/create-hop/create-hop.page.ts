@@ -8,6 +8,7 @@ import { LAST_PLANNING_DAY, QUARTER_HOURS, todayText } from '../../components/da
 import type { PickDate, PickTime } from '../../components/date-picker/picker';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { HopDraft, Pub } from '../../providers/records';
+import { OneAtATime } from '../../app/one-at-a-time';
 
 export const NAME_MAX = 20;
 export const START_TIME = '19:00';
@@ -42,7 +43,7 @@ export class CreateHopPage {
 
   private creating = false;
   /** A picker is open: a second tap on a field opens no second one over it. */
-  private picking = false;
+  private readonly overlay = new OneAtATime();
 
   constructor(
     private readonly deps: CreateHopDeps,
@@ -83,7 +84,7 @@ export class CreateHopPage {
 
   async openCalendar(): Promise<void> {
     const today = (this.deps.today ?? todayText)();
-    const picked = await this.onePicker(() =>
+    const picked = await this.overlay.run(() =>
       this.deps.pickDate({ value: this.date || today, min: today, max: LAST_PLANNING_DAY }),
     );
     if (!picked) return;
@@ -92,7 +93,7 @@ export class CreateHopPage {
   }
 
   async openTime(): Promise<void> {
-    const picked = await this.onePicker(() =>
+    const picked = await this.overlay.run(() =>
       this.deps.pickTime({ value: this.time, minuteValues: QUARTER_HOURS }),
     );
     if (!picked) return;
@@ -118,16 +119,6 @@ export class CreateHopPage {
   /** "Back": the map again; nothing is saved. */
   back(): Promise<void> {
     return this.deps.nav.setRoot('MapPage');
-  }
-
-  private async onePicker(open: () => Promise<string | undefined>): Promise<string | undefined> {
-    if (this.picking) return undefined;
-    this.picking = true;
-    try {
-      return await open();
-    } finally {
-      this.picking = false;
-    }
   }
 
   private async loadDrafts(): Promise<void> {

@@ -16,6 +16,7 @@ import type { AgendaData } from '../modal-edit-agenda/modal-edit-agenda.page';
 import { bestOrder } from '../../app/walk/best-order';
 import { stayMinutes, timetable, withStayMinutes, type TimetableEntry } from '../../app/walk/timetable';
 import { hopWalk, type HopWalk } from '../../app/walk/walking';
+import { OneAtATime } from '../../app/one-at-a-time';
 
 export const BANNER_MS = 1800;
 export const DRAWER_CLOSE_MS = 1300;
@@ -134,7 +135,7 @@ export class EditAgendaPage {
   private saving = false;
   private starting = false;
   /** A question or the dialog is open: a second tap opens no second one over it. */
-  private asking = false;
+  private readonly overlay = new OneAtATime();
   /** Counts changes, so that a save can tell whether the agenda changed while it ran. */
   private changes = 0;
   private readonly timers = new Set<unknown>();
@@ -315,7 +316,7 @@ export class EditAgendaPage {
   async removePubFromList(stop: HopStop): Promise<void> {
     const { services } = this.deps;
     this.deps.releaseFocus?.();
-    const answer = await this.oneOverlay(() =>
+    const answer = await this.overlay.run(() =>
       services.overlays.alert({
         header: 'Are you sure?',
         message: REMOVE_QUESTION,
@@ -348,7 +349,7 @@ export class EditAgendaPage {
   /** The name or the date block: the dialog, then its values everywhere. */
   async editAgendaData(): Promise<void> {
     const data: AgendaData = { hopName: this.hopName, hopDate: this.hopDate, hopTime: this.hopTime };
-    const result = await this.oneOverlay(() =>
+    const result = await this.overlay.run(() =>
       this.deps.services.overlays.modal<AgendaData>('ModalEditAgendaPage', { data }),
     );
     if (!result) return;
@@ -414,7 +415,7 @@ export class EditAgendaPage {
   async startHop(): Promise<void> {
     const { services } = this.deps;
     this.deps.releaseFocus?.();
-    const answer = await this.oneOverlay(() =>
+    const answer = await this.overlay.run(() =>
       services.overlays.alert({
         header: 'Are you sure?',
         message: `${START_SENTENCE}\n\nReminder: ${START_REMINDER}`,
@@ -618,16 +619,6 @@ export class EditAgendaPage {
       },
       () => undefined,
     );
-  }
-
-  private async oneOverlay<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
-    if (this.asking) return undefined;
-    this.asking = true;
-    try {
-      return await open();
-    } finally {
-      this.asking = false;
-    }
   }
 
   private later(ms: number, work: () => void): unknown {

@@ -12,6 +12,7 @@ import {
   todayText,
 } from '../../components/date-picker/dates';
 import type { PickDate, PickTime } from '../../components/date-picker/picker';
+import { OneAtATime } from '../../app/one-at-a-time';
 
 export interface AgendaData {
   hopName: string;
@@ -34,7 +35,7 @@ export class ModalEditAgendaPage {
   hopTime = '';
   private readonly data: Partial<AgendaData>;
   /** A picker is open: a second tap on a field opens no second one over it. */
-  private picking = false;
+  private readonly overlay = new OneAtATime();
 
   constructor(
     private readonly deps: ModalEditAgendaDeps,
@@ -56,7 +57,7 @@ export class ModalEditAgendaPage {
   async openCalendar(): Promise<void> {
     const today = (this.deps.today ?? todayText)();
     const current = toDateText(this.hopDate);
-    const picked = await this.onePicker(() =>
+    const picked = await this.overlay.run(() =>
       this.deps.pickDate({
         value: current && current >= today ? current : today,
         min: today,
@@ -68,7 +69,7 @@ export class ModalEditAgendaPage {
   }
 
   async openTime(): Promise<void> {
-    const picked = await this.onePicker(() =>
+    const picked = await this.overlay.run(() =>
       this.deps.pickTime({ value: this.hopTime, minuteValues: QUARTER_HOURS }),
     );
     if (picked) this.hopTime = picked;
@@ -81,15 +82,5 @@ export class ModalEditAgendaPage {
       hopTime: this.hopTime,
       hopDate: toDateText(this.hopDate),
     });
-  }
-
-  private async onePicker(open: () => Promise<string | undefined>): Promise<string | undefined> {
-    if (this.picking) return undefined;
-    this.picking = true;
-    try {
-      return await open();
-    } finally {
-      this.picking = false;
-    }
   }
 }
