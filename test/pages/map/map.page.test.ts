@@ -362,6 +362,16 @@ describe('the position and pubs asked at start-up', () => {
     expect(s.overlays.openLoadings).toHaveLength(0);
   });
 
+  it('taken just within 30 s, it still serves the first activation', async () => {
+    const s = setup();
+    startHeadStart(s.services);
+    s.platform.geolocation.answer({ lat: 40.7128, lng: -74.006 });
+    await vi.advanceTimersByTimeAsync(29999);
+    await s.page.entered();
+    expect(s.platform.geolocation.requests).toHaveLength(1);
+    expect(s.mapView.map.options).toMatchObject({ center: [-74.006, 40.7128] });
+  });
+
   it('taken more than 30 s later, it is dropped and the screen asks again', async () => {
     const s = setup();
     startHeadStart(s.services);
