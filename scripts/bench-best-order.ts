@@ -7,8 +7,8 @@
  * Settings: BENCH_ORDER_HOPS (default 200 hops per size).
  */
 import { performance } from 'node:perf_hooks';
-import { bestOrder, seeded } from '../src/app/walk/best-order';
-import { hopWalk } from '../src/app/walk/walking';
+import { bestOrder, seeded } from '../src/domain/best-order';
+import { hopWalk } from '../src/domain/walking';
 
 const HOPS = Number(process.env.BENCH_ORDER_HOPS ?? 200);
 const SIZES = [10, 20, 50];

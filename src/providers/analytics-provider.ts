@@ -7,7 +7,7 @@
  * Screens start the tracker themselves before their first report. Without a tracking id the
  * tracker is never created and nothing is sent.
  */
-import type { Log } from '../app/log';
+import type { Log } from '../app/core/log';
 
 /** The small synchronous store that keeps the client id (`localStorage` on web and device). */
 export interface SyncStore {

@@ -3,7 +3,7 @@
  * the requests that publish, join and fetch hops. Records handed out are the list's own, so a
  * screen's change to one reaches the store with the next write of the list.
  */
-import type { Log } from '../app/log';
+import type { Log } from '../app/core/log';
 import { envelopeData, type ServiceClient } from './http';
 import type { KeyValueStore } from './key-value-store';
 import type { Hop, HopDraft, HopStop, Id, Pub, PublishResult } from './records';

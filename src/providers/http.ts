@@ -4,7 +4,7 @@
  * Every request has a timeout, and every failure (network, timeout, status outside 2xx, a reply
  * that is not JSON) rejects, so that a waiting screen can always end its wait.
  */
-import type { Log } from '../app/log';
+import type { Log } from '../app/core/log';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = readonly (readonly [string, QueryValue])[];

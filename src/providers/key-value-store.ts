@@ -6,7 +6,7 @@
  * treated as missing — except the values of protected keys, which never leave protected storage: an
  * unreadable one is removed.
  */
-import type { Log } from '../app/log';
+import type { Log } from '../app/core/log';
 import { UnreadableStoredValue, type StorageBackend } from '../platform/ports';
 
 /** Keys that live in protected credential storage. */

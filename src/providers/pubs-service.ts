@@ -2,7 +2,7 @@
  * Places: pubs around a point, pub and city searches on the service, and the place look-up on the
  * map service's geocoding interface. Nothing is cached; every call asks again.
  */
-import type { Log } from '../app/log';
+import type { Log } from '../app/core/log';
 import { buildAddress, envelopeData, type ServiceClient } from './http';
 import type { CityMatch, Id, LatLng, Pub } from './records';
 

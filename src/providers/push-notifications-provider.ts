@@ -6,9 +6,9 @@
  * Push exists only on a device build; with no `PushApplicationId` configured it stays off and says
  * so once in the log.
  */
-import type { AppEvents } from '../app/events';
-import type { Log } from '../app/log';
-import type { Navigation, NavStack } from '../app/navigation';
+import type { AppEvents } from '../app/core/events';
+import type { Log } from '../app/core/log';
+import type { Navigation, NavStack } from '../app/core/navigation';
 import type { AppConfig } from '../config';
 import type { DevicePort, OpenedNotification, PushClientPort } from '../platform/ports';
 import { countUnseen } from './records';

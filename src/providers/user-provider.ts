@@ -2,7 +2,7 @@
  * The user's sign-in state on the device and the account requests. Signed in means exactly: a
  * non-empty token is stored under `token`.
  */
-import type { Log } from '../app/log';
+import type { Log } from '../app/core/log';
 import type { ServiceClient } from './http';
 import type { KeyValueStore } from './key-value-store';
 import type { AuthReply, Id, LoginBody, RegistrationBody, UserAccount, UserMessage } from './records';

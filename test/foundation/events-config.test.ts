@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppEvents } from '../../src/app/events';
+import { AppEvents } from '../../src/app/core/events';
 import { createConfig } from '../../src/config';
 
 describe('AppEvents', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppEvents } from '../../src/app/events';
+import { AppEvents } from '../../src/app/core/events';
 import { getQueryString, PushNotificationsProvider } from '../../src/providers/push-notifications-provider';
 import type { UserMessage } from '../../src/providers/records';
 import { FakeLog } from '../support/fake-log';

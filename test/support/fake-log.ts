@@ -1,4 +1,4 @@
-import type { Log } from '../../src/app/log';
+import type { Log } from '../../src/app/core/log';
 
 export class FakeLog implements Log {
   readonly lines: { level: 'info' | 'warn'; text: string }[] = [];

@@ -1,5 +1,5 @@
-import type { Navigation, NavParams, NavStack } from '../../src/app/navigation';
-import type { RouteName } from '../../src/app/routes';
+import type { Navigation, NavParams, NavStack } from '../../src/app/core/navigation';
+import type { RouteName } from '../../src/app/shell/routes';
 
 export interface NavMove {
   move: 'push' | 'setRoot' | 'pop' | 'selectTab';

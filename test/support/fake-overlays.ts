@@ -1,6 +1,6 @@
-import type { AlertOptions, LoadingOverlay, Overlays, ToastOptions } from '../../src/app/overlays';
-import type { NavParams } from '../../src/app/navigation';
-import type { RouteName } from '../../src/app/routes';
+import type { AlertOptions, LoadingOverlay, Overlays, ToastOptions } from '../../src/app/core/overlays';
+import type { NavParams } from '../../src/app/core/navigation';
+import type { RouteName } from '../../src/app/shell/routes';
 
 export class FakeLoading implements LoadingOverlay {
   dismissed = false;

@@ -18,7 +18,7 @@ export const DRAWER_HEIGHTS = {
   viewAgenda: { closed: 55, open: 80 },
 } satisfies Record<string, DrawerHeights>;
 
-export class DrawerState {
+export class DrawerState extends Reactive {
   isOpen = false;
   height: number;
   bounce: boolean;
@@ -28,6 +28,7 @@ export class DrawerState {
     readonly heights: DrawerHeights,
     options: { bounce?: boolean; closeOnMapTouch?: MapTouchClose } = {},
   ) {
+    super();
     this.height = heights.closed;
     this.bounce = options.bounce ?? true;
     this.closeOnMapTouch = options.closeOnMapTouch ?? 'start';
@@ -77,3 +78,4 @@ export class DrawerState {
     for (const listener of [...this.listeners]) listener();
   }
 }
+import { Reactive } from '../../app/core/reactive';

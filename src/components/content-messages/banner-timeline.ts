@@ -4,7 +4,7 @@
  * and letting touches through) are driven by timers so that a host that never removes it does
  * not block the screen below.
  */
-import type { Clock } from '../../app/clock';
+import type { Clock } from '../../app/core/clock';
 
 export const BANNER = {
   circleDraw: { delay: 0, duration: 600 },

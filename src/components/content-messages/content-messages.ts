@@ -1,5 +1,5 @@
 import { css, html, LitElement, unsafeCSS } from 'lit';
-import { systemClock } from '../../app/clock';
+import { systemClock } from '../../app/core/clock';
 import { BANNER, BannerTimeline, type BannerPhase } from './banner-timeline';
 
 const ms = (n: number) => unsafeCSS(`${n}ms`);

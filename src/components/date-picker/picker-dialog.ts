@@ -61,7 +61,7 @@ export class PickerDialog extends LitElement {
 if (!customElements.get('picker-dialog')) customElements.define('picker-dialog', PickerDialog);
 
 async function open(mode: Mode): Promise<string | undefined> {
-  const { modalController } = await import('../../app/dialog-controllers');
+  const { modalController } = await import('../../app/shell/dialog-controllers');
   // The dialog's element is made when the modal is presented, with these properties.
   const componentProps = {
     mode,

@@ -1,4 +1,4 @@
-import type { LoadingOverlay, Overlays } from '../../app/overlays';
+import type { LoadingOverlay, Overlays } from '../../app/core/overlays';
 
 /**
  * The one loading overlay a screen may have open. `close` may come before the overlay is on

@@ -4,7 +4,7 @@
  * for its kind and hands it itself as the host, whose fields the layer writes (the spinner, the
  * current place, the lists the drawer shows).
  */
-import type { Overlays } from '../../app/overlays';
+import type { Overlays } from '../../app/core/overlays';
 import type { AppConfig } from '../../config';
 import type { InAppBrowserPort } from '../../platform/ports';
 import type { PubsService } from '../../providers/pubs-service';

@@ -3,12 +3,13 @@
  * for the calendar, the creator's arrival offer at the next stop and the catch-up card of someone
  * who follows a started hop. The agenda screen hands it the hop as it shows it, on every change.
  */
-import type { Clock } from '../../app/clock';
-import { ArrivalWatch, type ArrivalOffer } from '../../app/walk/arrival';
-import { arrivalTarget, catchUpCard, directionsUrl, type CatchUpCard } from '../../app/walk/catch-up';
-import { timetable, type TimetableEntry } from '../../app/walk/timetable';
-import { timetableEvents } from '../../app/walk/timetable-ics';
-import { hopWalk, type HopWalk } from '../../app/walk/walking';
+import { Reactive } from '../../app/core/reactive';
+import type { Clock } from '../../app/core/clock';
+import { ArrivalWatch, type ArrivalOffer } from '../../domain/arrival';
+import { arrivalTarget, catchUpCard, directionsUrl, type CatchUpCard } from '../../domain/catch-up';
+import { timetable, type TimetableEntry } from '../../domain/timetable';
+import { timetableEvents } from '../../domain/timetable-ics';
+import { hopWalk, type HopWalk } from '../../domain/walking';
 import type { Platform } from '../../platform/ports';
 import type { HopStop } from '../../providers/records';
 
@@ -47,7 +48,7 @@ export interface WalkAgendaDeps {
 
 const EMPTY: AgendaShown = { hopName: '', hopDate: '', hopTime: '', stops: [], status: '', creator: false };
 
-export class WalkAgenda {
+export class WalkAgenda extends Reactive {
   private shown: AgendaShown = EMPTY;
   private arrival: ArrivalWatch | undefined;
   /** Increased by every decision to watch or not: a late permission answer of an older one is dropped. */
@@ -58,7 +59,9 @@ export class WalkAgenda {
   /** Increased whenever following starts or stops: an answer of an earlier round is dropped. */
   private followRun = 0;
 
-  constructor(private readonly deps: WalkAgendaDeps) {}
+  constructor(private readonly deps: WalkAgendaDeps) {
+    super();
+  }
 
   /** The agenda as it is on screen now; starts or ends the position watch as it requires. */
   update(shown: AgendaShown): void {

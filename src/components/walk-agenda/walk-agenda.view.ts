@@ -7,10 +7,10 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { calendarOutline, close, navigateOutline, walkOutline } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import type { ArrivalOffer } from '../../app/walk/arrival';
-import type { CatchUpCard } from '../../app/walk/catch-up';
-import type { TimetableEntry } from '../../app/walk/timetable';
-import type { HopWalk, WalkLeg } from '../../app/walk/walking';
+import type { ArrivalOffer } from '../../domain/arrival';
+import type { CatchUpCard } from '../../domain/catch-up';
+import type { TimetableEntry } from '../../domain/timetable';
+import type { HopWalk, WalkLeg } from '../../domain/walking';
 import { ADD_TIMETABLE, DIRECTIONS } from './walk-agenda';
 import './walk-agenda.css';
 

@@ -2,7 +2,8 @@
  * Registers a new user (21 or older, terms accepted), stores the new sign-in token and goes on
  * with what the user was doing: joining a hop, publishing a draft, or the profile.
  */
-import type { NavParams, NavStack } from '../../app/navigation';
+import { Reactive } from '../../app/core/reactive';
+import type { NavParams, NavStack } from '../../app/core/navigation';
 import type { DevicePort, InAppBrowserPort } from '../../platform/ports';
 import type { PushNotificationsProvider } from '../../providers/push-notifications-provider';
 import {
@@ -66,7 +67,7 @@ export interface CreateAccountPageDeps {
   domain: string;
 }
 
-export class CreateAccountPage {
+export class CreateAccountPage extends Reactive {
   readonly isFB: boolean;
   readonly hopId: Id | undefined;
   readonly isJoining: boolean;
@@ -87,6 +88,7 @@ export class CreateAccountPage {
     private readonly deps: CreateAccountPageDeps,
     params: NavParams,
   ) {
+    super();
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     this.isFB = params.isFB === true;
     this.hopId = hasHopId(params.hopId) ? params.hopId : undefined;

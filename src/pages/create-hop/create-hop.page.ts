@@ -2,13 +2,14 @@
  * The create hop screen: names a new hop, picks its day and start time, and saves it as a draft
  * whose first stop is the pub picked on the map; then the edit agenda screen takes over.
  */
-import type { NavParams, NavStack } from '../../app/navigation';
-import type { Log } from '../../app/log';
+import { Reactive } from '../../app/core/reactive';
+import type { NavParams, NavStack } from '../../app/core/navigation';
+import type { Log } from '../../app/core/log';
 import { LAST_PLANNING_DAY, QUARTER_HOURS, todayText } from '../../components/date-picker/dates';
 import type { PickDate, PickTime } from '../../components/date-picker/picker';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { HopDraft, Pub } from '../../providers/records';
-import { OneAtATime } from '../../app/one-at-a-time';
+import { OneAtATime } from '../../app/core/one-at-a-time';
 
 export const NAME_MAX = 20;
 export const START_TIME = '19:00';
@@ -23,7 +24,7 @@ export interface CreateHopDeps {
   today?: () => string;
 }
 
-export class CreateHopPage {
+export class CreateHopPage extends Reactive {
   readonly pub: Pub | undefined;
   /** The instructions block's pub name. */
   pubName = '';
@@ -49,6 +50,7 @@ export class CreateHopPage {
     private readonly deps: CreateHopDeps,
     params: NavParams,
   ) {
+    super();
     this.pub = params.pub as Pub | undefined;
   }
 

@@ -5,7 +5,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, nothing } from 'lit';
-import { PageElement } from '../../app/page-element';
+import { PageElement } from '../../app/core/page-element';
 import { formatTime } from '../../components/date-picker/dates';
 import { pickDate, pickTime } from '../../components/date-picker/picker-dialog';
 import { hopFields } from '../../components/hop-fields/hop-fields';

@@ -2,10 +2,11 @@
  * The edit agenda screen: one draft's stops on a map and in the drawer, with the nearby pubs to
  * add, the search boxes, the dialog for name, date and time, and Save, Share and Start.
  */
-import type { Clock } from '../../app/clock';
-import type { NavParams, NavStack } from '../../app/navigation';
-import type { AlertMarkup } from '../../app/overlays';
-import type { AppServices } from '../../app/services';
+import { Reactive } from '../../app/core/reactive';
+import type { Clock } from '../../app/core/clock';
+import type { NavParams, NavStack } from '../../app/core/navigation';
+import type { AlertMarkup } from '../../app/core/overlays';
+import type { AppServices } from '../../app/core/services';
 import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
 import { MapSearch } from '../../components/map-search/map-search';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
@@ -13,10 +14,10 @@ import type { LngLat, MapMarker, MapView } from '../../components/pub-map/map-vi
 import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
 import type { CityMatch, Hop, HopDraft, HopStop, Pub, PublishResult } from '../../providers/records';
 import type { AgendaData } from '../modal-edit-agenda/modal-edit-agenda.page';
-import { bestOrder } from '../../app/walk/best-order';
-import { stayMinutes, timetable, withStayMinutes, type TimetableEntry } from '../../app/walk/timetable';
-import { hopWalk, type HopWalk } from '../../app/walk/walking';
-import { OneAtATime } from '../../app/one-at-a-time';
+import { bestOrder } from '../../domain/best-order';
+import { stayMinutes, timetable, withStayMinutes, type TimetableEntry } from '../../domain/timetable';
+import { hopWalk, type HopWalk } from '../../domain/walking';
+import { OneAtATime } from '../../app/core/one-at-a-time';
 
 export const BANNER_MS = 1800;
 export const DRAWER_CLOSE_MS = 1300;
@@ -90,7 +91,7 @@ export function markStops(stops: HopStop[]): HopStop[] {
   return stops;
 }
 
-export class EditAgendaPage {
+export class EditAgendaPage extends Reactive {
   readonly hopId: number;
   readonly fromCreateHop: boolean;
   map_id = '';
@@ -145,6 +146,7 @@ export class EditAgendaPage {
     private readonly deps: EditAgendaDeps,
     params: NavParams,
   ) {
+    super();
     this.hopId = Number(params.hopId);
     this.fromCreateHop = params.fromCreateHop === true;
     this.loading = new LoadingSlot(deps.services.overlays);

@@ -21,8 +21,8 @@ import {
   walkOutline,
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import { systemClock } from '../../app/clock';
-import { PageElement } from '../../app/page-element';
+import { systemClock } from '../../app/core/clock';
+import { PageElement } from '../../app/core/page-element';
 import centerButtonImage from '../../assets/imgs/center-button.svg';
 import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
@@ -30,8 +30,8 @@ import { formatDate, formatTime } from '../../components/date-picker/dates';
 import { searchBoxes } from '../../components/map-search/map-search.view';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
-import type { TimetableEntry } from '../../app/walk/timetable';
-import type { WalkLeg } from '../../app/walk/walking';
+import type { TimetableEntry } from '../../domain/timetable';
+import type { WalkLeg } from '../../domain/walking';
 import { BEST_ORDER, EditAgendaPage, UNDO } from './edit-agenda.page';
 import './edit-agenda.css';
 

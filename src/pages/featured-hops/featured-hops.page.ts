@@ -2,10 +2,11 @@
  * Featured, root of the second tab: the hops the service features, from today on. Each opens its
  * agenda in joined mode with the join offered; no sign-in is needed to look.
  */
-import type { Log } from '../../app/log';
-import type { NavStack } from '../../app/navigation';
-import type { Overlays } from '../../app/overlays';
-import { isListed, todayText } from '../../app/hop-days';
+import { Reactive } from '../../app/core/reactive';
+import type { Log } from '../../app/core/log';
+import type { NavStack } from '../../app/core/navigation';
+import type { Overlays } from '../../app/core/overlays';
+import { isListed, todayText } from '../../domain/hop-days';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { Hop, Id } from '../../providers/records';
@@ -22,7 +23,7 @@ export interface FeaturedHopsPageDeps {
   now?: () => Date;
 }
 
-export class FeaturedHopsPage {
+export class FeaturedHopsPage extends Reactive {
   featuredHops: Hop[] = [];
 
   private readonly overlay: LoadingSlot;
@@ -30,6 +31,7 @@ export class FeaturedHopsPage {
   private opening = false;
 
   constructor(private readonly deps: FeaturedHopsPageDeps) {
+    super();
     this.overlay = new LoadingSlot(deps.overlays);
   }
 

@@ -4,7 +4,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { PageElement } from '../../app/page-element';
+import { PageElement } from '../../app/core/page-element';
 import { hopItem } from '../../components/hop-list/hop-item';
 import { placeLine } from '../../components/hop-list/hop-lines';
 import { pullToRefresh } from '../../components/hop-list/pull-to-refresh';

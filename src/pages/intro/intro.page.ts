@@ -3,7 +3,8 @@
  * transparent so the pictures fill the display, also when the profile's "Help" shows it inside the
  * tab shell. They stay in place and answer taps, so a tab tap leaves the intro as well.
  */
-import type { Navigation, NavStack } from '../../app/navigation';
+import { Reactive } from '../../app/core/reactive';
+import type { Navigation, NavStack } from '../../app/core/navigation';
 import type { KeyValueStore } from '../../providers/key-value-store';
 
 export const SLIDES = ['slide1.png', 'slide2.png', 'slide3.png'] as const;
@@ -21,8 +22,10 @@ export interface IntroPageDeps {
   chrome: TabBarChrome;
 }
 
-export class IntroPage {
-  constructor(private readonly deps: IntroPageDeps) {}
+export class IntroPage extends Reactive {
+  constructor(private readonly deps: IntroPageDeps) {
+    super();
+  }
 
   loaded(): void {
     this.deps.chrome.setTabBarsOpaque(false);

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { PageElement } from '../../app/page-element';
-import { screenSettled } from '../../app/pictures';
+import { PageElement } from '../../app/core/page-element';
+import { screenSettled } from '../../app/startup/pictures';
 import slide1 from '../../assets/slides/slide1.png';
 import slide2 from '../../assets/slides/slide2.png';
 import slide3 from '../../assets/slides/slide3.png';

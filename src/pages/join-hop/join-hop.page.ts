@@ -2,7 +2,8 @@
  * Where an invitation lands: names the hop and joins it, through log-in or registration first
  * when nobody is signed in. It sits on the root stack, so its moves replace the whole display.
  */
-import type { Navigation, NavParams } from '../../app/navigation';
+import { Reactive } from '../../app/core/reactive';
+import type { Navigation, NavParams } from '../../app/core/navigation';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { Hop, Id } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
@@ -13,7 +14,7 @@ export interface JoinHopPageDeps {
   navigation: Pick<Navigation, 'root'>;
 }
 
-export class JoinHopPage {
+export class JoinHopPage extends Reactive {
   readonly hopId: Id;
   readonly fromLoginJoining: boolean;
   hop: Hop | undefined;
@@ -24,6 +25,7 @@ export class JoinHopPage {
     private readonly deps: JoinHopPageDeps,
     params: NavParams,
   ) {
+    super();
     this.hopId = params.hopId as Id;
     this.fromLoginJoining = params.fromLoginJoining === true;
   }

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { PageElement } from '../../app/page-element';
+import { PageElement } from '../../app/core/page-element';
 import logo from '../../assets/imgs/logo.svg';
 import { JoinHopPage } from './join-hop.page';
 

@@ -3,8 +3,9 @@
  * joining a hop, publishing a draft, or the profile. The Facebook path only pre-fills the
  * registration form; the account is always made by registration.
  */
-import type { Log } from '../../app/log';
-import type { Navigation, NavParams, NavStack } from '../../app/navigation';
+import { Reactive } from '../../app/core/reactive';
+import type { Log } from '../../app/core/log';
+import type { Navigation, NavParams, NavStack } from '../../app/core/navigation';
 import type { DevicePort, FacebookLoginPort, InAppBrowserPort } from '../../platform/ports';
 import type { KeyValueStore } from '../../providers/key-value-store';
 import type { PushNotificationsProvider } from '../../providers/push-notifications-provider';
@@ -42,7 +43,7 @@ export interface LoginForm {
   password: string;
 }
 
-export class LoginPage {
+export class LoginPage extends Reactive {
   readonly isJoining: boolean;
   readonly hopId: Id | undefined;
   readonly domain: string;
@@ -58,6 +59,7 @@ export class LoginPage {
     private readonly deps: LoginPageDeps,
     params: NavParams,
   ) {
+    super();
     this.isJoining = params.isJoining === true;
     this.hopId = hasHopId(params.hopId) ? params.hopId : undefined;
     this.domain = deps.domain;

@@ -2,15 +2,16 @@
  * The map screen, root of the first tab: the pubs around the user's position on a map, the pub
  * and place search boxes, "Search this Area", the centre button and the drawer listing the pubs.
  */
-import type { NavStack } from '../../app/navigation';
-import type { AppServices } from '../../app/services';
+import { Reactive } from '../../app/core/reactive';
+import type { NavStack } from '../../app/core/navigation';
+import type { AppServices } from '../../app/core/services';
 import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
 import { MapSearch } from '../../components/map-search/map-search';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { LngLat, MapView, PopupControl } from '../../components/pub-map/map-view';
 import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
 import type { CityMatch, LatLng, Pub } from '../../providers/records';
-import { POSITION_TIMEOUT_MS, takeHeadStart } from './head-start';
+import { POSITION_TIMEOUT_MS, takeHeadStart } from '../../app/startup/head-start';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
 export { POSITION_TIMEOUT_MS };
@@ -43,7 +44,7 @@ function positionWithin(request: Promise<LatLng>, ms: number): Promise<LatLng> {
   return Promise.race([request, guard]).finally(() => clearTimeout(timer));
 }
 
-export class MapPage {
+export class MapPage extends Reactive {
   pubs: Pub[] = [];
   items: Pub[] = [];
   filterPubsCount = 0;
@@ -73,6 +74,7 @@ export class MapPage {
   private searchBoxes: MapSearch | undefined;
 
   constructor(private readonly deps: MapPageDeps) {
+    super();
     this.loading = new LoadingSlot(deps.services.overlays);
   }
 

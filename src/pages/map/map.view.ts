@@ -6,7 +6,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
-import { PageElement } from '../../app/page-element';
+import { PageElement } from '../../app/core/page-element';
 import centerButtonImage from '../../assets/imgs/center-button.svg';
 import '../../components/content-drawer/content-drawer';
 import { searchBoxes } from '../../components/map-search/map-search.view';

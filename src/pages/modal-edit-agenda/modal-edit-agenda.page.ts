@@ -2,7 +2,8 @@
  * The agenda editor dialog: name, date and time of a hop being planned. It talks to no service;
  * it hands its three values back when it closes.
  */
-import type { NavParams } from '../../app/navigation';
+import { Reactive } from '../../app/core/reactive';
+import type { NavParams } from '../../app/core/navigation';
 import {
   LAST_PLANNING_DAY,
   LONG_DATE,
@@ -12,7 +13,7 @@ import {
   todayText,
 } from '../../components/date-picker/dates';
 import type { PickDate, PickTime } from '../../components/date-picker/picker';
-import { OneAtATime } from '../../app/one-at-a-time';
+import { OneAtATime } from '../../app/core/one-at-a-time';
 
 export interface AgendaData {
   hopName: string;
@@ -28,7 +29,7 @@ export interface ModalEditAgendaDeps {
   today?: () => string;
 }
 
-export class ModalEditAgendaPage {
+export class ModalEditAgendaPage extends Reactive {
   hopName = '';
   /** The date field's text: "YYYY-MM-DD" at first, the long form after a pick. */
   hopDate = '';
@@ -41,6 +42,7 @@ export class ModalEditAgendaPage {
     private readonly deps: ModalEditAgendaDeps,
     params: NavParams,
   ) {
+    super();
     this.data = (params.data as Partial<AgendaData> | undefined) ?? {};
   }
 

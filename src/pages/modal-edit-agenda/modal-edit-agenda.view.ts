@@ -11,7 +11,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { html } from 'lit';
-import { PageElement } from '../../app/page-element';
+import { PageElement } from '../../app/core/page-element';
 import { formatTime } from '../../components/date-picker/dates';
 import { pickDate, pickTime } from '../../components/date-picker/picker-dialog';
 import { hopFields } from '../../components/hop-fields/hop-fields';

@@ -2,10 +2,11 @@
  * My Hops, root of the third tab: the hops created on this device (the drafts, from today on)
  * and, under "Joined Hops", the hops the user joined (from the service, from today on).
  */
-import type { Navigation, NavStack } from '../../app/navigation';
-import type { Log } from '../../app/log';
-import type { Overlays } from '../../app/overlays';
-import { draftTimeString, isListed, todayText } from '../../app/hop-days';
+import { Reactive } from '../../app/core/reactive';
+import type { Navigation, NavStack } from '../../app/core/navigation';
+import type { Log } from '../../app/core/log';
+import type { Overlays } from '../../app/core/overlays';
+import { draftTimeString, isListed, todayText } from '../../domain/hop-days';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { Hop, HopDraft, Id } from '../../providers/records';
@@ -66,7 +67,7 @@ export interface MyHopsPageDeps {
   now?: () => Date;
 }
 
-export class MyHopsPage {
+export class MyHopsPage extends Reactive {
   hops: CreatedHopItem[] = [];
   noHops = false;
   joinedHops: Hop[] = [];
@@ -79,6 +80,7 @@ export class MyHopsPage {
   private opening = false;
 
   constructor(private readonly deps: MyHopsPageDeps) {
+    super();
     this.overlay = new LoadingSlot(deps.overlays);
   }
 

@@ -6,7 +6,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { PageElement } from '../../app/page-element';
+import { PageElement } from '../../app/core/page-element';
 import { hopItem } from '../../components/hop-list/hop-item';
 import { placeLine } from '../../components/hop-list/hop-lines';
 import { pullToRefresh } from '../../components/hop-list/pull-to-refresh';

@@ -2,9 +2,10 @@
  * The user's messages, newest as the service orders them. Opening the screen clears the Profile
  * tab's badge at once and marks every unseen message as seen at the service.
  */
-import type { AppEvents } from '../../app/events';
-import type { Log } from '../../app/log';
-import type { Overlays } from '../../app/overlays';
+import { Reactive } from '../../app/core/reactive';
+import type { AppEvents } from '../../app/core/events';
+import type { Log } from '../../app/core/log';
+import type { Overlays } from '../../app/core/overlays';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import { isUnseen, type Id, type UserMessage } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
@@ -27,7 +28,7 @@ export interface NotificationsPageDeps {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export class NotificationsPage {
+export class NotificationsPage extends Reactive {
   notificationsList: NotificationEntry[] = [];
   /** The text "You have no notifications" is visible. */
   showNotification = true;
@@ -35,6 +36,7 @@ export class NotificationsPage {
   private readonly loading: LoadingSlot;
 
   constructor(private readonly deps: NotificationsPageDeps) {
+    super();
     this.loading = new LoadingSlot(deps.overlays);
   }
 

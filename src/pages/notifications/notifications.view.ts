@@ -9,7 +9,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { PageElement } from '../../app/page-element';
+import { PageElement } from '../../app/core/page-element';
 import { EMPTY_TEXT, NotificationsPage } from './notifications.page';
 import './notifications.css';
 

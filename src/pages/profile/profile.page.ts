@@ -3,11 +3,12 @@
  * unseen-message badge, and the links to messages, sharing the app, the intro and the legal pages.
  * Without a signed-in user it hands over to the log-in screen at once.
  */
+import { Reactive } from '../../app/core/reactive';
 import dayjs from 'dayjs';
-import type { AppEvents } from '../../app/events';
-import type { Log } from '../../app/log';
-import type { NavStack } from '../../app/navigation';
-import type { Overlays } from '../../app/overlays';
+import type { AppEvents } from '../../app/core/events';
+import type { Log } from '../../app/core/log';
+import type { NavStack } from '../../app/core/navigation';
+import type { Overlays } from '../../app/core/overlays';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { AppConfig } from '../../config';
 import type { InAppBrowserPort, SharePort } from '../../platform/ports';
@@ -53,7 +54,7 @@ export function isUpcoming(hop: Pick<Hop, 'hop_date'> | undefined, today: string
   return day !== undefined && day >= today;
 }
 
-export class ProfilePage {
+export class ProfilePage extends Reactive {
   profileName: string | undefined;
   profileEmail: string | undefined;
   profileImg: string | undefined;
@@ -72,6 +73,7 @@ export class ProfilePage {
   private pushing: Promise<void> | undefined;
 
   constructor(private readonly deps: ProfilePageDeps) {
+    super();
     this.domain = deps.config.WebBaseAddress;
     this.loading = new LoadingSlot(deps.overlays);
   }

@@ -18,7 +18,7 @@ import { defineCustomElement as defineItemDivider } from '@ionic/core/components
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { PageElement } from '../../app/page-element';
+import { PageElement } from '../../app/core/page-element';
 import { capitalizeWords, ProfilePage } from './profile.page';
 import './profile.css';
 

@@ -2,9 +2,10 @@
  * The tab shell: four tabs with the Profile badge, and the two ends of the joining flow — the
  * hand-over to the log-in screen, and the "Joined Hop" greeting before My Hops.
  */
-import type { AppEvents } from '../../app/events';
-import type { Navigation, NavParams, NavStack } from '../../app/navigation';
-import type { Clock } from '../../app/clock';
+import { Reactive } from '../../app/core/reactive';
+import type { AppEvents } from '../../app/core/events';
+import type { Navigation, NavParams, NavStack } from '../../app/core/navigation';
+import type { Clock } from '../../app/core/clock';
 import { isUnseen } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
 
@@ -30,7 +31,7 @@ export interface TabsPageDeps {
   clock: Clock;
 }
 
-export class TabsPage {
+export class TabsPage extends Reactive {
   profileBadgeCount = 0;
   showMessage = false;
   readonly theMessage = 'Joined Hop';
@@ -39,12 +40,13 @@ export class TabsPage {
   readonly hopId: unknown;
 
   private unsubscribe: () => void = () => undefined;
-  private readonly timers: unknown[] = [];
+  private timers: readonly unknown[] = [];
 
   constructor(
     private readonly deps: TabsPageDeps,
     params: NavParams,
   ) {
+    super();
     this.isJoinedHop = params.isJoinedHop === true;
     this.isLogin = params.isLogin === true;
     this.hopId = params.hopId;
@@ -95,6 +97,6 @@ export class TabsPage {
   }
 
   private later(ms: number, work: () => Promise<void>): void {
-    this.timers.push(this.deps.clock.setTimeout(() => void work().catch(() => undefined), ms));
+    this.timers = [...this.timers, this.deps.clock.setTimeout(() => void work().catch(() => undefined), ms)];
   }
 }

@@ -9,16 +9,16 @@ import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-b
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { systemClock } from '../../app/clock';
+import { systemClock } from '../../app/core/clock';
 import {
   dispatchLifecycle,
   IonNavStack,
   type IonNavElement,
   type TabShell,
   type TabsRegistry,
-} from '../../app/nav-adapter';
-import type { NavStack } from '../../app/navigation';
-import { PageElement } from '../../app/page-element';
+} from '../../app/shell/nav-adapter';
+import type { NavStack } from '../../app/core/navigation';
+import { PageElement } from '../../app/core/page-element';
 import '../../components/content-messages/content-messages';
 import { TabRoots } from './tab-roots';
 import { TABS, TabsPage } from './tabs.page';

@@ -4,7 +4,7 @@
  * everything queued has played starts at once. The player tweens each step (Web Animations in
  * the browser); the actions of the steps (a control shown, a label changed) run on the clock.
  */
-import type { Clock } from '../../app/clock';
+import type { Clock } from '../../app/core/clock';
 import type { ProgressStep, RowElement, StepAction } from './progress-steps';
 import { lengthOf } from './progress-steps';
 

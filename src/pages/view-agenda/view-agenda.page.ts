@@ -4,10 +4,11 @@
  * started hop) covers each load with an overlay and lets the creator move the group on; joined
  * mode reloads whenever the app returns to the foreground or a notification asks for it.
  */
+import { Reactive } from '../../app/core/reactive';
 import dayjs from 'dayjs';
-import type { Clock } from '../../app/clock';
-import type { NavParams } from '../../app/navigation';
-import type { AppServices } from '../../app/services';
+import type { Clock } from '../../app/core/clock';
+import type { NavParams } from '../../app/core/navigation';
+import type { AppServices } from '../../app/core/services';
 import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { MapView } from '../../components/pub-map/map-view';
@@ -100,7 +101,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export class ViewAgendaPage {
+export class ViewAgendaPage extends Reactive {
   readonly hopId: Id;
   readonly hopIndex: number | undefined;
   readonly isJoinedHop: boolean;
@@ -141,6 +142,7 @@ export class ViewAgendaPage {
     private readonly deps: ViewAgendaPageDeps,
     params: NavParams,
   ) {
+    super();
     this.hopId = params.hopId as Id;
     const index = params.hopIndex;
     this.hopIndex =

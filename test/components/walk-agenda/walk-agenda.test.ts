@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../../src/app/clock';
+import { systemClock } from '../../../src/app/core/clock';
 import { WalkAgenda, type AgendaShown } from '../../../src/components/walk-agenda/walk-agenda';
 import type { HopStop } from '../../../src/providers/records';
 import { createFakePlatform } from '../../support/fake-platform';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../../src/app/clock';
-import type { AppServices } from '../../../src/app/services';
+import { systemClock } from '../../../src/app/core/clock';
+import type { AppServices } from '../../../src/app/core/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
 import { EditAgendaPage } from '../../../src/pages/edit-agenda/edit-agenda.page';

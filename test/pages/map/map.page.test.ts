@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../../../src/app/services';
+import type { AppServices } from '../../../src/app/core/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
-import { startHeadStart } from '../../../src/pages/map/head-start';
+import { startHeadStart } from '../../../src/app/startup/head-start';
 import { MapPage } from '../../../src/pages/map/map.page';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';

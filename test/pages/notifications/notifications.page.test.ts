@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppEvents } from '../../../src/app/events';
+import { AppEvents } from '../../../src/app/core/events';
 import { NotificationsPage } from '../../../src/pages/notifications/notifications.page';
 import type { UserMessage } from '../../../src/providers/records';
 import { createClient } from '../../support/client';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppEvents } from '../../../src/app/events';
+import { AppEvents } from '../../../src/app/core/events';
 import { capitalizeWords, localToday, ProfilePage } from '../../../src/pages/profile/profile.page';
 import { HopsProvider } from '../../../src/providers/hops-provider';
 import type { Hop, HopDraft, UserAccount, UserMessage } from '../../../src/providers/records';

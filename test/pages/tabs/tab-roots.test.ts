@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteName } from '../../../src/app/routes';
+import type { RouteName } from '../../../src/app/shell/routes';
 import { TAB_ROOTS, TabRoots } from '../../../src/pages/tabs/tab-roots';
 import { FakeTabStack } from '../../support/fake-tab-stack';
 

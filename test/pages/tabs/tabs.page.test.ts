@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../../src/app/clock';
-import { AppEvents } from '../../../src/app/events';
+import { systemClock } from '../../../src/app/core/clock';
+import { AppEvents } from '../../../src/app/core/events';
 import { TabsPage } from '../../../src/pages/tabs/tabs.page';
 import type { UserMessage } from '../../../src/providers/records';
 import { FakeNavigation } from '../../support/fake-nav';

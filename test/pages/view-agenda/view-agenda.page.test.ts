@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../../src/app/clock';
-import { AppEvents } from '../../../src/app/events';
-import type { AppServices } from '../../../src/app/services';
+import { systemClock } from '../../../src/app/core/clock';
+import { AppEvents } from '../../../src/app/core/events';
+import type { AppServices } from '../../../src/app/core/services';
 import { createConfig } from '../../../src/config';
 import { ViewAgendaPage, dateBlock, movedOnStatus } from '../../../src/pages/view-agenda/view-agenda.page';
 import type { Look } from '../../../src/pages/view-agenda/progress-steps';

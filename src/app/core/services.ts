@@ -1,0 +1,29 @@
+/** What the composition root hands to every screen. Built once in main.ts. */
+import type { AppConfig } from '../../config';
+import type { Platform } from '../../platform/ports';
+import type { AnalyticsProvider } from '../../providers/analytics-provider';
+import type { HopsProvider } from '../../providers/hops-provider';
+import type { KeyValueStore } from '../../providers/key-value-store';
+import type { PubsService } from '../../providers/pubs-service';
+import type { PushNotificationsProvider } from '../../providers/push-notifications-provider';
+import type { UserProvider } from '../../providers/user-provider';
+import type { AppEvents } from './events';
+import type { Log } from './log';
+import type { Navigation } from './navigation';
+import type { Overlays } from './overlays';
+
+export interface AppServices {
+  config: AppConfig;
+  log: Log;
+  events: AppEvents;
+  store: KeyValueStore;
+  userProvider: UserProvider;
+  hopsProvider: HopsProvider;
+  pubsService: PubsService;
+  push: PushNotificationsProvider;
+  /** Its module arrives on first use; calls made before are kept in order. */
+  analytics: Pick<AnalyticsProvider, 'startTrackerWithId' | 'trackView' | 'trackEvent'>;
+  platform: Platform;
+  navigation: Navigation;
+  overlays: Overlays;
+}

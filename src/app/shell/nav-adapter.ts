@@ -1,0 +1,177 @@
+/**
+ * The navigation port over ion-nav and ion-tabs. Every page element is made here: its route's
+ * chunk is loaded, then its tag is pushed with `{ services, nav, params }` as element properties.
+ * Moves on one stack run strictly in the order issued, whatever their chunks' loading times.
+ */
+import type { Navigation, NavParams, NavStack } from '../core/navigation';
+import { routes, type RouteName } from './routes';
+import type { AppServices } from '../core/services';
+
+/** The part of the ion-nav element this adapter drives. */
+export interface IonNavElement extends HTMLElement {
+  push(component: string, props?: object, opts?: object): Promise<boolean>;
+  setRoot(component: string, props?: object, opts?: object): Promise<boolean>;
+  pop(opts?: object): Promise<boolean>;
+  popToRoot(opts?: object): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  animated: boolean;
+  swipeGesture: boolean;
+}
+
+/** A stack of a tab: can also be brought back to its bottom screen. */
+export interface TabStack extends NavStack {
+  popToRoot(): Promise<void>;
+  bottomRouteName(): RouteName | undefined;
+  /** The page element on top, for lifecycle events the toolkit does not send. */
+  topPage(): HTMLElement | undefined;
+}
+
+const NAME_BY_TAG = new Map<string, RouteName>(
+  (Object.keys(routes) as RouteName[]).map((name) => [routes[name].tag, name]),
+);
+
+export const NO_ANIMATION = { animated: false } as const;
+
+export function routeNameOf(element: Element): RouteName | undefined {
+  return NAME_BY_TAG.get(element.localName);
+}
+
+/** Sends a lifecycle moment the toolkit skips (tab switches, a covered tab shell). */
+export function dispatchLifecycle(page: HTMLElement | undefined, moment: 'entered' | 'left'): void {
+  const name = moment === 'entered' ? 'ionViewDidEnter' : 'ionViewDidLeave';
+  page?.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+}
+
+export interface IonNavStackHooks {
+  /** After a screen has been pushed (the web adapter mirrors root pushes in the history). */
+  pushed?(name: RouteName, params: NavParams): void;
+  /** After the stack was given a new root. */
+  rootSet?(name: RouteName): void;
+}
+
+export class IonNavStack implements TabStack {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly element: IonNavElement,
+    private readonly services: () => AppServices,
+    private readonly hooks: IonNavStackHooks = {},
+  ) {
+    element.animated = false;
+    element.swipeGesture = false;
+  }
+
+  push(name: RouteName, params: NavParams = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const route = routes[name];
+      await route.load();
+      await this.element.push(route.tag, this.props(params), NO_ANIMATION);
+      this.hooks.pushed?.(name, params);
+    });
+  }
+
+  setRoot(name: RouteName, params: NavParams = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const route = routes[name];
+      await route.load();
+      await this.element.setRoot(route.tag, this.props(params), NO_ANIMATION);
+      this.hooks.rootSet?.(name);
+    });
+  }
+
+  pop(): Promise<void> {
+    return this.enqueue(async () => {
+      if (await this.element.canGoBack()) await this.element.pop(NO_ANIMATION);
+    });
+  }
+
+  popToRoot(): Promise<void> {
+    return this.enqueue(async () => {
+      if (await this.element.canGoBack()) await this.element.popToRoot(NO_ANIMATION);
+    });
+  }
+
+  topRouteName(): RouteName | undefined {
+    const top = this.topPage();
+    return top && routeNameOf(top);
+  }
+
+  bottomRouteName(): RouteName | undefined {
+    const bottom = this.pages()[0];
+    return bottom && routeNameOf(bottom);
+  }
+
+  length(): number {
+    return this.pages().length;
+  }
+
+  topPage(): HTMLElement | undefined {
+    return this.pages().at(-1);
+  }
+
+  /** The stack's screens, bottom first: ion-nav keeps every screen of the stack as a child. */
+  private pages(): HTMLElement[] {
+    return [...this.element.children].filter(
+      (child): child is HTMLElement => child instanceof HTMLElement && NAME_BY_TAG.has(child.localName),
+    );
+  }
+
+  private props(params: NavParams) {
+    return { services: this.services(), nav: this as NavStack, params };
+  }
+
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/** What the tab shell offers the navigation port once it is shown. */
+export interface TabShell {
+  selectTab(index: number): Promise<void>;
+  selectedStack(): NavStack | undefined;
+}
+
+/** Where the shell registers itself as `myTabsNav`. */
+export interface TabsRegistry {
+  registerTabs(shell: TabShell): void;
+  unregisterTabs(shell: TabShell): void;
+}
+
+export class IonicNavigation implements Navigation, TabsRegistry {
+  private shell: TabShell | undefined;
+
+  constructor(readonly root: NavStack) {}
+
+  /** The shell registers itself as `myTabsNav` once it exists. */
+  registerTabs(shell: TabShell): void {
+    this.shell = shell;
+  }
+
+  unregisterTabs(shell: TabShell): void {
+    if (this.shell === shell) this.shell = undefined;
+  }
+
+  active(): NavStack {
+    if (this.shell && this.root.topRouteName() === 'TabsPage') {
+      return this.shell.selectedStack() ?? this.root;
+    }
+    return this.root;
+  }
+
+  async selectTab(index: number): Promise<void> {
+    await this.shell?.selectTab(index);
+  }
+
+  /** The device's back action: the screen below on the root stack, else on the active tab. */
+  async back(): Promise<boolean> {
+    for (const stack of [this.root, this.active()]) {
+      if (stack.length() > 1) {
+        await stack.pop();
+        return true;
+      }
+    }
+    return false;
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * Overlays over Ionic's controllers. Each overlay's element and the controllers are loaded on
+ * first use, so none of them weighs on the start of the app: the loading overlay on its own, the
+ * dialogs together.
+ */
+import type { AlertMarkup, AlertOptions, LoadingOverlay, Overlays, ToastOptions } from '../core/overlays';
+import type { NavParams, NavStack } from '../core/navigation';
+import { routes, type RouteName } from './routes';
+import type { AppServices } from '../core/services';
+
+const loadingControllers = () => import('./overlay-controllers');
+const dialogControllers = () => import('./dialog-controllers');
+/** A loading overlay closed before it could show: there is nothing to dismiss. */
+const NOT_SHOWN: LoadingOverlay = { dismiss: async () => undefined };
+
+/** Formatting without HTML: every text goes in as a text node. */
+export function markupNodes(markup: AlertMarkup[]): Node[] {
+  return markup.map((part) => {
+    if ('lineBreak' in part) return document.createElement('br');
+    if (!part.bold) return document.createTextNode(part.text);
+    const bold = document.createElement('b');
+    bold.textContent = part.text;
+    return bold;
+  });
+}
+
+export class IonicOverlays implements Overlays {
+  constructor(
+    private readonly services: () => AppServices,
+    /** The stack a dialog's screen moves on, should it move at all. */
+    private readonly stackForDialogs: () => NavStack,
+  ) {}
+
+  async loading(message: string, wanted: () => boolean = () => true): Promise<LoadingOverlay> {
+    const { loadingController } = await loadingControllers();
+    if (!wanted()) return NOT_SHOWN;
+    const overlay = await loadingController.create({ message, spinner: 'crescent' });
+    if (!wanted()) {
+      overlay.remove();
+      return NOT_SHOWN;
+    }
+    await overlay.present();
+    return { dismiss: async () => void (await overlay.dismiss()) };
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const { toastController } = await dialogControllers();
+    const toast = await toastController.create(options);
+    await toast.present();
+  }
+
+  async alert(options: AlertOptions): Promise<string | undefined> {
+    const { alertController } = await dialogControllers();
+    let pressed: string | undefined;
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      // Plain text: also what assistive technology reads when the formatting below replaces it.
+      message: options.message,
+      backdropDismiss: options.backdropDismiss ?? true,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: () => {
+          pressed = button.text;
+        },
+      })),
+    });
+    if (options.markup) {
+      alert.querySelector('.alert-message')?.replaceChildren(...markupNodes(options.markup));
+    }
+    await alert.present();
+    await alert.onDidDismiss();
+    return pressed;
+  }
+
+  async modal<T>(name: RouteName, params: NavParams): Promise<T | undefined> {
+    const [{ modalController }] = await Promise.all([dialogControllers(), routes[name].load()]);
+    const props: Record<string, unknown> = { services: this.services(), nav: this.stackForDialogs(), params };
+    const modal = await modalController.create({ component: routes[name].tag, componentProps: props });
+    props.dismiss = (value?: unknown) => modal.dismiss(value);
+    await modal.present();
+    const { data } = await modal.onWillDismiss<T>();
+    return data;
+  }
+}

@@ -1,0 +1,43 @@
+/**
+ * "Add timetable": one calendar event per stop, from its planned arrival to its leaving. On the web
+ * the events travel as one .ics file; on a device each goes to the calendar port on its own.
+ */
+import type { CalendarEvent } from '../platform/ports';
+import { buildCalendarFile, icsFileName } from '../platform/ics';
+import type { HopStop } from '../providers/records';
+import { stopAddress } from './stop-address';
+import type { TimetableEntry } from './timetable';
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The calendar events of a timetable: the pub's name, its address, its arrival and leaving. */
+export function timetableEvents(
+  hopName: string,
+  entries: readonly TimetableEntry<HopStop>[],
+): CalendarEvent[] {
+  return entries.map((entry, i) => ({
+    title: text(entry.stop.name),
+    location: stopAddress(entry.stop),
+    notes: `Stop ${i + 1} of ${entries.length} on ${hopName}`,
+    start: entry.arrival.at,
+    end: entry.leaving.at,
+  }));
+}
+
+/** One calendar file holding every event, with local ("floating") times like the single event. */
+export function buildTimetableIcs(
+  events: readonly CalendarEvent[],
+  now = new Date(),
+  uidPrefix = String(now.getTime()),
+): string {
+  return buildCalendarFile(
+    events.map((event, i) => ({ event, uid: `${uidPrefix}-${i + 1}@hopplanner.app` })),
+    now,
+  );
+}
+
+/** "friday-crawl-timetable.ics" */
+export function timetableFileName(hopName: string): string {
+  const never = new Date(0);
+  return icsFileName({ title: `${hopName} timetable`, location: '', notes: '', start: never, end: never });
+}

@@ -1,0 +1,182 @@
+import ICAL from 'ical.js';
+import { describe, expect, it } from 'vitest';
+import { stayMinutes, timetable, withStayMinutes } from '../../src/domain/timetable';
+import { buildTimetableIcs, timetableEvents, timetableFileName } from '../../src/domain/timetable-ics';
+import type { HopStop } from '../../src/providers/records';
+
+/** Pubs 1 km apart along a meridian in Chicago: about 16 min walk between neighbours. */
+function pub(k: number, extra: Partial<HopStop> = {}): HopStop {
+  return {
+    id: k,
+    name: `Pub ${k}`,
+    address_ln1: `${100 + k} N State St`,
+    city: 'Chicago',
+    state: 'IL',
+    zip: '60602',
+    coordinates: [-87.6298, 41.8781 + k * 0.009],
+    ...extra,
+  };
+}
+
+const times = (entries: ReturnType<typeof timetable>) =>
+  entries?.map((e) => [e.arrival.date, e.arrival.time, e.leaving.date, e.leaving.time]);
+const dayLabels = (entries: ReturnType<typeof timetable>) =>
+  entries?.map((e) => [e.arrival.dayLabel, e.leaving.dayLabel]);
+
+describe('timetable', () => {
+  it('arrives at the start time, stays 45 min unless a stop says otherwise, then walks on', () => {
+    const entries = timetable('2027-01-08', '19:00', [pub(0), pub(1, { stay_minutes: 60 }), pub(2)]);
+    expect(times(entries)).toEqual([
+      ['2027-01-08', '19:00', '2027-01-08', '19:45'],
+      ['2027-01-08', '20:01', '2027-01-08', '21:01'],
+      ['2027-01-08', '21:17', '2027-01-08', '22:02'],
+    ]);
+    expect(entries?.map((e) => [e.arrival.label, e.stayMinutes, e.walkToNext?.minutes])).toEqual([
+      ['7:00 pm', 45, 16],
+      ['8:01 pm', 60, 16],
+      ['9:17 pm', 45, undefined],
+    ]);
+    expect(dayLabels(entries)?.flat().filter(Boolean)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a stay that runs past midnight dates its leaving',
+      [pub(0), pub(1, { stay_minutes: 60 }), pub(2)],
+      [
+        ['2027-01-08', '22:00', '2027-01-08', '22:45'],
+        ['2027-01-08', '23:01', '2027-01-09', '00:01'],
+        ['2027-01-09', '00:17', '2027-01-09', '01:02'],
+      ],
+      [
+        [undefined, undefined],
+        [undefined, 'Sat, Jan 9'],
+        [undefined, undefined],
+      ],
+    ],
+    [
+      'a walk that runs past midnight dates the arrival',
+      [pub(0, { stay_minutes: 110 }), pub(1), pub(2)],
+      [
+        ['2027-01-08', '22:00', '2027-01-08', '23:50'],
+        ['2027-01-09', '00:06', '2027-01-09', '00:51'],
+        ['2027-01-09', '01:07', '2027-01-09', '01:52'],
+      ],
+      [
+        [undefined, undefined],
+        ['Sat, Jan 9', undefined],
+        [undefined, undefined],
+      ],
+    ],
+  ])('%s', (_, stops, expected, labels) => {
+    const entries = timetable('2027-01-08', '22:00', stops);
+    expect(times(entries)).toEqual(expected);
+    expect(dayLabels(entries)).toEqual(labels);
+  });
+
+  it('reads a start time written with seconds', () => {
+    expect(timetable('2027-01-08', '19:00:00', [pub(0)])?.[0].arrival.time).toBe('19:00');
+  });
+
+  it('runs into the next year', () => {
+    const entries = timetable('2026-12-31', '23:30', [pub(0), pub(1)]);
+    expect(entries?.[0].leaving).toMatchObject({ date: '2027-01-01', time: '00:15', dayLabel: 'Fri, Jan 1' });
+    expect(entries?.[1].arrival).toMatchObject({ date: '2027-01-01', time: '00:31' });
+    expect(entries?.[1].arrival.dayLabel).toBeUndefined();
+  });
+
+  it.each([
+    ['', '19:00'],
+    ['2027-02-30', '19:00'],
+    ['2027-01-08', '7pm'],
+    ['2027-01-08', ''],
+  ])('plans nothing from the date %j and time %j', (date, time) => {
+    expect(timetable(date, time, [pub(0)])).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, 45],
+    [90, 90],
+    [0, 0],
+    ['30', 30],
+    [-5, 45],
+    [10_000, 45],
+    ['long', 45],
+    [null, 45],
+  ])('reads a stay of %j as %i min', (value, minutes) => {
+    expect(stayMinutes({ stay_minutes: value as number })).toBe(minutes);
+  });
+
+  it.each([
+    [60, 60],
+    [45, undefined],
+    [-1, undefined],
+  ])('stores a stay of %i min as %j', (minutes, stored) => {
+    const stop = withStayMinutes(pub(0, { stay_minutes: 30 }), minutes);
+    expect(stop.stay_minutes).toBe(stored);
+    expect('stay_minutes' in stop).toBe(stored !== undefined);
+  });
+
+  it('adds no walk where a stop has no position', () => {
+    const entries = timetable('2027-01-08', '19:00', [pub(0), pub(1, { coordinates: undefined as never })]);
+    expect(entries?.[1].arrival.time).toBe('19:45');
+  });
+});
+
+describe('timetable calendar file', () => {
+  const stops = [
+    pub(0, { name: 'The Anchor; Bar, Grill', stay_minutes: 60 }),
+    pub(1, { name: 'Doyle’s', address_ln1: '3458 Front Rd\nBEGIN:VEVENT' }),
+    pub(2, { name: 'A pub whose name goes on and on well past the width of one calendar line' }),
+  ];
+  const entries = timetable('2027-01-08', '22:30', stops)!;
+  const events = timetableEvents('Friday Crawl', entries);
+  const ics = buildTimetableIcs(events, new Date(Date.UTC(2027, 0, 1, 12)), 'hop-7');
+
+  it('parses into one event per stop with its name, address, arrival and leaving', () => {
+    const calendar = new ICAL.Component(ICAL.parse(ics));
+    const parsed = calendar.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    expect(
+      parsed.map((e) => [e.summary, e.location, e.startDate.toString(), e.endDate.toString(), e.uid]),
+    ).toEqual([
+      [
+        'The Anchor; Bar, Grill',
+        '100 N State St, Chicago, IL 60602',
+        '2027-01-08T22:30:00',
+        '2027-01-08T23:30:00',
+        'hop-7-1@hopplanner.app',
+      ],
+      [
+        'Doyle’s',
+        '3458 Front Rd\nBEGIN:VEVENT, Chicago, IL 60602',
+        '2027-01-08T23:46:00',
+        '2027-01-09T00:31:00',
+        'hop-7-2@hopplanner.app',
+      ],
+      [
+        'A pub whose name goes on and on well past the width of one calendar line',
+        '102 N State St, Chicago, IL 60602',
+        '2027-01-09T00:47:00',
+        '2027-01-09T01:32:00',
+        'hop-7-3@hopplanner.app',
+      ],
+    ]);
+    // Local ("floating") times: the hop happens at that hour wherever the phone is.
+    expect(parsed.every((e) => e.startDate.zone?.tzid === 'floating')).toBe(true);
+    expect(parsed[1].description).toBe('Stop 2 of 3 on Friday Crawl');
+  });
+
+  it('keeps every line within the format’s width and outside text inside its field', () => {
+    const lines = ics.split('\r\n');
+    expect(lines.every((l) => new TextEncoder().encode(l).length <= 75)).toBe(true);
+    expect(lines.filter((l) => l === 'BEGIN:VEVENT')).toHaveLength(3);
+  });
+
+  it.each([
+    ['Friday Crawl', 'friday-crawl-timetable.ics'],
+    ['../../etc/passwd', 'etc-passwd-timetable.ics'],
+    ['', 'timetable.ics'],
+  ])('names the file for %j safely', (name, file) => {
+    expect(timetableFileName(name)).toBe(file);
+  });
+});
