@@ -15,7 +15,13 @@ import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
 import type { CityMatch, Hop, HopDraft, HopStop, Pub, PublishResult } from '../../providers/records';
 import type { AgendaData } from '../modal-edit-agenda/modal-edit-agenda.page';
 import { bestOrder } from '../../domain/best-order';
-import { stayMinutes, timetable, withStayMinutes, type TimetableEntry } from '../../domain/timetable';
+import {
+  SHORTEST_STAY_MINUTES,
+  stayMinutes,
+  timetable,
+  withStayMinutes,
+  type TimetableEntry,
+} from '../../domain/timetable';
 import { hopWalk, type HopWalk } from '../../domain/walking';
 import { OneAtATime } from '../../app/core/one-at-a-time';
 
@@ -284,7 +290,10 @@ export class EditAgendaPage extends Reactive {
   changeStay(stop: HopStop, steps: number): void {
     const index = this.pubs.indexOf(stop);
     if (index < 0) return;
-    const minutes = Math.min(LONGEST_STAY, Math.max(0, stayMinutes(stop) + steps * STAY_STEP_MINUTES));
+    const minutes = Math.min(
+      LONGEST_STAY,
+      Math.max(SHORTEST_STAY_MINUTES, stayMinutes(stop) + steps * STAY_STEP_MINUTES),
+    );
     if (minutes === stayMinutes(stop)) return;
     const stops = [...this.pubs];
     stops[index] = withStayMinutes(stop, minutes);

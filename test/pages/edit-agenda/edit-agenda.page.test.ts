@@ -718,14 +718,15 @@ describe('walks, best order and times', () => {
     expect(s.page.times?.map((t) => [t.arrival.dayLabel, t.arrival.label])).toEqual([
       [undefined, '11:00 pm'],
       ['Sat, Mar 16', '12:03 am'],
-      [undefined, '1:06 am'],
+      ['Sat, Mar 16', '1:06 am'],
     ]);
   });
 
-  it('the time at a pub stays between none and four hours', async () => {
+  it('the time at a pub stays between a quarter hour and four hours', async () => {
     const s = await setup({ drafts: [draft({}, [at('A', 0), at('B', 1)])] });
     for (let i = 0; i < 5; i++) s.page.changeStay(s.page.pubs[0], -1);
-    expect(s.page.times?.[0].stayMinutes).toBe(0);
+    expect(s.page.times?.[0].stayMinutes).toBe(15);
+    expect(s.page.times?.[0].leaving.label).toBe('7:15 pm');
     for (let i = 0; i < 20; i++) s.page.changeStay(s.page.pubs[0], 1);
     expect(s.page.times?.[0].stayMinutes).toBe(240);
   });
