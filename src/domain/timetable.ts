@@ -56,6 +56,15 @@ export function momentText(moment: TimetableMoment): string {
   return moment.dayLabel ? `${moment.dayLabel} ${moment.label}` : moment.label;
 }
 
+/**
+ * "until 12:37 am" for a stay, naming the leaving's day where it differs from the day the arrival
+ * already names: "11:22 pm until Sun, Nov 7 12:37 am".
+ */
+export function untilText(entry: Pick<TimetableEntry, 'arrival' | 'leaving'>): string {
+  const { arrival, leaving } = entry;
+  return `until ${leaving.dayLabel === arrival.dayLabel ? leaving.label : momentText(leaving)}`;
+}
+
 const offsetFormats = new Map<string, Intl.DateTimeFormat>();
 const nameFormats = new Map<string, Intl.DateTimeFormat>();
 

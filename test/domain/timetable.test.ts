@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { stayMinutes, timetable, withStayMinutes } from '../../src/domain/timetable';
+import { momentText, stayMinutes, timetable, untilText, withStayMinutes } from '../../src/domain/timetable';
 import { buildTimetableIcs, timetableEvents, timetableFileName } from '../../src/domain/timetable-ics';
 import type { HopStop } from '../../src/providers/records';
 import { icsEvents } from '../support/ics-rules';
@@ -75,6 +75,19 @@ describe('timetable', () => {
     const entries = timetable('2027-01-08', '22:00', stops);
     expect(times(entries)).toEqual(expected);
     expect(dayLabels(entries)).toEqual(labels);
+  });
+
+  it('says "until" with the leaving\'s day only where the arrival does not name it already', () => {
+    const entries = timetable('2027-01-08', '22:30', [
+      pub(0, { stay_minutes: 60 }),
+      pub(1, { stay_minutes: 60 }),
+      pub(2),
+    ]);
+    expect(entries?.map((e) => `${momentText(e.arrival)} ${untilText(e)}`)).toEqual([
+      '10:30 pm until 11:30 pm',
+      '11:46 pm until Sat, Jan 9 12:46 am',
+      'Sat, Jan 9 1:02 am until 1:47 am',
+    ]);
   });
 
   it('reads a start time written with seconds', () => {

@@ -9,7 +9,7 @@ import { calendarOutline, close, navigateOutline, walkOutline } from 'ionicons/i
 import { html, nothing } from 'lit';
 import type { ArrivalOffer } from '../../domain/arrival';
 import type { CatchUpCard } from '../../domain/catch-up';
-import type { TimetableEntry } from '../../domain/timetable';
+import { untilText, type TimetableEntry } from '../../domain/timetable';
 import type { HopWalk, WalkLeg } from '../../domain/walking';
 import { ADD_TIMETABLE, DIRECTIONS } from './walk-agenda';
 import './walk-agenda.css';
@@ -50,7 +50,7 @@ export function stopTimes(entry: TimetableEntry | undefined, walk: WalkLeg | und
       ? html`<div class="walk-times">
           ${entry.arrival.dayLabel ? html`<span class="walk-day">${entry.arrival.dayLabel}</span>` : nothing}
           <span class="walk-arrival">${entry.arrival.label}</span>
-          <span class="walk-until">until ${entry.leaving.label}</span>
+          <span class="walk-until">${untilText(entry)}</span>
         </div>`
       : nothing
   }
@@ -80,6 +80,7 @@ export function catchUp(card: CatchUpCard | undefined, directions: () => void) {
   return html`<section class="walk-card" aria-label="Where the group is">
     <div class="walk-card-text">
       <p class="walk-card-now">${card.nowText}</p>
+      ${card.untilText ? html`<p class="walk-card-until">${card.untilText}</p>` : nothing}
       ${card.nextText ? html`<p class="walk-card-next">${card.nextText}</p>` : nothing}
     </div>
     <button class="walk-card-directions" @click=${directions}>
