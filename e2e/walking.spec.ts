@@ -248,3 +248,127 @@ test('a started hop: times and walks, the timetable file, the arrival offer, and
   await creatorContext.close();
   await joinerContext.close();
 });
+
+/** Whether the element at the centre of the locator's box is the locator's element or inside it. */
+async function topmostAtCentre(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const target = document.querySelector(sel);
+    if (!target) return 'missing';
+    const box = target.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (hit && (hit === target || target.contains(hit))) return 'on top';
+    return `covered by ${hit?.tagName.toLowerCase()}.${String(hit?.className)}`;
+  }, selector);
+}
+
+/** Whether the whole element lies within the screen and above the drawer's top edge. */
+async function clearOfDrawer(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const box = document.querySelector(sel)!.getBoundingClientRect();
+    const drawer = document.querySelector('view-agenda-page content-drawer')!.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= drawer.top;
+  }, selector);
+}
+
+/** "Sat, Mar 16" of the day after `date` ("YYYY-MM-DD"), as the agenda names it. */
+function nextDayLabel(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y, m - 1, d + 1).toLocaleDateString('en-US', {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+  });
+}
+
+test('a late started hop: times name the next day, and the arrival offer stays on top of the drawer open or closed', async ({
+  browser,
+  baseURL,
+}) => {
+  const owner = await signUp(baseURL!, { full_name: 'Nora Night' });
+  const seeded = await seedHop(baseURL!, {
+    owner,
+    name: 'Twenty Chars Hop Nme',
+    inDays: 0,
+    time: '23:15',
+    stops: 3,
+    status: 'started',
+  });
+  const h = seeded.hop;
+  const [first, second] = h.pubs;
+  const position = (pub: Pub) => ({ latitude: pub.coordinates[1], longitude: pub.coordinates[0] });
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL,
+    permissions: ['geolocation'],
+    geolocation: position(first),
+  });
+  const creator = await context.newPage();
+  await creator.clock.install();
+  await signInBrowser(creator, owner.token, owner.user.id);
+  await presetStore(creator, {
+    hops: JSON.stringify([
+      {
+        name: h.hop_name,
+        date: h.hop_date,
+        time: h.hop_time,
+        status: 'started',
+        existingHop: '',
+        pubs: h.pubs,
+        hop_id: seeded.hop_id,
+        share_guid: seeded.share_guid,
+      },
+    ]),
+  });
+  await creator.goto('/');
+  await tab(creator, 'My Hops').tap();
+  await creator.locator('my-hops-page').getByText(h.hop_name).tap();
+  const screen = agenda(creator);
+  await expect(screen.locator('.tracker-row')).toHaveCount(3);
+
+  // 11:15 pm at the first pub until midnight; from then on every time names the next day.
+  const day = nextDayLabel(h.hop_date);
+  await expect(screen.locator('.walk-arrival').first()).toHaveText('11:15 pm');
+  await expect(screen.locator('.walk-until').first()).toHaveText(`until ${day} 12:00 am`);
+  await expect(screen.locator('.walk-times').nth(1).locator('.walk-day')).toHaveText(day);
+  await expect(screen.locator('.walk-times').nth(2).locator('.walk-day')).toHaveText(day);
+
+  await context.setGeolocation(position(second));
+  await creator.clock.fastForward(30_500);
+  const offer = screen.locator('.walk-arrival-accept');
+  await expect(offer).toHaveText(`At ${second.name}? Move On`);
+
+  const drawer = screen.locator('content-drawer');
+  for (const open of [false, true]) {
+    if (open) {
+      await screen.getByText('Pubs List').tap();
+      await expect(drawer).toHaveClass(/open/);
+      // The drawer has risen as far as it goes.
+      await expect
+        .poll(() => drawer.evaluate((el) => Math.round(el.getBoundingClientRect().height)))
+        .toBeGreaterThan(0);
+      await creator.waitForFunction(() => {
+        const el = document.querySelector('view-agenda-page content-drawer');
+        return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+      });
+    }
+    for (const part of ['.walk-arrival-accept', '.walk-arrival-dismiss', '.walk-timetable']) {
+      expect(
+        await topmostAtCentre(creator, `view-agenda-page ${part}`),
+        `${part}, drawer open: ${open}`,
+      ).toBe('on top');
+    }
+    for (const part of ['.walk-arrival-banner', '.walk-header']) {
+      expect(await clearOfDrawer(creator, `view-agenda-page ${part}`), `${part}, drawer open: ${open}`).toBe(
+        true,
+      );
+    }
+  }
+  await shot(creator, 'view-agenda-arrival-offer-drawer-open');
+
+  // A tap on the offer, with the drawer open, moves the group on.
+  const sent = creator.waitForResponse((r) => r.url().includes('/api/v1/publishHop') && r.ok());
+  await offer.tap();
+  await sent;
+  await expect(offer).toHaveCount(0);
+  await context.close();
+});

@@ -88,3 +88,36 @@ export function catchUp(card: CatchUpCard | undefined, directions: () => void) {
     </button>
   </section>`;
 }
+
+/**
+ * The open drawer stays below the screen's top band: the header, its walk line with "Add
+ * timetable", the arrival offer and the catch-up card stay in sight and in reach whatever the
+ * drawer does. The band is measured (the header grows with a long name, the offer comes and goes)
+ * and handed to the drawer's CSS as `--walk-top-room`. Call after every render of the screen.
+ */
+export function measureRoomAboveDrawer(screen: HTMLElement | null): void {
+  if (!screen) return;
+  const top = screen.getBoundingClientRect().top;
+  let bottom = 0;
+  for (const part of screen.querySelectorAll(
+    '.agenda-header, .walk-header, .walk-arrival-banner, .walk-card',
+  )) {
+    const box = part.getBoundingClientRect();
+    if (box.height > 0) bottom = Math.max(bottom, box.bottom - top);
+  }
+  // Hidden (a screen left or not loaded yet): the last room stays.
+  if (bottom === 0) return;
+  const room = `${Math.ceil(bottom) + 8}px`;
+  if (screen.style.getPropertyValue('--walk-top-room') !== room)
+    screen.style.setProperty('--walk-top-room', room);
+}
+
+/** Measures again whenever the screen or its header changes size; returns the end of the watch. */
+export function watchRoomAboveDrawer(screen: HTMLElement | null): () => void {
+  if (!screen || typeof ResizeObserver !== 'function') return () => undefined;
+  const observer = new ResizeObserver(() => measureRoomAboveDrawer(screen));
+  observer.observe(screen);
+  const header = screen.querySelector('.agenda-header');
+  if (header) observer.observe(header);
+  return () => observer.disconnect();
+}
