@@ -372,3 +372,135 @@ test('a late started hop: times name the next day, and the arrival offer stays o
   await expect(offer).toHaveCount(0);
   await context.close();
 });
+
+/** The boxes of two elements overlap. */
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('a late plan on the edit agenda: a whole 20-character name, days after midnight, steady stay buttons, and the keyboard', async ({
+  page,
+  baseURL,
+}) => {
+  const me = await signUp(baseURL!);
+  const near = await pubsNear(baseURL!, { radius: 1, limit: 12 });
+  const pubs = [near[0], near[4], near[8], near[11]];
+  const stays = [15, 105, 240, undefined];
+  const name = 'Twenty Char Hop Name';
+  const date = localDate(2);
+  await signInBrowser(page, me.token, me.user.id);
+  await presetStore(page, {
+    hops: JSON.stringify([
+      {
+        name,
+        date,
+        time: '22:30',
+        status: 'editing',
+        existingHop: '',
+        pubs: pubs.map((p, i) => ({
+          ...p,
+          status: i === 0 ? 'current' : i === 1 ? 'next' : '',
+          ...(stays[i] ? { stay_minutes: stays[i] } : {}),
+        })),
+      },
+    ]),
+  });
+  await page.goto('/');
+  await tab(page, 'My Hops').tap();
+  await page.locator('my-hops-page').getByText(name).tap();
+  const screen = page.locator('edit-agenda-page');
+  await expect(screen.locator('.stop-row')).toHaveCount(4);
+
+  // The whole name, on two lines within the header, clear of Save and the walk.
+  const nameText = screen.locator('.agenda-name-text');
+  await expect(nameText).toHaveText(name);
+  const cut = await nameText.evaluate(
+    (el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+  );
+  expect(cut).toBe(false);
+  const header = (await screen.locator('.agenda-header').boundingBox())!;
+  const nameBox = (await nameText.boundingBox())!;
+  expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(header.y + header.height);
+  for (const other of ['.save-hop', '.walk-total', '.agenda-date']) {
+    const box = (await screen.locator(other).boundingBox())!;
+    expect(overlap(nameBox, box), `the name and ${other}`).toBe(false);
+    expect(box.y + box.height, other).toBeLessThanOrEqual(header.y + header.height);
+  }
+
+  // From midnight on, every arrival names its day.
+  const day = nextDayLabel(date);
+  const drawer = screen.locator('content-drawer');
+  await drawer.getByText('Pubs List').tap();
+  await expect(drawer).toHaveClass(/open/);
+  await expect(screen.locator('.stop-arrival').first()).toHaveText('10:30 pm');
+  await expect(screen.locator('.stop-row').nth(1).locator('.stop-day')).toHaveCount(0);
+  await expect(screen.locator('.stop-row').nth(2).locator('.stop-day')).toHaveText(day);
+  await expect(screen.locator('.stop-row').nth(3).locator('.stop-day')).toHaveText(day);
+  await expect(screen.locator('.stay-minutes')).toHaveText([
+    '15 min here',
+    '105 min here',
+    '240 min here',
+    '45 min here',
+  ]);
+  await shot(page, 'edit-agenda-past-midnight');
+
+  // "−" and "+" stand in one column whatever the times and stays read, and stay there on a change.
+  const columns = async () => {
+    const xs = async (sel: string) =>
+      Promise.all((await screen.locator(sel).all()).map(async (b) => Math.round((await b.boundingBox())!.x)));
+    return { less: await xs('.stay-less'), more: await xs('.stay-more') };
+  };
+  const before = await columns();
+  expect(new Set(before.less).size).toBe(1);
+  expect(new Set(before.more).size).toBe(1);
+  await screen.getByRole('button', { name: `Less time at ${pubs[1].name}` }).tap();
+  await screen.getByRole('button', { name: `More time at ${pubs[0].name}` }).tap();
+  await expect(screen.locator('.stay-minutes')).toHaveText([
+    '30 min here',
+    '90 min here',
+    '240 min here',
+    '45 min here',
+  ]);
+  expect(await columns()).toEqual(before);
+
+  // Enter and Space on a stop do what a tap does: its popup on the map, the drawer closed.
+  const rows = screen.locator('.stop-row');
+  const popup = page.locator('.maplibregl-popup');
+  for (const [index, key] of [
+    [1, 'Enter'],
+    [2, ' '],
+  ] as const) {
+    if (!(await drawer.getAttribute('class'))?.includes('open')) await drawer.getByText('Pubs List').tap();
+    await expect(drawer).toHaveClass(/open/);
+    await rows.nth(index).locator('.stop-text').focus();
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await expect(popup).toContainText(pubs[index].name);
+    await expect(drawer).not.toHaveClass(/open/);
+  }
+
+  // The keyboard's way to remove a stop: the next Tab stop after the row, asking first.
+  await drawer.getByText('Pubs List').tap();
+  await expect(drawer).toHaveClass(/open/);
+  await rows.nth(3).locator('.stop-text').focus();
+  await page.keyboard.press('Tab');
+  const remove = rows.nth(3).getByRole('button', { name: `Remove ${pubs[3].name} from this hop` });
+  await expect(remove).toBeFocused();
+  expect(await topmostAtCentre(page, 'edit-agenda-page .stop-row:nth-child(4) .stop-remove')).toBe('on top');
+  await shot(page, 'edit-agenda-remove-focused');
+  await page.keyboard.press('Enter');
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Are you sure?')).toBeVisible();
+  await alert.getByRole('button', { name: 'Cancel' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(alert).toHaveCount(0);
+  await expect(rows).toHaveCount(4);
+
+  // Delete on a stop asks the same.
+  await rows.nth(3).locator('.stop-text').focus();
+  await page.keyboard.press('Delete');
+  await expect(alert.getByText('Are you sure?')).toBeVisible();
+  await alert.getByRole('button', { name: 'Yes' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(rows).toHaveCount(3);
+  await expect(screen.locator('.stop-name')).toHaveText(pubs.slice(0, 3).map((p) => p.name));
+  expect(await violations(page, '.agenda-header', '.agenda-list')).toEqual([]);
+});
