@@ -244,6 +244,11 @@ test('a started hop: times and walks, the timetable file, the arrival offer, and
   await expect(card.locator('.walk-card-next')).toContainText(third.name);
   await shot(joiner, 'view-agenda-catch-up');
   expect(await violations(joiner, '.walk-card')).toEqual([]);
+  // The open drawer leaves the card in sight and its button in reach.
+  await agenda(joiner).getByText('Pubs List').tap();
+  await expect(agenda(joiner).locator('content-drawer')).toHaveClass(/open/);
+  await expect.poll(() => clearOfDrawer(joiner, 'view-agenda-page .walk-card')).toBe(true);
+  expect(await topmostAtCentre(joiner, 'view-agenda-page .walk-card-directions')).toBe('on top');
 
   await creatorContext.close();
   await joinerContext.close();
