@@ -1,15 +1,16 @@
 /**
- * Benchmark of the progress animation (`npm run bench:progress`, after `npm run build`): the built
- * app (dist/app) served by the reference service in-process, headless Chromium at a 390x844 phone
+ * Benchmark of opening a hop under way (`npm run bench:progress`, after a build): the built app
+ * (dist/app) served by the reference service in-process, headless Chromium at a 390x844 phone
  * viewport with the CPU slowed down 4x through the DevTools protocol. The creator opens a started
- * hop of ten stops (nine visited, the last one current) from My Hops; its load animation walks all
- * ten rows (0.5 s, then 0.75 s per row). Frame times are the intervals between animation frames
- * while any tracker animation is running; a frame over the 16.7 ms budget means a dropped frame.
- * The same is measured for a reload by the refresh icon (map engine already warm).
+ * hop of ten stops (nine visited, the last one current) from My Hops: the screen with its map, its
+ * drawer and the tracker's load animation (0.5 s, then 0.75 s per row). Then the same for a reload
+ * by the refresh icon (map engine already warm).
  *
- * The first load is also traced: the compositor's frame reports say how many frames with a
- * compositor animation were presented, presented without the page thread's part (the animation
- * kept its pace while the thread was busy), or dropped.
+ * Two gates, both on what the user sees:
+ * - the page's frames, from the tap until the last row has played: no interval between animation
+ *   frames over 50 ms (the screen opening, its map included);
+ * - the tracker's own frames, counted by the compositor in a trace of the whole run: every frame
+ *   that carried its animation presented (whole, or without the page thread's part), none dropped.
  *
  * Settings: BENCH_RUNS (loads measured after the first, default 3), BENCH_DEBUG (list the long
  * frames by time), CHROMIUM_PATH. The figures move with the machine's load: run it on a quiet one.
@@ -26,6 +27,8 @@ import type { Hop, Pub } from '../src/providers/records';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const STOPS = 10;
 const BUDGET_MS = 16.7;
+/** The longest frame the opening screen may show. */
+const LONG_FRAME_MS = 50;
 const CPU_SLOWDOWN = 4;
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const appDir = join(root, 'dist', 'app');
@@ -96,7 +99,10 @@ async function seedTenStopHop(baseURL: string) {
   return { token, userId: user.id, draft: { ...draft, hop_id: hop.hop_id, share_guid: hop.share_guid } };
 }
 
-/** Starts recording animation-frame intervals while any tracker animation runs. */
+/**
+ * Starts recording animation-frame intervals at once (before the tap), until the last tracker
+ * row has played: the whole opening, not only the frames while rows animate.
+ */
 async function recordFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchDone: boolean };
@@ -116,11 +122,10 @@ async function recordFrames(page: Page): Promise<void> {
     // A queued step is "running" from the moment it is scheduled (its delay included), and a
     // played one "finished": none running after some were means the last row has played.
     const frame = (now: number) => {
-      if (running()) {
-        if (last !== undefined) w.benchFrames.push(now - last);
-        last = now;
-        seen = true;
-      } else if (seen) {
+      if (last !== undefined) w.benchFrames.push(now - last);
+      last = now;
+      if (running()) seen = true;
+      else if (seen) {
         w.benchDone = true;
         return;
       }
@@ -155,6 +160,8 @@ interface Scenario {
   first: number[];
   reloads: number[][];
   rows: number;
+  pins: number;
+  canvas: number;
   compositor: CompositorFrames;
 }
 
@@ -194,7 +201,6 @@ async function measure(
   browser: Browser,
   baseURL: string,
   seeded: Awaited<ReturnType<typeof seedTenStopHop>>,
-  withMap: boolean,
 ): Promise<Scenario> {
   const context = await browser.newContext({
     baseURL,
@@ -222,8 +228,6 @@ async function measure(
       ['hops', JSON.stringify(JSON.stringify([seeded.draft]))],
     ],
   );
-  // Without the map engine's chunk the screen shows no map: the tracker list alone.
-  if (!withMap) await page.route(/maplibre/, (route) => route.abort());
   await page.goto('/');
   await page.locator('ion-tab-button', { hasText: 'My Hops' }).tap();
   const item = page.locator('my-hops-page').getByText(seeded.draft.name);
@@ -231,20 +235,23 @@ async function measure(
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await recordFrames(page);
-  // The compositor's own frame reports, for the first load: what the user sees of animations
-  // that run there even while the page's thread is busy.
+  // The compositor's own frame reports, for every load: what the user sees of the tracker's
+  // animation, which runs there even while the page's thread is busy.
   await browser.startTracing(page, { categories: ['benchmark', 'cc'] });
+  await recordFrames(page);
   await item.tap();
   const first = await framesOf(page);
-  const compositor = compositorFrames(await browser.stopTracing());
   const rows = await page.locator('view-agenda-page .tracker-row').count();
+  // The map the user sees: the engine's canvas or the app's own plain map with its pins.
+  const pins = await page.locator('#map_agenda_view .pub-marker').count();
+  const canvas = await page.locator('#map_agenda_view canvas').count();
   const reloads: number[][] = [];
   for (let i = 0; i < RUNS; i++) {
     await recordFrames(page);
     await page.locator('view-agenda-page').getByRole('button', { name: 'Refresh' }).tap();
     reloads.push(await framesOf(page));
   }
+  const compositor = compositorFrames(await browser.stopTracing());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (process.env.BENCH_DEBUG) {
@@ -255,35 +262,35 @@ async function measure(
         t += f;
         if (f > BUDGET_MS * 1.5) long.push(`${(t / 1000).toFixed(2)}s:${f.toFixed(0)}`);
       }
-      console.log(`  long frames (${withMap ? 'with map' : 'tracker alone'}) at ${long.join(' ')}`);
+      console.log(`  long frames at ${long.join(' ')}`);
     }
   }
-  return { first, reloads, rows, compositor };
+  return { first, reloads, rows, pins, canvas, compositor };
 }
 
-function report(title: string, scenario: Scenario): number {
+function report(scenario: Scenario): { worst: number; dropped: number } {
   const { first, reloads } = scenario;
   const all = [first, ...reloads].flat();
   const worst = Math.max(...all);
-  const over = all.filter((f) => f > BUDGET_MS * 1.5).length;
+  const long = all.filter((f) => f > LONG_FRAME_MS).length;
+  const missed = all.filter((f) => f > BUDGET_MS * 1.5).length;
   const a = stats(first);
   const b = stats(reloads.flat());
-  console.log(`  ${title}`);
   console.log(
-    `    first load:   ${first.length} frames, median ${ms(a.median)}, p95 ${ms(a.p95)}, worst ${ms(a.max)}`,
+    `  first load:   ${first.length} frames, median ${ms(a.median)}, p95 ${ms(a.p95)}, worst ${ms(a.max)}`,
   );
   console.log(
-    `    reloads (${RUNS}):  ${reloads.flat().length} frames, median ${ms(b.median)}, p95 ${ms(b.p95)}, worst ${ms(b.max)}`,
+    `  reloads (${RUNS}):  ${reloads.flat().length} frames, median ${ms(b.median)}, p95 ${ms(b.p95)}, worst ${ms(b.max)}`,
   );
   console.log(
-    `    over budget:  ${over} frame(s) longer than 1.5 frames; worst ${ms(worst)} (budget ${BUDGET_MS} ms)`,
+    `  page frames:  worst ${ms(worst)}, ${long} over ${LONG_FRAME_MS} ms, ${missed} longer than 1.5 vsyncs`,
   );
   const c = scenario.compositor;
   console.log(
-    `    compositor:   first load, frames with a compositor animation: ${c.presented} presented, ` +
+    `  compositor:   frames with the tracker's animation: ${c.presented} presented, ` +
       `${c.partial} presented without the page thread's part, ${c.dropped} dropped`,
   );
-  return worst;
+  return { worst, dropped: c.dropped };
 }
 
 let browser: Browser | undefined;
@@ -293,17 +300,17 @@ try {
   const baseURL = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const seeded = await seedTenStopHop(baseURL);
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const alone = await measure(browser, baseURL, seeded, false);
-  const full = await measure(browser, baseURL, seeded, true);
-  console.log(`Progress animation benchmark (headless Chromium, 390x844, CPU ${CPU_SLOWDOWN}x slower)`);
+  const full = await measure(browser, baseURL, seeded);
+  console.log(`Opening a hop under way (headless Chromium, 390x844, CPU ${CPU_SLOWDOWN}x slower)`);
   console.log(
-    `  hop: ${full.rows} rows, ${STOPS - 1} visited and the last one current; frames while rows animate`,
+    `  hop: ${full.rows} rows, ${STOPS - 1} visited and the last one current; map: ${full.pins} pins, ` +
+      `${full.canvas ? "the engine's canvas" : 'the plain map'}; frames from the tap to the last row played`,
   );
-  const worstAlone = report('tracker alone (map engine held back):', alone);
-  report('whole screen (the map built at each load, alongside):', full);
-  // The budget is the animation's own: one frame, with a little vsync jitter.
-  const met = worstAlone <= BUDGET_MS * 1.5;
-  console.log(`  budget (tracker alone): ${met ? 'met' : 'NOT MET'}`);
+  const { worst, dropped } = report(full);
+  const met = worst <= LONG_FRAME_MS && dropped === 0 && full.pins === STOPS;
+  console.log(
+    `  gates (no page frame over ${LONG_FRAME_MS} ms, no tracker frame dropped, every stop pinned): ${met ? 'met' : 'NOT MET'}`,
+  );
   if (!met) process.exitCode = 1;
 } finally {
   await browser?.close();

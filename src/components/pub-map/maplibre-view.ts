@@ -19,6 +19,7 @@ import type {
   PopupContent,
   PopupOptions,
 } from './map-view';
+import { fittedCamera, mercator, type Project } from './camera';
 import { mapServiceAddress } from './map-service-address';
 import { markerElement, popupElement } from './marker-elements';
 import { OFFLINE_COLORS } from './offline-colors';
@@ -116,25 +117,6 @@ class LibrePopup implements MapPopup {
   }
 }
 
-/** Screen point of a coordinate (the copy of the world nearest the centre is the caller's). */
-type Project = (at: LngLat) => { x: number; y: number };
-
-/**
- * Web Mercator for a camera straight down (no bearing, no pitch), as the engine draws it: what
- * places the first pins before the engine's map is set up.
- */
-function mercator(center: LngLat, zoom: number, width: number, height: number): Project {
-  const scale = 512 * 2 ** zoom;
-  const x = (lng: number) => ((lng + 180) / 360) * scale;
-  const y = (lat: number) => {
-    const sin = Math.sin((lat * Math.PI) / 180);
-    return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale;
-  };
-  const cx = x(center[0]);
-  const cy = y(center[1]);
-  return (at) => ({ x: x(at[0]) - cx + width / 2, y: y(at[1]) - cy + height / 2 });
-}
-
 const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
 /**
@@ -185,6 +167,13 @@ class MarkerLayer {
     this.project = mercator(start.center, start.zoom, container.clientWidth, container.clientHeight);
     this.centre = () => start.center[0];
     container.append(this.root);
+  }
+
+  /** Before the engine's map: the markers stand for another starting camera. */
+  moveStart(container: HTMLElement, start: { center: LngLat; zoom: number }): void {
+    this.project = mercator(start.center, start.zoom, container.clientWidth, container.clientHeight);
+    this.centre = () => start.center[0];
+    this.update();
   }
 
   /** From now on the engine's camera places the markers. */
@@ -321,12 +310,15 @@ class LibreMap implements MapInstance {
   private settingUp = false;
   /** The plain map lasts until a need or the user's first input (the app's own style only). */
   private readonly onDemand: boolean;
+  /** The camera the engine's map starts with: the one asked for, or a fitting done before it. */
+  private readonly options: CreateMapOptions;
 
   constructor(
     private readonly container: HTMLElement,
-    private readonly options: CreateMapOptions,
+    options: CreateMapOptions,
     private readonly token: string,
   ) {
+    this.options = { ...options };
     this.markerLayer = new MarkerLayer(container, options);
     this.onDemand = options.style === OFFLINE_STYLE;
     if (this.onDemand) this.waitForInput();
@@ -464,6 +456,16 @@ class LibreMap implements MapInstance {
     const { clientWidth, clientHeight } = this.container;
     // Padding that leaves no room for the box keeps the camera where it is.
     if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
+    // Before the engine's map (with the app's own plain map), the fitting is a new starting
+    // camera: the screen opens without the engine's set-up, the costliest step of a map.
+    if (!this.map && !this.settingUp && this.onDemand && this.waiting.length === 0) {
+      const camera = fittedCamera(coordinates, padding, clientWidth, clientHeight);
+      if (!camera) return;
+      this.options.center = camera.center;
+      this.options.zoom = camera.zoom;
+      this.markerLayer.moveStart(this.container, camera);
+      return;
+    }
     this.ready((map, lib) => {
       const bounds = new lib.LngLatBounds(coordinates[0], coordinates[0]);
       for (const point of coordinates) bounds.extend(point);

@@ -1,0 +1,58 @@
+/**
+ * The camera of a map seen straight down (no bearing, no pitch), computed as the engine does: what
+ * places the pins and fits a hop's stops before the engine's map is set up.
+ */
+import type { LngLat } from './map-view';
+
+/** Screen point of a coordinate (the copy of the world nearest the centre is the caller's). */
+export type Project = (at: LngLat) => { x: number; y: number };
+
+/**
+ * Web Mercator for a camera straight down (no bearing, no pitch), as the engine draws it: what
+ * places the first pins before the engine's map is set up.
+ */
+export function mercator(center: LngLat, zoom: number, width: number, height: number): Project {
+  const scale = 512 * 2 ** zoom;
+  const x = (lng: number) => ((lng + 180) / 360) * scale;
+  const y = (lat: number) => {
+    const sin = Math.sin((lat * Math.PI) / 180);
+    return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale;
+  };
+  const cx = x(center[0]);
+  const cy = y(center[1]);
+  return (at) => ({ x: x(at[0]) - cx + width / 2, y: y(at[1]) - cy + height / 2 });
+}
+
+/** The engine's deepest zoom. */
+const MAX_ZOOM = 22;
+
+/**
+ * The camera that fits the box of the coordinates with the padding on every side, as the
+ * engine's own fitting finds it (straight down, 512-pixel world at zoom 0); none without room.
+ */
+export function fittedCamera(
+  coordinates: LngLat[],
+  padding: number,
+  width: number,
+  height: number,
+): { center: LngLat; zoom: number } | undefined {
+  if (coordinates.length === 0 || width - 2 * padding < 0 || height - 2 * padding < 0) return undefined;
+  const x = (lng: number) => (lng + 180) / 360;
+  const y = (lat: number) => {
+    const sin = Math.sin((lat * Math.PI) / 180);
+    return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+  };
+  const xs = coordinates.map(([lng]) => x(lng));
+  const ys = coordinates.map(([, lat]) => y(lat));
+  const [west, east] = [Math.min(...xs), Math.max(...xs)];
+  const [north, south] = [Math.min(...ys), Math.max(...ys)];
+  const scale = Math.min(
+    (width - 2 * padding) / ((east - west) * 512),
+    (height - 2 * padding) / ((south - north) * 512),
+  );
+  const zoom = Math.max(0, Math.min(MAX_ZOOM, Math.log2(scale)));
+  const mx = (west + east) / 2;
+  const my = (north + south) / 2;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - 2 * my))) * 180) / Math.PI;
+  return { center: [mx * 360 - 180, lat], zoom };
+}
