@@ -190,10 +190,43 @@ function compositorFrames(trace: Buffer): CompositorFrames {
   return counts;
 }
 
+/** The page thread's tasks over 50 ms, with what took their time (debugging only). */
+function longTasks(trace: Buffer): void {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = (Array.isArray(parsed) ? parsed : parsed.traceEvents).filter((e) => e.ph === 'X');
+  const tasks = events.filter(
+    (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && (e.dur ?? 0) > 50_000,
+  );
+  const names = new Map<string, number>();
+  for (const e of events) if ((e.dur ?? 0) > 50_000) names.set(e.name ?? '', (names.get(e.name ?? '') ?? 0) + 1);
+  console.log(`  long events: ${[...names].map(([n, c]) => `${n}×${c}`).join(', ')}`);
+  for (const task of tasks) {
+    const inside = events.filter(
+      (e) =>
+        e !== task &&
+        e.tid === task.tid &&
+        (e.ts ?? 0) >= (task.ts ?? 0) &&
+        (e.ts ?? 0) + (e.dur ?? 0) <= (task.ts ?? 0) + (task.dur ?? 0) &&
+        (e.dur ?? 0) > 10_000,
+    );
+    const parts = inside
+      .map((e) => {
+        const data = (e.args as { data?: { functionName?: string; url?: string; stackTrace?: unknown } })?.data;
+        const where = data?.url ? ` ${data.url.split('/').pop()}` : '';
+        return `${e.name}${data?.functionName ? `:${data.functionName}` : ''}${where} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
+      })
+      .slice(0, 8);
+    console.log(`  task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(' | ')}`);
+  }
+}
+
 interface TraceEvent {
   name?: string;
   ph?: string;
-  args?: { frame_reporter?: { state?: string; has_compositor_animation?: boolean } };
+  ts?: number;
+  dur?: number;
+  tid?: number;
+  args?: { frame_reporter?: { state?: string; has_compositor_animation?: boolean }; data?: unknown };
 }
 
 /** Opens the hop from My Hops at 4x slowdown, then reloads it RUNS times, recording each load. */
@@ -237,7 +270,8 @@ async function measure(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // The compositor's own frame reports, for every load: what the user sees of the tracker's
   // animation, which runs there even while the page's thread is busy.
-  await browser.startTracing(page, { categories: ['benchmark', 'cc'] });
+  const categories = ['benchmark', 'cc', ...(process.env.BENCH_DEBUG ? ['devtools.timeline', 'toplevel', 'v8', 'blink.user_timing'] : [])];
+  await browser.startTracing(page, { categories });
   await recordFrames(page);
   await item.tap();
   const first = await framesOf(page);
@@ -251,7 +285,9 @@ async function measure(
     await page.locator('view-agenda-page').getByRole('button', { name: 'Refresh' }).tap();
     reloads.push(await framesOf(page));
   }
-  const compositor = compositorFrames(await browser.stopTracing());
+  const trace = await browser.stopTracing();
+  const compositor = compositorFrames(trace);
+  if (process.env.BENCH_DEBUG) longTasks(trace);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (process.env.BENCH_DEBUG) {
