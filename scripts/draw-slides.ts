@@ -7,6 +7,7 @@ import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
+import { writeSlideSizes } from './slide-sizes';
 
 const W = 750;
 const H = 1334;
@@ -161,6 +162,8 @@ async function main() {
     console.log(`${name}: ${Math.round(statSync(out(name)).size / 1024)} KB`);
   }
   await browser.close();
+  // The page fetches the sizes, not the drawings.
+  await writeSlideSizes();
 }
 
 await main();

@@ -3,9 +3,15 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { PageElement } from '../../app/core/page-element';
 import { screenSettled } from '../../app/startup/pictures';
-import slide1 from '../../assets/slides/slide1.png';
-import slide2 from '../../assets/slides/slide2.png';
-import slide3 from '../../assets/slides/slide3.png';
+import slide1At390 from '../../assets/slides/slide1-390.webp';
+import slide1At585 from '../../assets/slides/slide1-585.webp';
+import slide1 from '../../assets/slides/slide1-750.webp';
+import slide2At390 from '../../assets/slides/slide2-390.webp';
+import slide2At585 from '../../assets/slides/slide2-585.webp';
+import slide2 from '../../assets/slides/slide2-750.webp';
+import slide3At390 from '../../assets/slides/slide3-390.webp';
+import slide3At585 from '../../assets/slides/slide3-585.webp';
+import slide3 from '../../assets/slides/slide3-750.webp';
 import { IntroPage, type TabBarChrome } from './intro.page';
 
 defineContent();
@@ -14,11 +20,19 @@ defineButton();
 /** The swiping never waits longer than this on a slow first picture. */
 const PICTURE_WAIT_MS = 1000;
 
+/** Each picture at the widths of the phones it meets; the page preloads the first one (index.html). */
 const PICTURES = [
-  { src: slide1, alt: 'Find pubs near you on the map' },
-  { src: slide2, alt: 'Build your crawl stop by stop' },
-  { src: slide3, alt: 'Share it and follow the crawl with friends' },
+  { src: slide1, sizes: [slide1At390, slide1At585, slide1], alt: 'Find pubs near you on the map' },
+  { src: slide2, sizes: [slide2At390, slide2At585, slide2], alt: 'Build your crawl stop by stop' },
+  { src: slide3, sizes: [slide3At390, slide3At585, slide3], alt: 'Share it and follow the crawl with friends' },
 ];
+const WIDTHS = [390, 585, 750];
+/**
+ * The width a slide shows at: the screen's, or less where the height below the Skip bar is the
+ * limit (the pictures are 750 by 1334). The same text as the preload's in index.html.
+ */
+const SIZES = 'min(100vw, calc((100vh - 140px) * 0.5622))';
+const srcset = (urls: string[]) => urls.map((url, i) => `${url} ${WIDTHS[i]}w`).join(', ');
 
 /** Every tab bar on screen turns transparent through one class on the document. */
 const documentChrome: TabBarChrome = {
@@ -40,7 +54,18 @@ export class IntroPageElement extends PageElement<IntroPage> {
           </div>
           <swiper-container class="intro-slides" init="false">
             ${PICTURES.map(
-              (p) => html`<swiper-slide><img src=${p.src} alt=${p.alt} draggable="false" /></swiper-slide>`,
+              (p, i) =>
+                html`<swiper-slide
+                  ><img
+                    src=${p.src}
+                    srcset=${srcset(p.sizes)}
+                    sizes=${SIZES}
+                    width="750"
+                    height="1334"
+                    fetchpriority=${i === 0 ? 'high' : 'low'}
+                    alt=${p.alt}
+                    draggable="false"
+                /></swiper-slide>`,
             )}
           </swiper-container>
         </div>
