@@ -198,7 +198,8 @@ function longTasks(trace: Buffer): void {
     (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && (e.dur ?? 0) > 50_000,
   );
   const names = new Map<string, number>();
-  for (const e of events) if ((e.dur ?? 0) > 50_000) names.set(e.name ?? '', (names.get(e.name ?? '') ?? 0) + 1);
+  for (const e of events)
+    if ((e.dur ?? 0) > 50_000) names.set(e.name ?? '', (names.get(e.name ?? '') ?? 0) + 1);
   console.log(`  long events: ${[...names].map(([n, c]) => `${n}×${c}`).join(', ')}`);
   for (const task of tasks) {
     const inside = events.filter(
@@ -211,7 +212,8 @@ function longTasks(trace: Buffer): void {
     );
     const parts = inside
       .map((e) => {
-        const data = (e.args as { data?: { functionName?: string; url?: string; stackTrace?: unknown } })?.data;
+        const data = (e.args as { data?: { functionName?: string; url?: string; stackTrace?: unknown } })
+          ?.data;
         const where = data?.url ? ` ${data.url.split('/').pop()}` : '';
         return `${e.name}${data?.functionName ? `:${data.functionName}` : ''}${where} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
       })
@@ -270,7 +272,11 @@ async function measure(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // The compositor's own frame reports, for every load: what the user sees of the tracker's
   // animation, which runs there even while the page's thread is busy.
-  const categories = ['benchmark', 'cc', ...(process.env.BENCH_DEBUG ? ['devtools.timeline', 'toplevel', 'v8', 'blink.user_timing'] : [])];
+  const categories = [
+    'benchmark',
+    'cc',
+    ...(process.env.BENCH_DEBUG ? ['devtools.timeline', 'toplevel', 'v8', 'blink.user_timing'] : []),
+  ];
   await browser.startTracing(page, { categories });
   await recordFrames(page);
   await item.tap();

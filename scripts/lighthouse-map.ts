@@ -1,9 +1,12 @@
 /**
- * Lighthouse mobile performance of the map screen (`npm run lighthouse`): the built app (dist/app)
+ * Lighthouse mobile performance of the map screen (`npm run lighthouse`), or of the very first
+ * visit, the intro (`npm run lighthouse:intro`, LIGHTHOUSE_SCREEN=intro): the built app (dist/app)
  * served by the reference service in-process, the project's Chromium started headless through
  * chrome-launcher (nothing is downloaded), Lighthouse's default mobile settings (a mid-range phone,
  * simulated slow 4G and a 4× slower CPU). The store is preset so that the app opens on the map tab,
- * not the intro, and the position is granted in Chicago where the directory is dense.
+ * not the intro, and the position is granted in Chicago where the directory is dense. For the intro
+ * every run starts with an empty store, as a first visit does, and its gate is the largest paint
+ * (the first picture) within LIGHTHOUSE_LCP_TARGET milliseconds (default 1500).
  *
  * Prints the score and the metrics behind it, with the audits that cost the most; exits non-zero
  * below the target. Settings: LIGHTHOUSE_RUNS (default 3, the median is reported), LIGHTHOUSE_TARGET
@@ -22,12 +25,15 @@ import { buildServer } from '../service/app';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TARGET = Number(process.env.LIGHTHOUSE_TARGET ?? 95);
+const INTRO = process.env.LIGHTHOUSE_SCREEN === 'intro';
+const LCP_TARGET_MS = Number(process.env.LIGHTHOUSE_LCP_TARGET ?? 1500);
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const appDir = join(root, 'dist', 'app');
 const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
 
 interface RunResult {
   score: number;
+  lcpMs: number;
   metrics: Record<string, string>;
   costly: string[];
   html?: string;
@@ -86,31 +92,33 @@ async function main() {
     await context.overridePermissions(origin, ['geolocation']);
     const page = await browser.newPage();
     await page.setGeolocation(CHICAGO);
-    // Past the intro: the first screen is the tab shell with the map.
+    // The map screen: past the intro, the first screen is the tab shell with the map.
     await page.goto(`${origin}/privacy`);
-    await page.evaluate(
-      () =>
-        new Promise<void>((done, fail) => {
-          const open = indexedDB.open('keyval-store');
-          open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-          open.onerror = () => fail(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('keyval', 'readwrite');
-            tx.objectStore('keyval').put('true', 'introShown');
-            tx.oncomplete = () => done();
-          };
-        }),
-    );
+    if (!INTRO)
+      await page.evaluate(
+        () =>
+          new Promise<void>((done, fail) => {
+            const open = indexedDB.open('keyval-store');
+            open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+            open.onerror = () => fail(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction('keyval', 'readwrite');
+              tx.objectStore('keyval').put('true', 'introShown');
+              tx.oncomplete = () => done();
+            };
+          }),
+      );
     const cdp = await page.createCDPSession();
     for (let run = 0; run < RUNS; run += 1) {
-      // Every run is a first visit for the network (the store keeps only the intro flag).
+      // Every run is a first visit for the network (the store keeps only the intro flag, or
+      // nothing for the intro).
       await cdp.send('Network.clearBrowserCache');
       const result = await lighthouse(
         `${origin}/`,
         {
           port: chrome.port,
           onlyCategories: ['performance'],
-          disableStorageReset: true,
+          disableStorageReset: !INTRO,
           output: 'html',
           logLevel: 'error',
         },
@@ -126,6 +134,7 @@ async function main() {
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
       results.push({
         score,
+        lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
         metrics,
         costly,
         html: typeof result.report === 'string' ? result.report : undefined,
@@ -145,12 +154,19 @@ async function main() {
   const sorted = [...results].sort((a, b) => a.score - b.score);
   const median = sorted[Math.floor(sorted.length / 2)];
   if (process.env.LIGHTHOUSE_REPORT && median.html) writeFileSync(process.env.LIGHTHOUSE_REPORT, median.html);
+  const screen = INTRO ? 'the first visit (intro)' : 'the map screen';
   console.log(
-    `\nLighthouse mobile performance of the map screen: median ${median.score} of ${RUNS} runs (target ${TARGET})`,
+    `\nLighthouse mobile performance of ${screen}: median ${median.score} of ${RUNS} runs (target ${TARGET})`,
   );
   for (const [id, value] of Object.entries(median.metrics)) console.log(`  ${id}: ${value}`);
   if (median.costly.length) console.log(`  opportunities: ${median.costly.join('; ')}`);
-  if (median.score < TARGET) process.exitCode = 1;
+  const paints = results.map((r) => r.lcpMs).sort((a, b) => a - b);
+  const lcp = paints[Math.floor(paints.length / 2)];
+  if (INTRO)
+    console.log(
+      `  largest paint: median ${(lcp / 1000).toFixed(2)} s (aim ${(LCP_TARGET_MS / 1000).toFixed(1)} s)`,
+    );
+  if (median.score < TARGET || (INTRO && !(lcp <= LCP_TARGET_MS))) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

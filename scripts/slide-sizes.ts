@@ -16,7 +16,9 @@ const QUALITY = 0.82;
 
 const file = (name: string) => fileURLToPath(new URL(`../src/assets/slides/${name}`, import.meta.url));
 
-export async function writeSlideSizes(names: readonly string[] = ['slide1', 'slide2', 'slide3']): Promise<void> {
+export async function writeSlideSizes(
+  names: readonly string[] = ['slide1', 'slide2', 'slide3'],
+): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage();

@@ -3,16 +3,28 @@
  * and a scrolling area for the screen's list (the element's children). Height changes slide over
  * 0.5 s; the bounce plays once while the bounce mark is set.
  */
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { chevronDown, chevronUp } from 'ionicons/icons';
-import { addIcons } from 'ionicons';
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import type { DrawerState } from './drawer-state';
 import { watchMapTouches } from './map-touches';
 
-defineIcon();
-addIcons({ 'chevron-up': chevronUp, 'chevron-down': chevronDown });
+/**
+ * The handle's arrows (Ionicons' chevrons) drawn inline: the drawer is on the first screen, where
+ * every icon component to hydrate delays it.
+ */
+const chevron = (path: string, hidden: boolean) =>
+  html`<svg class=${classMap({ chevron: true, hidden })} viewBox="0 0 512 512" aria-hidden="true">
+    <path
+      d=${path}
+      fill="none"
+      stroke="currentColor"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      stroke-width="48"
+    />
+  </svg>`;
+const CHEVRON_UP = 'm112 328 144-144 144 144';
+const CHEVRON_DOWN = 'm112 184 144 144 144-144';
 
 export class ContentDrawer extends LitElement {
   static override properties = {
@@ -80,8 +92,10 @@ export class ContentDrawer extends LitElement {
       cursor: pointer;
       box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.18);
     }
-    .handle ion-icon {
-      font-size: 20px;
+    .chevron {
+      width: 20px;
+      height: 20px;
+      flex: none;
     }
     .hidden {
       display: none;
@@ -165,9 +179,9 @@ export class ContentDrawer extends LitElement {
         @pointerup=${this.onHandleUp}
         @keydown=${this.onHandleKey}
       >
-        <ion-icon name="chevron-up" class=${classMap({ hidden: !up })} aria-hidden="true"></ion-icon>
+        ${chevron(CHEVRON_UP, !up)}
         <span>Pubs List</span>
-        <ion-icon name="chevron-down" class=${classMap({ hidden: up })} aria-hidden="true"></ion-icon>
+        ${chevron(CHEVRON_DOWN, up)}
       </div>
       <div class="content" part="content"><slot></slot></div>
     `;

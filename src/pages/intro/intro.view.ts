@@ -24,7 +24,11 @@ const PICTURE_WAIT_MS = 1000;
 const PICTURES = [
   { src: slide1, sizes: [slide1At390, slide1At585, slide1], alt: 'Find pubs near you on the map' },
   { src: slide2, sizes: [slide2At390, slide2At585, slide2], alt: 'Build your crawl stop by stop' },
-  { src: slide3, sizes: [slide3At390, slide3At585, slide3], alt: 'Share it and follow the crawl with friends' },
+  {
+    src: slide3,
+    sizes: [slide3At390, slide3At585, slide3],
+    alt: 'Share it and follow the crawl with friends',
+  },
 ];
 const WIDTHS = [390, 585, 750];
 /**
