@@ -22,8 +22,40 @@ function pagePolicy(): Plugin {
   };
 }
 
+/**
+ * A first start shows the intro: its screen's chunk (and what it imports) is fetched with the page
+ * instead of after the app's own code has run and asked for it. Fetched only, not run, so a
+ * returning start pays a few kilobytes of transfer and no time on its main thread.
+ */
+function preloadIntro(): Plugin {
+  return {
+    name: 'preload-intro-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const intro = chunks.find((chunk) =>
+          chunk.facadeModuleId?.endsWith('/src/pages/intro/intro.view.ts'),
+        );
+        if (!intro) return [];
+        const entry = new Set(
+          context.chunk?.type === 'chunk' ? [context.chunk.fileName, ...context.chunk.imports] : [],
+        );
+        const files = [intro.fileName, ...intro.imports].filter((file) => !entry.has(file));
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [pagePolicy(), precompress()],
+  plugins: [pagePolicy(), preloadIntro(), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist/app',

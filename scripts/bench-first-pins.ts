@@ -13,12 +13,18 @@ import { CHICAGO, startServer } from '../e2e/support/fixtures';
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const TARGET_MS = 1000;
+/** What a user should meet on a mid-range phone; printed beside the figures, not gated. */
+const SCREEN_AIM_MS = 400;
+const BLOCKING_AIM_MS = 15;
+const PINS_AIM_MS = 600;
 
 declare global {
   interface Window {
     firstPinAt?: number;
     firstPin?: Promise<number>;
     firstScreenAt?: number;
+    /** Long tasks seen so far: start and length, in the page's clock. */
+    benchLongTasks?: [number, number][];
   }
 }
 
@@ -28,6 +34,10 @@ declare global {
  * A text, not a function: the TypeScript runner would add helpers that the page does not have.
  */
 const WATCH_FIRST_PIN = `
+  window.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.benchLongTasks.push([task.startTime, task.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const open = indexedDB.open('keyval-store');
   open.onupgradeneeded = () => open.result.createObjectStore('keyval');
   open.onsuccess = () =>
@@ -65,6 +75,7 @@ const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const samples: number[] = [];
 const screens: number[] = [];
+const blockings: number[] = [];
 try {
   for (let run = 0; run < STARTS; run++) {
     const context = await browser.newContext({
@@ -97,11 +108,20 @@ try {
         console.log(await page.evaluate(() => document.querySelectorAll('.pub-pin').length));
         throw error;
       });
-    const [at, screen] = await page.evaluate(() => [window.firstPinAt ?? NaN, window.firstScreenAt ?? NaN]);
+    const [at, screen, blocking] = await page.evaluate(() => {
+      const shown = window.firstScreenAt ?? NaN;
+      // Blocking time as Lighthouse counts it: what each long task holds past 50 ms, before the screen.
+      const held = (window.benchLongTasks ?? [])
+        .filter(([start]) => start < shown)
+        .reduce((sum, [start, length]) => sum + Math.max(0, Math.min(length, shown - start) - 50), 0);
+      return [window.firstPinAt ?? NaN, shown, held];
+    });
     samples.push(at);
     screens.push(screen);
+    blockings.push(blocking);
     console.log(
-      `start ${run + 1}: first screen at ${screen.toFixed(0)} ms, first pin at ${at.toFixed(0)} ms`,
+      `start ${run + 1}: first screen at ${screen.toFixed(0)} ms (blocking ${blocking.toFixed(0)} ms before it), ` +
+        `first pin at ${at.toFixed(0)} ms`,
     );
     await context.close();
   }
@@ -113,10 +133,12 @@ const sorted = [...samples].sort((a, b) => a - b);
 const median = sorted[Math.floor(sorted.length / 2)];
 const screensSorted = [...screens].sort((a, b) => a - b);
 console.log(
-  `First screen (tab bar) at ${CPU}× CPU: median ${screensSorted[Math.floor(screens.length / 2)].toFixed(0)} ms`,
+  `First screen (tab bar) at ${CPU}× CPU: median ${screensSorted[Math.floor(screens.length / 2)].toFixed(0)} ms ` +
+    `(aim ${SCREEN_AIM_MS} ms), blocking before it median ` +
+    `${[...blockings].sort((a, b) => a - b)[Math.floor(blockings.length / 2)].toFixed(0)} ms (aim ${BLOCKING_AIM_MS} ms)`,
 );
 console.log(
   `First pin on screen at ${CPU}× CPU: median ${median.toFixed(0)} ms of ${samples.length} starts ` +
-    `(min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)}); target ${TARGET_MS} ms`,
+    `(min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)}); aim ${PINS_AIM_MS} ms, gate ${TARGET_MS} ms`,
 );
 if (median > TARGET_MS) process.exitCode = 1;

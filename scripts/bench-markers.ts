@@ -49,7 +49,7 @@ async function presetIntro(page: Page, shown: boolean) {
 async function newPage(browser: Browser, baseURL: string) {
   const context = await browser.newContext({
     baseURL,
-    viewport: { width: 412, height: 839 },
+    viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
@@ -122,7 +122,7 @@ try {
   const rerows = stats(firstRows.slice(1));
   const redraw = stats(draw.slice(1));
   const repaint = stats(paint.slice(1));
-  console.log(`Nearby pubs drawing benchmark (headless Chromium, 412x839 phone viewport)`);
+  console.log(`Nearby pubs drawing benchmark (headless Chromium, 390x844 phone viewport)`);
   console.log(
     `  answer:          ${pins} pins on the map, ${rows} rows in the drawer, ${popupsBuilt} popups on show`,
   );

@@ -89,9 +89,10 @@ async function main() {
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const context = browser.defaultBrowserContext();
-    await context.overridePermissions(origin, ['geolocation']);
+    // A first visit has not been granted the position yet (the intro says why before it is asked).
+    if (!INTRO) await context.overridePermissions(origin, ['geolocation']);
     const page = await browser.newPage();
-    await page.setGeolocation(CHICAGO);
+    if (!INTRO) await page.setGeolocation(CHICAGO);
     // The map screen: past the intro, the first screen is the tab shell with the map.
     await page.goto(`${origin}/privacy`);
     if (!INTRO)
@@ -132,6 +133,14 @@ async function main() {
         .filter((a) => a.details?.type === 'opportunity' && (a.score ?? 1) < 0.9)
         .map((a) => `${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+      if (process.env.LIGHTHOUSE_DEBUG)
+        console.log(
+          JSON.stringify(
+            Object.keys(lhr.audits)
+              .filter((k) => k.includes('largest') || k.includes('lcp'))
+              .map((k) => [k, lhr.audits[k].details]),
+          ).slice(0, 3000),
+        );
       results.push({
         score,
         lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,

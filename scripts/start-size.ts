@@ -10,6 +10,9 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/fixtures';
 
 // The engine itself; the small map view that places the pins without it counts as start path.
+/** A phone of the size every bench uses. */
+const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
+
 const MAP_ENGINE = /\/maplibre-(?!view-)[^/]*\.js$/;
 
 interface Loaded {
@@ -49,7 +52,7 @@ function report(label: string, loaded: Loaded[]): void {
 const server = await startServer();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const returning = await browser.newContext({ ...devices['Pixel 7'] });
+  const returning = await browser.newContext(PHONE);
   await returning.addInitScript(() => {
     const open = indexedDB.open('keyval-store');
     open.onupgradeneeded = () => open.result.createObjectStore('keyval');
@@ -64,7 +67,7 @@ try {
   const page = await returning.newPage();
   report('Tab shell start', await measure(page, server.baseURL, 'ion-tab-bar'));
 
-  const first = await browser.newContext({ ...devices['Pixel 7'] });
+  const first = await browser.newContext(PHONE);
   report('First start (intro)', await measure(await first.newPage(), server.baseURL, 'intro-page img'));
 } finally {
   await browser.close();

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { PageElement } from '../../app/core/page-element';
@@ -59,10 +59,13 @@ export class IntroPageElement extends PageElement<IntroPage> {
           <swiper-container class="intro-slides" init="false">
             ${PICTURES.map(
               (p, i) =>
+                // The later slides are out of sight: their pictures follow the first one (below).
                 html`<swiper-slide
                   ><img
-                    src=${p.src}
-                    srcset=${srcset(p.sizes)}
+                    src=${i === 0 ? p.src : nothing}
+                    srcset=${i === 0 ? srcset(p.sizes) : nothing}
+                    data-src=${p.src}
+                    data-srcset=${srcset(p.sizes)}
                     sizes=${SIZES}
                     width="750"
                     height="1334"
@@ -85,7 +88,13 @@ export class IntroPageElement extends PageElement<IntroPage> {
       slides.addEventListener('pointerdown', () => resolve(), { once: true, capture: true }),
     );
     void Promise.race([screenSettled([this.querySelector('img')!], PICTURE_WAIT_MS), touched])
-      .then(() => import('./intro-slides'))
+      .then(() => {
+        for (const picture of this.querySelectorAll<HTMLImageElement>('img:not([src])')) {
+          picture.srcset = picture.dataset.srcset ?? '';
+          picture.src = picture.dataset.src ?? '';
+        }
+        return import('./intro-slides');
+      })
       .then(
         ({ startSlides }) => slides.isConnected && startSlides(slides),
         (error: unknown) => this.services.log.warn('The intro slides could not be loaded', error),
