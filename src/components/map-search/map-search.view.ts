@@ -1,45 +1,19 @@
 /**
- * The two search boxes over a map and their result lists, as a template that the map screen and
- * the edit agenda screen both render from their own fields.
+ * The two search boxes over a map and their result lists, wired to the screen's `MapSearch`: the
+ * map screen and the edit agenda screen both render it (their views bind the search state).
  */
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import type { CityMatch, Pub } from '../../providers/records';
-import { RESULTS_LINE, placeName } from './map-search';
+import type { Pub } from '../../providers/records';
+import { RESULTS_LINE, placeName, type MapSearch } from './map-search';
 import './map-search.css';
 
 defineSearchbar();
 defineSpinner();
 addIcons({ location });
-
-export interface SearchBoxesModel {
-  showPubRow: boolean;
-  pubTerm: string;
-  showPubResults: boolean;
-  pubResults: Pub[];
-  pubCount: number;
-  showSpinner: boolean;
-  showPlaceRow: boolean;
-  placeTerm: string;
-  placeholder: string;
-  showPlaceList: boolean;
-  placeResults: CityMatch[];
-  placeCount: number;
-}
-
-export interface SearchBoxesActions {
-  pubInput(value: string): void;
-  pubEnter(): void;
-  placeInput(value: string): void;
-  placeEnter(): void;
-  focus(): void;
-  clear(): void;
-  selectPub(pub: Pub): void;
-  selectPlace(place: CityMatch): void;
-}
 
 const pinIcon = html`<svg class="result-pin" viewBox="0 0 24 24" aria-hidden="true">
   <path
@@ -64,35 +38,34 @@ function countLine(count: number) {
   return html`<div class="results-count">${count} ${RESULTS_LINE}</div>`;
 }
 
-export function searchBoxes(model: SearchBoxesModel, actions: SearchBoxesActions) {
+/** The boxes of `search`; `selectPub` is what the screen does with a pub chosen from the results. */
+export function mapSearchBoxes(search: MapSearch, selectPub: (pub: Pub) => void) {
   return html`
     <div class="map-search">
-      ${
-        model.showPubRow
-          ? html`<div class="search-row">
+      <div class="search-row">
                 <ion-searchbar
                   class="pub-box"
                   placeholder="Search Pubs..."
                   enterkeyhint="search"
                   show-clear-button="focus"
-                  .value=${model.pubTerm}
-                  @ionInput=${(e: Event) => actions.pubInput(value(e))}
-                  @ionFocus=${() => actions.focus()}
-                  @ionClear=${() => actions.clear()}
-                  @keydown=${onEnter(() => actions.pubEnter())}
+                  .value=${search.searchTerm}
+                  @ionInput=${(e: Event) => (search.searchTerm = value(e))}
+                  @ionFocus=${() => search.checkFocus()}
+                  @ionClear=${() => search.onClear()}
+                  @keydown=${onEnter(() => void search.filterPubs())}
                 ></ion-searchbar>
                 ${
-                  model.showSpinner
+                  search.showSearchSpinner
                     ? html`<ion-spinner class="search-spinner" name="crescent"></ion-spinner>`
                     : nothing
                 }
               </div>
               ${
-                model.showPubResults
+                search.showPubs
                   ? html`<div class="search-results pub-results" role="list">
-                      ${model.pubResults.map(
+                      ${search.items.map(
                         (pub) =>
-                          html`<button class="result" role="listitem" @click=${() => actions.selectPub(pub)}>
+                          html`<button class="result" role="listitem" @click=${() => selectPub(pub)}>
                             ${pinIcon}
                             <span class="result-text">
                               <span class="result-heading">${pub.name}</span>
@@ -100,37 +73,35 @@ export function searchBoxes(model: SearchBoxesModel, actions: SearchBoxesActions
                             </span>
                           </button>`,
                       )}
-                      ${countLine(model.pubCount)}
+                      ${countLine(search.filterPubsCount)}
                     </div>`
                   : nothing
-              }`
-          : nothing
-      }
+              }
       ${
-        model.showPlaceRow
+        search.showSearchLocations
           ? html`<div class="search-row">
                 <ion-searchbar
                   class="place-box"
                   enterkeyhint="search"
                   show-clear-button="focus"
                   search-icon="location"
-                  .placeholder=${model.placeholder}
-                  .value=${model.placeTerm}
-                  @ionInput=${(e: Event) => actions.placeInput(value(e))}
-                  @ionFocus=${() => actions.focus()}
-                  @ionClear=${() => actions.clear()}
-                  @keydown=${onEnter(() => actions.placeEnter())}
+                  .placeholder=${search.placeholder}
+                  .value=${search.searchLocation}
+                  @ionInput=${(e: Event) => (search.searchLocation = value(e))}
+                  @ionFocus=${() => search.checkFocus()}
+                  @ionClear=${() => search.onClear()}
+                  @keydown=${onEnter(() => void search.filterLocation())}
                 ></ion-searchbar>
               </div>
               ${
-                model.showPlaceList
+                search.showLocationList
                   ? html`<div class="search-results place-results" role="list">
-                      ${model.placeResults.map(
+                      ${search.locationitems.map(
                         (place) =>
                           html`<button
                             class="result"
                             role="listitem"
-                            @click=${() => actions.selectPlace(place)}
+                            @click=${() => void search.locationSelected(place)}
                           >
                             ${pinIcon}
                             <span class="result-text"
@@ -138,7 +109,7 @@ export function searchBoxes(model: SearchBoxesModel, actions: SearchBoxesActions
                             >
                           </button>`,
                       )}
-                      ${countLine(model.placeCount)}
+                      ${countLine(search.filterLocationCount)}
                     </div>`
                   : nothing
               }`

@@ -6,10 +6,12 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
+import { systemClock } from '../../app/core/clock';
 import { PageElement } from '../../app/core/page-element';
+import { ReactiveModel } from '../../app/core/reactive';
 import centerButtonImage from '../../assets/imgs/center-button.svg';
 import '../../components/content-drawer/content-drawer';
-import { searchBoxes } from '../../components/map-search/map-search.view';
+import { mapSearchBoxes } from '../../components/map-search/map-search.view';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import { NO_RESULTS } from '../../components/pub-map/pub-map-layer';
 import type { Pub } from '../../providers/records';
@@ -64,9 +66,10 @@ export class MapPageElement extends PageElement<MapPage> {
   private listing = false;
 
   protected createController(): MapPage {
-    return new MapPage({
+    const page = new MapPage({
       services: this.services,
       nav: this.nav,
+      clock: systemClock,
       loadMapView,
       container: () => this.querySelector<HTMLElement>('#map') ?? this,
       focusPubBox: () => {
@@ -78,6 +81,9 @@ export class MapPageElement extends PageElement<MapPage> {
         if (active instanceof HTMLElement && this.contains(active)) active.blur();
       },
     });
+    new ReactiveModel(this, page.map);
+    new ReactiveModel(this, page.map.search);
+    return page;
   }
 
   override connectedCallback(): void {
@@ -93,7 +99,7 @@ export class MapPageElement extends PageElement<MapPage> {
   }
 
   protected override updated(): void {
-    if (this.page.pubs !== this.listSource && !this.listing) {
+    if (this.page.map.pubs !== this.listSource && !this.listing) {
       this.listing = true;
       requestAnimationFrame(() => setTimeout(() => this.listMore(), 0));
     }
@@ -110,7 +116,7 @@ export class MapPageElement extends PageElement<MapPage> {
 
   /** The next block of rows; a newer answer starts the list over. */
   private listMore(): void {
-    const pubs = this.page.pubs;
+    const pubs = this.page.map.pubs;
     if (pubs !== this.listSource) {
       this.listSource = pubs;
       this.listedBlocks = [];
@@ -125,15 +131,16 @@ export class MapPageElement extends PageElement<MapPage> {
 
   private pubRow(pub: Pub) {
     const page = this.page;
+    const map = page.map;
     return html`<div class="pub-row" role="listitem">
-      <button class="pub-row-text" @click=${() => page.itemSelected(pub)}>
+      <button class="pub-row-text" @click=${() => map.itemSelected(pub)}>
         <span class="pub-row-name">${pub.name}</span>
         <span class="pub-row-address">${pub.address_ln1}, ${pub.city} ${pub.state}</span>
       </button>
       <button
         class="pub-row-icon pub-row-info"
         aria-label="Pub info"
-        @click=${() => page.pubInfo(pub)}
+        @click=${() => map.pubInfo(pub)}
       ></button>
       <button
         class="pub-row-icon pub-row-add"
@@ -144,55 +151,30 @@ export class MapPageElement extends PageElement<MapPage> {
   }
 
   override render() {
-    const page = this.page;
+    const map = this.page.map;
     return html`
       <div class="map-screen">
         <div id="map" class="map-canvas"></div>
-        ${searchBoxes(
-          {
-            showPubRow: page.showSearchPubs,
-            pubTerm: page.searchTerm,
-            showPubResults: page.showPubs,
-            pubResults: page.items,
-            pubCount: page.filterPubsCount,
-            showSpinner: page.showSearchSpinner,
-            showPlaceRow: page.showSearchLocations,
-            placeTerm: page.searchLocation,
-            placeholder: page.placeholder,
-            showPlaceList: page.showLocationList,
-            placeResults: page.locationitems,
-            placeCount: page.filterLocationCount,
-          },
-          {
-            pubInput: (value) => (page.searchTerm = value),
-            pubEnter: () => void page.filterPubs(),
-            placeInput: (value) => (page.searchLocation = value),
-            placeEnter: () => void page.filterLocation(),
-            focus: () => page.checkFocus(),
-            clear: () => page.onClear(),
-            selectPub: (pub) => page.itemSelected(pub),
-            selectPlace: (place) => void page.locationSelected(place),
-          },
-        )}
+        ${mapSearchBoxes(map.search, (pub) => map.itemSelected(pub))}
         <div class="map-buttons">
-          <ion-button class="search-area" shape="round" size="small" @click=${() => page.searchArea()}>
+          <ion-button class="search-area" shape="round" size="small" @click=${() => map.searchArea()}>
             Search this Area
             ${
-              page.showSpinner
+              map.showSpinner
                 ? html`<ion-spinner name="crescent" class="search-area-spinner"></ion-spinner>`
                 : nothing
             }
           </ion-button>
-          <button class="center-button" aria-label="Centre the map" @click=${() => page.centerMap()}>
+          <button class="center-button" aria-label="Centre the map" @click=${() => map.centerMap()}>
             <img src=${centerButtonImage} alt="" width="44" height="44" />
           </button>
         </div>
         ${
-          page.showDrawer
-            ? html`<content-drawer .state=${page.drawer} .map=${this.mapElement}>
+          map.showDrawer
+            ? html`<content-drawer .state=${map.drawer} .map=${this.mapElement}>
                 <div class="pub-list" role="list">
                   ${
-                    page.showError
+                    map.showError
                       ? html`<div class="no-results">${alertIcon}<span>${NO_RESULTS}</span></div>`
                       : nothing
                   }
