@@ -11,7 +11,7 @@ import type { LngLat } from '../pub-map/map-view';
 export const MIN_TERM = 3;
 export const RESULTS_LINE = 'results found, more locations are being added every day.';
 export const ENTER_CITY = 'Enter City';
-export { RELOCATING } from '../pub-map/pub-map-layer';
+export const RELOCATING = 'Relocating...';
 
 export interface MapSearchDeps {
   pubsService: Pick<PubsService, 'searchPubs' | 'searchCity' | 'getLocationLatLong'>;
@@ -110,18 +110,14 @@ export class MapSearch extends Reactive {
       this.showPubs = false;
       return;
     }
-    this.showSearchSpinner = true;
-    try {
-      const answer: unknown = await this.deps.pubsService.searchCity(term);
-      const list = Array.isArray(answer) ? answer : [];
-      this.locationitems = shownEntries<CityMatch>(list);
-      this.filterLocationCount = list.length;
-      this.showLocationList = true;
-    } catch {
-      // A failed request ends the wait; the list stays as it was.
-    } finally {
-      this.showSearchSpinner = false;
-    }
+    await this.searching(
+      () => this.deps.pubsService.searchCity(term),
+      (places: CityMatch[], count) => {
+        this.locationitems = places;
+        this.filterLocationCount = count;
+        this.showLocationList = true;
+      },
+    );
   }
 
   /** A place chosen from the place list: the map flies there and the nearby pubs reload. */
@@ -169,15 +165,28 @@ export class MapSearch extends Reactive {
       this.showSearchSpinner = false;
       return;
     }
+    await this.searching(
+      () => this.deps.pubsService.searchPubs(term, this.state ?? ''),
+      (pubs: Pub[], count) => {
+        this.items = pubs;
+        this.filterPubsCount = count;
+        this.showPubs = true;
+      },
+    );
+  }
+
+  /**
+   * One search under the spinner: a delivered list shows its entries and counts every one (a
+   * reply that is not a list shows none); a failed request ends the wait and keeps what is shown.
+   */
+  private async searching<T>(ask: () => Promise<unknown>, show: (entries: T[], count: number) => void) {
     this.showSearchSpinner = true;
     try {
-      const answer: unknown = await this.deps.pubsService.searchPubs(term, this.state ?? '');
+      const answer: unknown = await ask();
       const list = Array.isArray(answer) ? answer : [];
-      this.items = shownEntries<Pub>(list);
-      this.filterPubsCount = list.length;
-      this.showPubs = true;
+      show(shownEntries<T>(list), list.length);
     } catch {
-      // A failed request ends the wait; the results stay as they were.
+      // the results stay as they were
     } finally {
       this.showSearchSpinner = false;
     }

@@ -38,60 +38,92 @@ function countLine(count: number) {
   return html`<div class="results-count">${count} ${RESULTS_LINE}</div>`;
 }
 
+/** One search box: Enter searches; its focus and its clear control go to the search state. */
+function searchbar(
+  search: MapSearch,
+  box: { className: string; placeholder: string; term: string; setTerm(term: string): void; enter(): void },
+  searchIcon?: string,
+) {
+  return html`<ion-searchbar
+    class=${box.className}
+    enterkeyhint="search"
+    show-clear-button="focus"
+    search-icon=${searchIcon ?? nothing}
+    .placeholder=${box.placeholder}
+    .value=${box.term}
+    @ionInput=${(e: Event) => box.setTerm(value(e))}
+    @ionFocus=${() => search.checkFocus()}
+    @ionClear=${() => search.onClear()}
+    @keydown=${onEnter(() => box.enter())}
+  ></ion-searchbar>`;
+}
+
+/**
+ * The focus moves of a screen with these boxes: to the pub box, and off the boxes (and the
+ * keyboard off the screen) before an overlay opens.
+ */
+export function searchFocus(screen: HTMLElement): { focusPubBox(): void; releaseFocus(): void } {
+  return {
+    focusPubBox: () => {
+      const box = screen.querySelector('.pub-box') as { setFocus?: () => Promise<void> } | null;
+      void box?.setFocus?.();
+    },
+    releaseFocus: () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && screen.contains(active)) active.blur();
+    },
+  };
+}
+
 /** The boxes of `search`; `selectPub` is what the screen does with a pub chosen from the results. */
 export function mapSearchBoxes(search: MapSearch, selectPub: (pub: Pub) => void) {
   return html`
     <div class="map-search">
       <div class="search-row">
-                <ion-searchbar
-                  class="pub-box"
-                  placeholder="Search Pubs..."
-                  enterkeyhint="search"
-                  show-clear-button="focus"
-                  .value=${search.searchTerm}
-                  @ionInput=${(e: Event) => (search.searchTerm = value(e))}
-                  @ionFocus=${() => search.checkFocus()}
-                  @ionClear=${() => search.onClear()}
-                  @keydown=${onEnter(() => void search.filterPubs())}
-                ></ion-searchbar>
-                ${
-                  search.showSearchSpinner
-                    ? html`<ion-spinner class="search-spinner" name="crescent"></ion-spinner>`
-                    : nothing
-                }
-              </div>
-              ${
-                search.showPubs
-                  ? html`<div class="search-results pub-results" role="list">
-                      ${search.items.map(
-                        (pub) =>
-                          html`<button class="result" role="listitem" @click=${() => selectPub(pub)}>
-                            ${pinIcon}
-                            <span class="result-text">
-                              <span class="result-heading">${pub.name}</span>
-                              <span class="result-line">${pub.address_ln1}, ${pub.city} ${pub.state}</span>
-                            </span>
-                          </button>`,
-                      )}
-                      ${countLine(search.filterPubsCount)}
-                    </div>`
-                  : nothing
-              }
+        ${searchbar(search, {
+          className: 'pub-box',
+          placeholder: 'Search Pubs...',
+          term: search.searchTerm,
+          setTerm: (term) => (search.searchTerm = term),
+          enter: () => void search.filterPubs(),
+        })}
+        ${
+          search.showSearchSpinner
+            ? html`<ion-spinner class="search-spinner" name="crescent"></ion-spinner>`
+            : nothing
+        }
+      </div>
+      ${
+        search.showPubs
+          ? html`<div class="search-results pub-results" role="list">
+              ${search.items.map(
+                (pub) =>
+                  html`<button class="result" role="listitem" @click=${() => selectPub(pub)}>
+                    ${pinIcon}
+                    <span class="result-text">
+                      <span class="result-heading">${pub.name}</span>
+                      <span class="result-line">${pub.address_ln1}, ${pub.city} ${pub.state}</span>
+                    </span>
+                  </button>`,
+              )}
+              ${countLine(search.filterPubsCount)}
+            </div>`
+          : nothing
+      }
       ${
         search.showSearchLocations
           ? html`<div class="search-row">
-                <ion-searchbar
-                  class="place-box"
-                  enterkeyhint="search"
-                  show-clear-button="focus"
-                  search-icon="location"
-                  .placeholder=${search.placeholder}
-                  .value=${search.searchLocation}
-                  @ionInput=${(e: Event) => (search.searchLocation = value(e))}
-                  @ionFocus=${() => search.checkFocus()}
-                  @ionClear=${() => search.onClear()}
-                  @keydown=${onEnter(() => void search.filterLocation())}
-                ></ion-searchbar>
+                ${searchbar(
+                  search,
+                  {
+                    className: 'place-box',
+                    placeholder: search.placeholder,
+                    term: search.searchLocation,
+                    setTerm: (term) => (search.searchLocation = term),
+                    enter: () => void search.filterLocation(),
+                  },
+                  'location',
+                )}
               </div>
               ${
                 search.showLocationList

@@ -70,9 +70,6 @@ export interface ScreenMap {
   loadsPending: number;
 }
 
-/** How close a camera must be to a fly's target to count as arrived (degrees, zoom levels). */
-const ARRIVED = 1e-6;
-
 export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -95,8 +92,6 @@ export function agendaPubInfoQuery(pub: Pub): string {
 function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
-
-export const RELOCATING = 'Relocating...';
 
 /**
  * The core every screen's map variant extends. The variant says what differs by overriding the
@@ -135,12 +130,10 @@ export abstract class PubMapLayer extends Reactive {
   protected loadStarting(): void {}
   /** A nearby marker was tapped. */
   protected markerTapped(): void {}
-
-  /**
-   * Whether the map follows place flies (their end reloads the nearby pubs) and takes touches
-   * as a planning map does: no rotation, resized to its container.
-   */
-  protected readonly planning: boolean = true;
+  /** A new map, before it shows anything. */
+  protected mapCreated(_map: ScreenMap): void {}
+  /** A new map, once it shows what it shows first. */
+  protected mapPopulated(_map: ScreenMap): void {}
 
   // The map's life.
 
@@ -181,12 +174,9 @@ export abstract class PubMapLayer extends Reactive {
     });
     const map: ScreenMap = { view, flying: false, nearby: [], loadsPending: 0 };
     this.map = map;
-    if (this.planning) this.followFlies(map);
+    this.mapCreated(map);
     this.populate(center, stops);
-    if (this.planning) {
-      view.disableTouchRotation();
-      view.resize();
-    }
+    this.mapPopulated(map);
   }
 
   /** The map again at the old map's centre, with `stops` as its hop markers. */
@@ -361,35 +351,6 @@ export abstract class PubMapLayer extends Reactive {
     if (first) this.flyToStore(first);
   }
 
-  /** A place chosen in the place box: the overlay "Relocating...", then the fly there. */
-  relocate(center: LngLat, zoom: number): void {
-    this.showSpinner = true;
-    this.deps.releaseFocus?.();
-    void this.deps.loading.show(RELOCATING);
-    this.flyToPlace(center, zoom);
-  }
-
-  /**
-   * A place search's fly: its end reloads the nearby pubs once, however the engine moves: the
-   * end of an animation, a user's gesture stopping it, or a jump that ends inside the call.
-   */
-  flyToPlace(center: LngLat, zoom: number): void {
-    const map = this.map;
-    if (!map) return;
-    const starting = { center, zoom, ended: false };
-    map.starting = starting;
-    try {
-      map.view.flyTo(center, zoom);
-    } finally {
-      map.starting = undefined;
-    }
-    map.view.fire('flystart');
-    if (starting.ended && map.flying) {
-      void this.loadLocalizedMarkers();
-      map.flying = false;
-    }
-  }
-
   // The pub info page.
 
   /** A web search about the pub, in the in-app browser. */
@@ -403,34 +364,6 @@ export abstract class PubMapLayer extends Reactive {
   }
 
   // Helpers.
-
-  private followFlies(map: ScreenMap): void {
-    const view = map.view;
-    view.on('flystart', () => {
-      map.flying = true;
-    });
-    view.on('moveend', () => {
-      const starting = map.starting;
-      if (starting) {
-        // Inside the fly call: either a running movement being stopped (loads nothing) or the
-        // fly itself ending at once (the engine jumped); `flyToPlace` loads for the latter.
-        if (this.arrived(view, starting)) starting.ended = true;
-        return;
-      }
-      if (!map.flying) return;
-      void this.loadLocalizedMarkers();
-      map.flying = false;
-    });
-  }
-
-  private arrived(view: MapInstance, target: { center: LngLat; zoom: number }): boolean {
-    const at = view.getCenter();
-    return (
-      Math.abs(at.lng - wrapLongitude(target.center[0])) < ARRIVED &&
-      Math.abs(at.lat - target.center[1]) < ARRIVED &&
-      Math.abs(view.getZoom() - target.zoom) < ARRIVED
-    );
-  }
 
   protected closeOpenPopups(view: MapInstance, keep?: MapPopup): void {
     for (let open = view.openPopup(); open && open !== keep; open = view.openPopup()) open.close();

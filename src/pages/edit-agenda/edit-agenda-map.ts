@@ -4,41 +4,45 @@
  * `markersArray` until the screen is left.
  */
 import { DRAWER_HEIGHTS } from '../../components/content-drawer/drawer-state';
-import { MapSearch } from '../../components/map-search/map-search';
-import type { LngLat, MapInstance, MapMarker, MapPopup, PopupControl } from '../../components/pub-map/map-view';
-import { NO_RESULTS, PubMapLayer, type PubMapDeps, type ScreenMap } from '../../components/pub-map/pub-map-layer';
-import type { PubsService } from '../../providers/pubs-service';
+import type { MapSearchBehaviour } from '../../components/map-search/map-search';
+import type {
+  LngLat,
+  MapInstance,
+  MapMarker,
+  MapPopup,
+  PopupControl,
+} from '../../components/pub-map/map-view';
+import { PlanningMap, type PlanningMapDeps } from '../../components/pub-map/planning-map';
+import { NO_RESULTS, type ScreenMap } from '../../components/pub-map/pub-map-layer';
 import type { Pub } from '../../providers/records';
 
 export const ADD_TO_HOP = 'Add to This Hop';
 
-export interface EditAgendaMapDeps extends PubMapDeps {
-  pubsService: Pick<PubsService, 'loadMarkers' | 'searchPubs' | 'searchCity' | 'getLocationLatLong'>;
-  focusPubBox: () => void;
+export interface EditAgendaMapDeps extends PlanningMapDeps {
   /** The stops at this moment. */
   stops: () => readonly Pub[];
   /** "Add to This Hop" in a nearby pub's popup. */
   addPub: (pub: Pub) => void;
 }
 
-export class EditAgendaMap extends PubMapLayer {
+/** The edit agenda's boxes: a chosen place is shown at the agenda's own zoom, 14. */
+export const EDIT_AGENDA_SEARCH: MapSearchBehaviour = {
+  placeZoom: 14,
+  shortPlaceShowsList: false,
+  clearHidesPlaceBox: true,
+};
+
+export class EditAgendaMap extends PlanningMap {
   /** The nearby markers this screen created, in creation order. */
   markersArray: MapMarker[] = [];
-  readonly search: MapSearch;
 
   constructor(private readonly screen: EditAgendaMapDeps) {
-    super(screen, { heights: DRAWER_HEIGHTS.editAgenda });
-    this.showSpinner = true;
-    this.search = new MapSearch(
-      {
-        pubsService: screen.pubsService,
-        focusPubBox: screen.focusPubBox,
-        relocate: (center, zoom) => this.relocate(center, zoom),
-        mayRelocate: () => true,
-      },
-      { placeZoom: 14, shortPlaceShowsList: false, clearHidesPlaceBox: true },
-      'Enter Location',
+    super(
+      screen,
+      { heights: DRAWER_HEIGHTS.editAgenda },
+      { behaviour: EDIT_AGENDA_SEARCH, placeholder: 'Enter Location' },
     );
+    this.showSpinner = true;
   }
 
   /** A stop tapped in the agenda: its popup, a fly there, the drawer closed. */

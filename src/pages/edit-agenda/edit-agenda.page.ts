@@ -8,6 +8,7 @@ import type { NavParams, NavStack } from '../../app/core/navigation';
 import type { AlertMarkup } from '../../app/core/overlays';
 import type { AppServices } from '../../app/core/services';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
+import { planningMapDeps, type PlanningScreenDeps } from '../../components/pub-map/planning-map';
 import type { LngLat, MapView } from '../../components/pub-map/map-view';
 import type { Hop, HopDraft, HopStop, Pub, PublishResult } from '../../providers/records';
 import type { AgendaData } from '../modal-edit-agenda/modal-edit-agenda.page';
@@ -57,7 +58,7 @@ export const START_MARKUP: AlertMarkup[] = [
   { text: ` ${START_REMINDER}` },
 ];
 
-export interface EditAgendaDeps {
+export interface EditAgendaDeps extends PlanningScreenDeps {
   services: Pick<
     AppServices,
     | 'config'
@@ -72,13 +73,6 @@ export interface EditAgendaDeps {
   >;
   nav: NavStack;
   clock: Clock;
-  loadMapView: () => Promise<MapView>;
-  /** The map's container; it has a size whenever the screen is active. */
-  container: () => HTMLElement;
-  /** Moves the input focus to the pub box. */
-  focusPubBox: () => void;
-  /** Takes the focus off the boxes before an overlay opens. */
-  releaseFocus?: () => void;
 }
 
 type HeldHop = HopDraft | (Hop & Partial<HopDraft>) | (PublishResult & Partial<HopDraft>);
@@ -139,14 +133,7 @@ export class EditAgendaPage extends Reactive {
     this.loading = new LoadingSlot(services.overlays);
     this.press = new LongPress(deps.clock);
     this.map = new EditAgendaMap({
-      pubsService: services.pubsService,
-      browser: services.platform.browser,
-      config: services.config,
-      overlays: services.overlays,
-      loading: this.loading,
-      container: deps.container,
-      releaseFocus: deps.releaseFocus,
-      focusPubBox: deps.focusPubBox,
+      ...planningMapDeps(services, this.loading, deps),
       stops: () => this.pubs,
       addPub: (pub) => this.addPubToHop(this.hopId, pub),
     });

@@ -24,12 +24,13 @@ import { html, nothing } from 'lit';
 import { systemClock } from '../../app/core/clock';
 import { PageElement } from '../../app/core/page-element';
 import { ReactiveModel } from '../../app/core/reactive';
-import centerButtonImage from '../../assets/imgs/center-button.svg';
 import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { formatDate, formatTime } from '../../components/date-picker/dates';
 import { mapSearchBoxes } from '../../components/map-search/map-search.view';
+import { bindPlanningMap, planningScreen } from '../../components/pub-map/planning-screen.view';
 import { loadMapView } from '../../components/pub-map/load-map-view';
+import { mapButtons } from '../../components/pub-map/map-buttons';
 import type { HopStop } from '../../providers/records';
 import type { TimetableEntry } from '../../domain/timetable';
 import type { WalkLeg } from '../../domain/walking';
@@ -68,21 +69,11 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
         services: this.services,
         nav: this.nav,
         clock: systemClock,
-        loadMapView,
-        container: () => this.querySelector<HTMLElement>('.agenda-map') ?? this,
-        focusPubBox: () => {
-          const box = this.querySelector('.pub-box') as { setFocus?: () => Promise<void> } | null;
-          void box?.setFocus?.();
-        },
-        releaseFocus: () => {
-          const active = document.activeElement;
-          if (active instanceof HTMLElement && this.contains(active)) active.blur();
-        },
+        ...planningScreen(this, '.agenda-map'),
       },
       this.params,
     );
-    new ReactiveModel(this, page.map);
-    new ReactiveModel(this, page.map.search);
+    bindPlanningMap(this, page.map);
     // The share button follows the drawer's edge.
     new ReactiveModel(this, page.map.drawer);
     return page;
@@ -263,19 +254,7 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
           <div class="agenda-map" id=${`map_agenda_${page.map_id}`}></div>
           ${mapSearchBoxes(map.search, (pub) => map.searchItemSelected(pub))}
         </div>
-        <div class="map-buttons">
-          <ion-button class="search-area" shape="round" size="small" @click=${() => map.searchArea()}>
-            Search this Area
-            ${
-              map.showSpinner
-                ? html`<ion-spinner name="crescent" class="search-area-spinner"></ion-spinner>`
-                : nothing
-            }
-          </ion-button>
-          <button class="center-button" aria-label="Centre the map" @click=${() => map.centerMap()}>
-            <img src=${centerButtonImage} alt="" width="44" height="44" />
-          </button>
-        </div>
+        ${mapButtons(map)}
         ${
           page.showShareButton
             ? html`<button

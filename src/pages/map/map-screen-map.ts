@@ -3,33 +3,30 @@
  * current place from its first pub, and a nearby pub's popup offers "Pub info" and "Create Hop".
  */
 import { DRAWER_HEIGHTS } from '../../components/content-drawer/drawer-state';
-import { MapSearch } from '../../components/map-search/map-search';
+import { ENTER_CITY, type MapSearchBehaviour } from '../../components/map-search/map-search';
 import type { LngLat, PopupControl } from '../../components/pub-map/map-view';
-import {
-  PubMapLayer,
-  startNearby,
-  text,
-  type NearbyAnswer,
-  type PubMapDeps,
-  type ScreenMap,
-} from '../../components/pub-map/pub-map-layer';
-import type { PubsService } from '../../providers/pubs-service';
+import { PlanningMap, type PlanningMapDeps } from '../../components/pub-map/planning-map';
+import { startNearby, text, type NearbyAnswer, type ScreenMap } from '../../components/pub-map/pub-map-layer';
 import type { Pub } from '../../providers/records';
 
-export interface MapScreenMapDeps extends PubMapDeps {
-  pubsService: Pick<PubsService, 'loadMarkers' | 'searchPubs' | 'searchCity' | 'getLocationLatLong'>;
-  focusPubBox: () => void;
+export interface MapScreenMapDeps extends PlanningMapDeps {
   /** "Create Hop" in a nearby pub's popup. */
   createHop: (pub: Pub) => void;
 }
 
-export class MapScreenMap extends PubMapLayer {
+/** The map screen's boxes: a chosen place is shown at zoom 12, in a wider view than an agenda's. */
+export const MAP_SCREEN_SEARCH: MapSearchBehaviour = {
+  placeZoom: 12,
+  shortPlaceShowsList: true,
+  clearHidesPlaceBox: false,
+};
+
+export class MapScreenMap extends PlanningMap {
   /** The nearby pubs of the last load that delivered a list. */
   pubs: Pub[] = [];
   showDrawer = true;
   showError = false;
   locationName = '';
-  readonly search: MapSearch;
 
   /** The nearby load asked for a map not built yet (see `prefetchNearby`). */
   private early: { center: LngLat; answer: Promise<Pub[] | false> } | undefined;
@@ -38,21 +35,16 @@ export class MapScreenMap extends PubMapLayer {
   private lookupVisit = -1;
 
   constructor(private readonly screen: MapScreenMapDeps) {
-    super(screen, { heights: DRAWER_HEIGHTS.map });
-    this.search = new MapSearch(
-      {
-        pubsService: screen.pubsService,
-        focusPubBox: screen.focusPubBox,
-        relocate: (center, zoom) => this.relocate(center, zoom),
-        mayRelocate: () => this.hasMap && this.lookupVisit === this.visit,
-        placeNamed: (name) => {
-          this.lookupVisit = this.visit;
-          this.locationName = name;
-        },
-      },
-      { placeZoom: 12, shortPlaceShowsList: true, clearHidesPlaceBox: false },
-      'Enter City',
-    );
+    super(screen, { heights: DRAWER_HEIGHTS.map }, { behaviour: MAP_SCREEN_SEARCH, placeholder: ENTER_CITY });
+  }
+
+  protected override mayRelocate(): boolean {
+    return this.hasMap && this.lookupVisit === this.visit;
+  }
+
+  protected override placeNamed(name: string): void {
+    this.lookupVisit = this.visit;
+    this.locationName = name;
   }
 
   /** The screen was shown or left: look-ups asked before answer to nothing. */

@@ -7,7 +7,8 @@ import type { NavStack } from '../../app/core/navigation';
 import type { AppServices } from '../../app/core/services';
 import type { Clock } from '../../app/core/clock';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
-import type { LngLat, MapView } from '../../components/pub-map/map-view';
+import { planningMapDeps, type PlanningScreenDeps } from '../../components/pub-map/planning-map';
+import type { LngLat } from '../../components/pub-map/map-view';
 import type { LatLng, Pub } from '../../providers/records';
 import { POSITION_TIMEOUT_MS, takeHeadStart } from '../../app/startup/head-start';
 import { MapScreenMap } from './map-screen-map';
@@ -17,23 +18,13 @@ export { POSITION_TIMEOUT_MS };
 /** Our own guard, for a position request that never answers at all. */
 const POSITION_GUARD_MS = POSITION_TIMEOUT_MS + 2000;
 
-export interface MapPageDeps {
+export interface MapPageDeps extends PlanningScreenDeps {
   services: Pick<
     AppServices,
     'config' | 'pubsService' | 'platform' | 'navigation' | 'overlays' | 'store' | 'log'
   >;
   nav: NavStack;
   clock: Clock;
-  loadMapView: () => Promise<MapView>;
-  /** The element with id "map"; it has a size whenever the screen is active. */
-  container: () => HTMLElement;
-  /** Moves the input focus to the pub box. */
-  focusPubBox: () => void;
-  /**
-   * Takes the focus off the boxes (and the keyboard off the screen) before an overlay: the
-   * overlay would give the focus back on closing, which would count as a new focus of a box.
-   */
-  releaseFocus?: () => void;
 }
 
 function positionWithin(request: Promise<LatLng>, ms: number, clock: Clock): Promise<LatLng> {
@@ -56,14 +47,7 @@ export class MapPage extends Reactive {
     const { services } = deps;
     this.loading = new LoadingSlot(services.overlays);
     this.map = new MapScreenMap({
-      pubsService: services.pubsService,
-      browser: services.platform.browser,
-      config: services.config,
-      overlays: services.overlays,
-      loading: this.loading,
-      container: deps.container,
-      releaseFocus: deps.releaseFocus,
-      focusPubBox: deps.focusPubBox,
+      ...planningMapDeps(services, this.loading, deps),
       createHop: (pub) => this.createHop(pub),
     });
   }

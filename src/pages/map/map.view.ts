@@ -2,24 +2,19 @@
  * The first tab: the pubs around the user on a map, with the search boxes, "Search this Area",
  * the centre button and the drawer listing the pubs. The map engine arrives in its own chunk.
  */
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { systemClock } from '../../app/core/clock';
 import { PageElement } from '../../app/core/page-element';
-import { ReactiveModel } from '../../app/core/reactive';
-import centerButtonImage from '../../assets/imgs/center-button.svg';
 import '../../components/content-drawer/content-drawer';
 import { mapSearchBoxes } from '../../components/map-search/map-search.view';
+import { bindPlanningMap, planningScreen } from '../../components/pub-map/planning-screen.view';
 import { loadMapView } from '../../components/pub-map/load-map-view';
+import { mapButtons } from '../../components/pub-map/map-buttons';
 import { NO_RESULTS } from '../../components/pub-map/pub-map-layer';
 import type { Pub } from '../../providers/records';
 import { MapPage } from './map.page';
 import './map.css';
-
-defineButton();
-defineSpinner();
 
 const alertIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
   <path
@@ -70,19 +65,9 @@ export class MapPageElement extends PageElement<MapPage> {
       services: this.services,
       nav: this.nav,
       clock: systemClock,
-      loadMapView,
-      container: () => this.querySelector<HTMLElement>('#map') ?? this,
-      focusPubBox: () => {
-        const box = this.querySelector('.pub-box') as { setFocus?: () => Promise<void> } | null;
-        void box?.setFocus?.();
-      },
-      releaseFocus: () => {
-        const active = document.activeElement;
-        if (active instanceof HTMLElement && this.contains(active)) active.blur();
-      },
+      ...planningScreen(this, '#map'),
     });
-    new ReactiveModel(this, page.map);
-    new ReactiveModel(this, page.map.search);
+    bindPlanningMap(this, page.map);
     return page;
   }
 
@@ -155,20 +140,7 @@ export class MapPageElement extends PageElement<MapPage> {
     return html`
       <div class="map-screen">
         <div id="map" class="map-canvas"></div>
-        ${mapSearchBoxes(map.search, (pub) => map.itemSelected(pub))}
-        <div class="map-buttons">
-          <ion-button class="search-area" shape="round" size="small" @click=${() => map.searchArea()}>
-            Search this Area
-            ${
-              map.showSpinner
-                ? html`<ion-spinner name="crescent" class="search-area-spinner"></ion-spinner>`
-                : nothing
-            }
-          </ion-button>
-          <button class="center-button" aria-label="Centre the map" @click=${() => map.centerMap()}>
-            <img src=${centerButtonImage} alt="" width="44" height="44" />
-          </button>
-        </div>
+        ${mapSearchBoxes(map.search, (pub) => map.itemSelected(pub))} ${mapButtons(map)}
         ${
           map.showDrawer
             ? html`<content-drawer .state=${map.drawer} .map=${this.mapElement}>

@@ -15,14 +15,16 @@ export type ViewAgendaMapDeps = Omit<PubMapDeps, 'pubsService'> & {
 export class ViewAgendaMap extends PubMapLayer {
   protected override readonly buildZoom = 16;
   protected override readonly storeZoom = 16;
-  protected override readonly planning = false;
 
   constructor(private readonly screen: ViewAgendaMapDeps) {
     // The stops come with the hop: this map never asks for the pubs around it.
-    super({ ...screen, pubsService: { loadMarkers: async () => false } }, {
-      heights: DRAWER_HEIGHTS.viewAgenda,
-      closeOnMapTouch: 'end',
-    });
+    super(
+      { ...screen, pubsService: { loadMarkers: async () => false } },
+      {
+        heights: DRAWER_HEIGHTS.viewAgenda,
+        closeOnMapTouch: 'end',
+      },
+    );
   }
 
   /** The map of the stops on screen, at the first one; without stops, no map. */

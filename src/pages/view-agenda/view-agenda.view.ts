@@ -184,7 +184,10 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
         </content-drawer>
         ${
           page.showMessage
-            ? keyed(page.bannerNumber, html`<content-messages .name=${page.theMessage ?? ''}></content-messages>`)
+            ? keyed(
+                page.bannerNumber,
+                html`<content-messages .name=${page.theMessage ?? ''}></content-messages>`,
+              )
             : nothing
         }
       </div>

@@ -482,7 +482,7 @@ describe('header actions', () => {
     const record = hop(['current']);
     record.pubs[0] = { ...record.pubs[0], name: 'The Owl & Crow', address_ln1: '12 W Main St' };
     await open(t, record);
-    t.page.pubInfo(record.pubs[0]);
+    t.page.map.pubInfo(record.pubs[0]);
     expect(t.platform.browser.opened.map((o) => o.url)).toEqual([
       `https://www.google.com/search?q=${encodeURIComponent('The Owl & Crow 12 W Main St Chicago IL, 60601')}`,
     ]);
