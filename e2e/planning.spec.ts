@@ -132,16 +132,8 @@ async function openDrawer(screen: Locator) {
     await drawer.getByText('Pubs List').tap();
   }
   await expect(drawer).toHaveClass(/open/);
-  // The height slides over 0.5 s: wait until the rows stand still.
-  const last = screen.locator('.stop-row').last();
-  await expect
-    .poll(async () => {
-      const a = await last.boundingBox();
-      await screen.page().waitForTimeout(100);
-      const b = await last.boundingBox();
-      return a && b && a.y === b.y;
-    })
-    .toBe(true);
+  // The height slides over 0.5 s (and a bounce may still play): wait for their ends.
+  await drawer.evaluate((element) => Promise.all(element.getAnimations().map((motion) => motion.finished)));
 }
 
 /** Drags a row by its handle to the place of another row. */

@@ -3,7 +3,7 @@ import { systemClock } from '../../../src/app/core/clock';
 import type { AppServices } from '../../../src/app/core/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
-import { EditAgendaPage } from '../../../src/pages/edit-agenda/edit-agenda.page';
+import { EditAgendaPage, REMOVE_QUESTION } from '../../../src/pages/edit-agenda/edit-agenda.page';
 import { AnalyticsProvider } from '../../../src/providers/analytics-provider';
 import type { HopDraft, HopStop, Pub } from '../../../src/providers/records';
 import { createClient } from '../../support/client';
@@ -333,6 +333,37 @@ describe('changing the agenda', () => {
     expect(s.calls).toEqual([]);
   });
 
+  it('a finger resting 600 ms on a stop asks to remove it; the click that ends the press selects nothing', async () => {
+    const s = await setup({ drafts: [draft({}, [pub(), pub()])] });
+    const stop = s.page.pubs[1];
+    s.overlays.alertAnswer = 'Cancel';
+    s.page.pressStop(stop, 100, 200);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(s.overlays.alerts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.overlays.alerts[0]).toMatchObject({ message: REMOVE_QUESTION });
+    s.page.press.end();
+    s.page.tapStop(stop);
+    expect(s.mapView.map.openPopups).toHaveLength(0);
+    // The next tap is a tap again.
+    s.page.tapStop(stop);
+    expect(s.mapView.map.openPopups).toHaveLength(1);
+  });
+
+  it.each([
+    ['lifted before 600 ms', (page: EditAgendaPage) => page.press.end()],
+    ['moved 11 px (a scroll)', (page: EditAgendaPage) => page.press.move(100, 211)],
+    ['the screen left', (page: EditAgendaPage) => page.unloadData()],
+  ])('a press %s asks nothing', async (_, cancel) => {
+    const s = await setup({ drafts: [draft({}, [pub(), pub()])] });
+    s.page.pressStop(s.page.pubs[1], 100, 200);
+    await vi.advanceTimersByTimeAsync(300);
+    s.page.press.move(100, 208);
+    cancel(s.page);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.overlays.alerts).toHaveLength(0);
+  });
+
   it('"Yes" removes that very stop, re-marks, reports it and rebuilds without a nearby load', async () => {
     const twice = pub({ name: 'Twice' });
     const s = await setup({ drafts: [draft({}, [twice, pub({ name: 'Middle' }), twice])] });
@@ -455,6 +486,29 @@ describe('saving', () => {
     await settle();
     expect(s.service.publishes[0].hop).toMatchObject({ name: 'Renamed', status: 'published' });
     expect((s.service.publishes[0].hop.pubs as HopStop[]).map((p) => p.name).at(-1)).toBe('Late');
+  });
+
+  it.each([
+    ['an added pub', (page: EditAgendaPage) => page.addPubToHop(0, pub({ name: 'Late' }))],
+    ['a longer stay', (page: EditAgendaPage) => page.changeStay(page.pubs[0], 1)],
+    ['a reorder', (page: EditAgendaPage) => page.reorderPubs(0, 1)],
+  ])('%s while the save runs keeps "Save" showing and Start hidden once it is answered', async (_, change) => {
+    const s = await setup({ drafts: [draft({}, [pub(), pub()])] });
+    const saving = s.page.publishHop();
+    await settle();
+    change(s.page);
+    s.service.publishes[0].answer([{ hop_id: 31, share_guid: 'g-31', status: 'published' }]);
+    await settle();
+    await saving;
+    expect(buttons(s.page)).toEqual({ save: true, start: false, share: true, buttonName: 'Save' });
+    expect((await storedDraft(s.client)).status).toBe('update');
+    // The next save, with nothing changed meanwhile, offers Start.
+    const again = s.page.publishHop();
+    await settle();
+    s.service.publishes[1].answer([{ hop_id: 31, share_guid: 'g-31', status: 'published' }]);
+    await settle();
+    await again;
+    expect(buttons(s.page)).toMatchObject({ save: false, start: true });
   });
 
   it('signed out: the log-in screen with the draft index; nothing sent, the status unchanged', async () => {
