@@ -132,8 +132,13 @@ async function openDrawer(screen: Locator) {
     await drawer.getByText('Pubs List').tap();
   }
   await expect(drawer).toHaveClass(/open/);
-  // The height slides over 0.5 s (and a bounce may still play): wait for their ends.
-  await drawer.evaluate((element) => Promise.all(element.getAnimations().map((motion) => motion.finished)));
+  // The height slides over 0.5 s (and a bounce may still play): wait for their ends. A motion
+  // cut short (the bounce mark cleared) ends as well; one that replaces it is waited for in turn.
+  await drawer.evaluate(async (element) => {
+    for (let motions = element.getAnimations(); motions.length > 0; motions = element.getAnimations()) {
+      await Promise.all(motions.map((motion) => motion.finished.catch(() => undefined)));
+    }
+  });
 }
 
 /** Drags a row by its handle to the place of another row. */
