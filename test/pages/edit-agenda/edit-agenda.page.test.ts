@@ -492,24 +492,27 @@ describe('saving', () => {
     ['an added pub', (page: EditAgendaPage) => page.addPubToHop(0, pub({ name: 'Late' }))],
     ['a longer stay', (page: EditAgendaPage) => page.changeStay(page.pubs[0], 1)],
     ['a reorder', (page: EditAgendaPage) => page.reorderPubs(0, 1)],
-  ])('%s while the save runs keeps "Save" showing and Start hidden once it is answered', async (_, change) => {
-    const s = await setup({ drafts: [draft({}, [pub(), pub()])] });
-    const saving = s.page.publishHop();
-    await settle();
-    change(s.page);
-    s.service.publishes[0].answer([{ hop_id: 31, share_guid: 'g-31', status: 'published' }]);
-    await settle();
-    await saving;
-    expect(buttons(s.page)).toEqual({ save: true, start: false, share: true, buttonName: 'Save' });
-    expect((await storedDraft(s.client)).status).toBe('update');
-    // The next save, with nothing changed meanwhile, offers Start.
-    const again = s.page.publishHop();
-    await settle();
-    s.service.publishes[1].answer([{ hop_id: 31, share_guid: 'g-31', status: 'published' }]);
-    await settle();
-    await again;
-    expect(buttons(s.page)).toMatchObject({ save: false, start: true });
-  });
+  ])(
+    '%s while the save runs keeps "Save" showing and Start hidden once it is answered',
+    async (_, change) => {
+      const s = await setup({ drafts: [draft({}, [pub(), pub()])] });
+      const saving = s.page.publishHop();
+      await settle();
+      change(s.page);
+      s.service.publishes[0].answer([{ hop_id: 31, share_guid: 'g-31', status: 'published' }]);
+      await settle();
+      await saving;
+      expect(buttons(s.page)).toEqual({ save: true, start: false, share: true, buttonName: 'Save' });
+      expect((await storedDraft(s.client)).status).toBe('update');
+      // The next save, with nothing changed meanwhile, offers Start.
+      const again = s.page.publishHop();
+      await settle();
+      s.service.publishes[1].answer([{ hop_id: 31, share_guid: 'g-31', status: 'published' }]);
+      await settle();
+      await again;
+      expect(buttons(s.page)).toMatchObject({ save: false, start: true });
+    },
+  );
 
   it('signed out: the log-in screen with the draft index; nothing sent, the status unchanged', async () => {
     const s = await setup({ drafts: [draft(), draft({ status: 'update' })], hopId: 1, signedIn: false });

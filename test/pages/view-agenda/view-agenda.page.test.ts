@@ -458,7 +458,7 @@ describe('the map and the walking agenda', () => {
   it("the creator's started hop watches the position only while the agenda is on screen", async () => {
     const t = setup({ hopId: 42 });
     const positions = new FakePositionWatch();
-    t.platform.positionWatch = positions;
+    Object.assign(t.platform, { positionWatch: positions });
     await open(t, hop(['current', 'next']));
     await flush();
     expect(positions.activeCount).toBe(1);
