@@ -1,11 +1,11 @@
 /** The service's web pages: privacy, terms, password reset, and the public agenda of a hop. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isEmail } from '../accounts';
-import { clockText, dayText } from '../dates';
+import { isEmail } from '../domain/accounts';
+import { clockText, dayText } from '../domain/dates';
 import { escapeHtml, page, PAGE_CSP } from '../html';
 import type { ServiceContext } from '../context';
-import { distanceMiles } from '../geo';
-import type { HopRecord } from '../hops';
+import { distanceMiles } from '../domain/geo';
+import type { HopRecord } from '../domain/hops';
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
   return reply
@@ -137,7 +137,7 @@ password by hand.</p>`;
           ),
         );
       }
-      await context.store.recordPasswordReset(email, request.ip);
+      await context.accounts.recordPasswordReset(email, request.ip);
       return sendPage(
         reply,
         200,

@@ -8,8 +8,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createPool, migrate, PgStore, RANGE_QUERY } from '../pg-store';
-import { SqliteStore } from '../sqlite-store';
+import { createPool, migrate, PgStore, RANGE_QUERY } from '../pg/store';
+import { SqliteStore } from '../sqlite/store';
 import { CHICAGO, draft, freshStore, onPostgres, registration } from './helpers';
 
 const SEED = { pubCount: 20_000, featured: false } as const;

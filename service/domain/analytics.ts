@@ -3,7 +3,7 @@
  * then kept in `analytics_hits`. Hits are written in batches, off the request path, so reporting
  * never slows the requests that matter; the batch is written at the latest when the server closes.
  */
-import type { Store } from './store';
+import type { AnalyticsRepository } from '../store';
 
 export interface AnalyticsHit {
   trackingId: string;
@@ -63,7 +63,7 @@ export class AnalyticsHits {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly store: Pick<Store, 'writeHits'>,
+    private readonly store: AnalyticsRepository,
     private readonly options: { flushMs?: number; maxBatch?: number; maxPending?: number } = {},
   ) {}
 

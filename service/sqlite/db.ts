@@ -1,5 +1,5 @@
 /**
- * The service's database: one SQLite file opened with better-sqlite3, its schema kept by numbered
+ * The embedded store's database: one SQLite file opened with better-sqlite3, its schema kept by numbered
  * migrations (PRAGMA user_version). Every statement elsewhere is prepared with parameters.
  */
 import Database from 'better-sqlite3';
@@ -190,6 +190,3 @@ export function setMeta(db: Db, key: string, value: string): void {
   ).run(key, value);
 }
 
-export function nowText(): string {
-  return new Date().toISOString();
-}
