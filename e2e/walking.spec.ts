@@ -8,7 +8,16 @@ import AxeBuilder from '@axe-core/playwright';
 import { devices, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
 import type { Pub } from '../src/providers/records';
-import { expect, featureHop, presetStore, pubsNear, seedHop, signInBrowser, signUp, test } from './support/fixtures';
+import {
+  expect,
+  featureHop,
+  presetStore,
+  pubsNear,
+  seedHop,
+  signInBrowser,
+  signUp,
+  test,
+} from './support/fixtures';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-walk';
 mkdirSync(SHOTS, { recursive: true });

@@ -9,7 +9,7 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Account } from './domain/accounts';
 import type { AnalyticsHit } from './domain/analytics';
 import type { Flow } from './domain/flow';
-import type { HopFields, HopInput, HopRow, StopInput, StopRow } from './domain/hops';
+import type { HopFields, HopRow, NewHopRow, StopInput, StopRow } from './domain/hops';
 import type { PubRecord } from './domain/pubs';
 import type { SeedOptions } from './domain/seed';
 
@@ -65,9 +65,11 @@ export interface HopRepository {
 /** The statements of the multi-row changes of hops, inside one transaction. */
 export interface HopTransaction {
   /** False when the id is taken. */
-  insertHop(hopId: number, shareGuid: string, hop: Omit<HopInput, 'stops'>, at: string): Maybe<boolean>;
+  insertHop(row: NewHopRow): Maybe<boolean>;
   /** The hop's row, locked against concurrent changes until the transaction ends. */
-  lockHop(hopId: number): Maybe<{ user_id: number; name: string; status: string; share_guid: string } | undefined>;
+  lockHop(
+    hopId: number,
+  ): Maybe<{ user_id: number; name: string; status: string; share_guid: string } | undefined>;
   stopMarks(hopId: number): Maybe<{ status: string }[]>;
   updateHop(hopId: number, hop: HopFields, at: string): Maybe<void>;
   /** Replaces the hop's stops. */

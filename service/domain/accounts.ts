@@ -105,10 +105,10 @@ export class Accounts {
     const userId = await this.store.users.insert(
       {
         full_name: fullName,
-      email,
-      birthday,
-      image,
-      password_hash: hash,
+        email,
+        birthday,
+        image,
+        password_hash: hash,
         onesignal_user: (input.onesignal_user ?? '').slice(0, 200),
       },
       nowText(this.now()),
@@ -175,4 +175,3 @@ export function registrationRefusal(faults: Faults): Faults {
   for (const [member, list] of Object.entries(faults)) if (member !== 'email') texts.push(...list);
   return { ...faults, email: texts };
 }
-

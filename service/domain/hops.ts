@@ -149,6 +149,14 @@ export function randomHopId(): number {
   }
 }
 
+/** The row of a new hop, as both stores write it. */
+export interface NewHopRow extends Omit<HopRow, 'full_name' | 'joiner_count'> {
+  featured: boolean;
+  featured_offset: number | null;
+  /** Its creation, and so its last change. */
+  at: string;
+}
+
 export interface Published {
   hop_id: number;
   share_guid: string;
@@ -159,7 +167,19 @@ export function* createHop(tx: HopTransaction, hop: HopInput, at: string): Flow<
   const shareGuid = randomUUID();
   for (;;) {
     const hopId = randomHopId();
-    if (yield* step(tx.insertHop(hopId, shareGuid, hop, at))) {
+    const row: NewHopRow = {
+      id: hopId,
+      share_guid: shareGuid,
+      user_id: hop.userId,
+      name: hop.name,
+      date: hop.date,
+      time: hop.time,
+      status: hop.status,
+      featured: hop.featuredOffset !== undefined,
+      featured_offset: hop.featuredOffset ?? null,
+      at,
+    };
+    if (yield* step(tx.insertHop(row))) {
       yield* step(tx.writeStops(hopId, hop.stops));
       return { hop_id: hopId, share_guid: shareGuid };
     }

@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import zipcodes, { type ZipCode } from 'zipcodes';
-import { distanceMiles, offsetPoint } from './geo';
+import { distanceMiles, offsetPoint, type Box } from './geo';
 import { hashPassword } from './auth';
 import { localDateText, addDays } from './dates';
 import type { HopInput } from './hops';
@@ -286,14 +286,7 @@ export interface SeedTarget {
   /** The seed account (its password random, kept nowhere); answers its id. */
   addSeedAccount(passwordHash: string): Maybe<number>;
   /** The pubs of a city within a box, by id. */
-  pubsInBox(
-    minLng: number,
-    maxLng: number,
-    minLat: number,
-    maxLat: number,
-    city: string,
-    state: string,
-  ): Maybe<{ id: number; lat: number; lng: number }[]>;
+  pubsInBox(box: Box, city: string, state: string): Maybe<{ id: number; lat: number; lng: number }[]>;
   addHop(hop: HopInput): Maybe<unknown>;
 }
 
@@ -443,14 +436,13 @@ export async function seedFeatured(
   for (const [cityIndex, name, offset, time, stops] of FEATURED) {
     const city = cities[cityIndex] ?? cities[0];
     const d = 0.012; // about 0.8 mile
-    const candidates = await target.pubsInBox(
-      city.lng - d * 1.3,
-      city.lng + d * 1.3,
-      city.lat - d,
-      city.lat + d,
-      city.city,
-      city.state,
-    );
+    const box = {
+      minLng: city.lng - d * 1.3,
+      maxLng: city.lng + d * 1.3,
+      minLat: city.lat - d,
+      maxLat: city.lat + d,
+    };
+    const candidates = await target.pubsInBox(box, city.city, city.state);
     if (candidates.length < stops) continue;
     // Pick the stops at random, then walk them nearest-neighbour from the first.
     const chosen: typeof candidates = [];

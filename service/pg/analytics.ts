@@ -2,6 +2,7 @@
 import type pg from 'pg';
 import type { AnalyticsHit } from '../domain/analytics';
 import type { AnalyticsRepository } from '../store';
+import { columns } from './db';
 
 export class PgAnalytics implements AnalyticsRepository {
   constructor(
@@ -15,17 +16,17 @@ export class PgAnalytics implements AnalyticsRepository {
       `INSERT INTO analytics_hits (received_at, tracking_id, client_id, hit_type, page, category, action, label, value)
        SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
          $8::text[], $9::int[])`,
-      [
-        rows.map((r) => r.receivedAt),
-        rows.map((r) => r.trackingId),
-        rows.map((r) => r.clientId),
-        rows.map((r) => r.type),
-        rows.map((r) => r.page),
-        rows.map((r) => r.category),
-        rows.map((r) => r.action),
-        rows.map((r) => r.label),
-        rows.map((r) => r.value),
-      ],
+      columns(rows, [
+        'receivedAt',
+        'trackingId',
+        'clientId',
+        'type',
+        'page',
+        'category',
+        'action',
+        'label',
+        'value',
+      ]),
     );
   }
 }

@@ -52,6 +52,11 @@ export async function all<T>(db: Queryable, text: string, values: unknown[] = []
   return (await db.query(text, values)).rows as T[];
 }
 
+/** The values of each key over the rows: the arrays that `unnest` turns back into rows. */
+export function columns<T, K extends keyof T>(rows: T[], keys: K[]): T[K][][] {
+  return keys.map((key) => rows.map((row) => row[key]));
+}
+
 export async function getMeta(db: Queryable, key: string): Promise<string | undefined> {
   return (await one<{ value: string }>(db, 'SELECT value FROM meta WHERE key = $1', [key]))?.value;
 }

@@ -1,7 +1,7 @@
 /** Hops, their stops, joins and messages on PostgreSQL. */
 import type pg from 'pg';
 import { runAwaiting, type Flow } from '../domain/flow';
-import type { HopFields, HopInput, HopRow, StopInput, StopRow } from '../domain/hops';
+import type { HopFields, HopRow, NewHopRow, StopInput, StopRow } from '../domain/hops';
 import type { HopRepository, HopTransaction, MessageRow } from '../store';
 import { all, getMeta, one, setMeta, transaction, type Queryable } from './db';
 import { COLUMNS } from './pubs';
@@ -10,6 +10,19 @@ const HOP_SELECT = `SELECT h.id, h.share_guid, h.user_id, h.name, h.date, h.time
   u.full_name, (SELECT count(*) FROM joins j WHERE j.hop_id = h.id) AS joiner_count
   FROM hops h JOIN users u ON u.id = h.user_id`;
 const LIST_ORDER = 'ORDER BY h.date, h.time, h.id';
+/** The values of a new hop's row, in the order of its INSERT. */
+const HOP_COLUMNS = [
+  'id',
+  'share_guid',
+  'user_id',
+  'name',
+  'date',
+  'time',
+  'status',
+  'featured',
+  'featured_offset',
+  'at',
+] as const satisfies (keyof NewHopRow)[];
 
 /**
  * Reads on the pool; a transaction's statements on the one connection it holds (a second instance
@@ -79,31 +92,24 @@ export class PgHops implements HopRepository, HopTransaction {
     return transaction(this.pool, (client) => runAwaiting(flow(new PgHops(client, this.pool))));
   }
 
-  async insertHop(hopId: number, shareGuid: string, hop: Omit<HopInput, 'stops'>, at: string): Promise<boolean> {
+  async insertHop(row: NewHopRow): Promise<boolean> {
     const inserted = await one(
       this.db,
       `INSERT INTO hops (id, share_guid, user_id, name, date, time, status, featured, featured_offset, created_at, updated_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10)
        ON CONFLICT (id) DO NOTHING RETURNING id`,
-      [
-        hopId,
-        shareGuid,
-        hop.userId,
-        hop.name,
-        hop.date,
-        hop.time,
-        hop.status,
-        hop.featuredOffset !== undefined,
-        hop.featuredOffset ?? null,
-        at,
-      ],
+      HOP_COLUMNS.map((key) => row[key]),
     );
     return inserted !== undefined;
   }
 
-  lockHop(hopId: number): Promise<{ user_id: number; name: string; status: string; share_guid: string } | undefined> {
+  lockHop(
+    hopId: number,
+  ): Promise<{ user_id: number; name: string; status: string; share_guid: string } | undefined> {
     // The row lock orders concurrent changes of one hop, so each sees the stops before it.
-    return one(this.db, 'SELECT user_id, name, status, share_guid FROM hops WHERE id = $1 FOR UPDATE', [hopId]);
+    return one(this.db, 'SELECT user_id, name, status, share_guid FROM hops WHERE id = $1 FOR UPDATE', [
+      hopId,
+    ]);
   }
 
   stopMarks(hopId: number): Promise<{ status: string }[]> {
@@ -142,7 +148,8 @@ export class PgHops implements HopRepository, HopTransaction {
   }
 
   async joinerCount(hopId: number): Promise<number> {
-    return (await one<{ n: number }>(this.db, 'SELECT count(*) AS n FROM joins WHERE hop_id = $1', [hopId]))!.n;
+    return (await one<{ n: number }>(this.db, 'SELECT count(*) AS n FROM joins WHERE hop_id = $1', [hopId]))!
+      .n;
   }
 
   async fullName(userId: number): Promise<string | undefined> {

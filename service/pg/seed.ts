@@ -3,9 +3,17 @@ import type pg from 'pg';
 import { runAwaiting } from '../domain/flow';
 import { createHop, type HopInput } from '../domain/hops';
 import type { PubRow } from '../domain/pubs';
-import { SEED_ACCOUNT_EMAIL, SEED_ACCOUNT_NAME, seedInto, type CityRow, type SeedOptions, type SeedTarget } from '../domain/seed';
+import {
+  SEED_ACCOUNT_EMAIL,
+  SEED_ACCOUNT_NAME,
+  seedInto,
+  type CityRow,
+  type SeedOptions,
+  type SeedTarget,
+} from '../domain/seed';
 import { nowText } from '../domain/time';
-import { all, getMeta, one, setMeta, transaction } from './db';
+import type { Box } from '../domain/geo';
+import { all, columns, getMeta, one, setMeta, transaction } from './db';
 import { PgHops } from './hops';
 
 /** Serialises the seed of a new database among processes that start at once. */
@@ -37,16 +45,7 @@ export class PgSeedTarget implements SeedTarget {
         `INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat)
          SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
            $7::float8[], $8::float8[])`,
-        [
-          part.map((p) => p.id),
-          part.map((p) => p.name),
-          part.map((p) => p.address_ln1),
-          part.map((p) => p.city),
-          part.map((p) => p.state),
-          part.map((p) => p.zip),
-          part.map((p) => p.lng),
-          part.map((p) => p.lat),
-        ],
+        columns(part, ['id', 'name', 'address_ln1', 'city', 'state', 'zip', 'lng', 'lat']),
       );
     }
     for (let i = 0; i < this.cities.length; i += CHUNK) {
@@ -54,13 +53,7 @@ export class PgSeedTarget implements SeedTarget {
       await this.client.query(
         `INSERT INTO cities (city, state, lat, lng, pub_count)
          SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::float8[], $5::int[])`,
-        [
-          part.map((c) => c.city),
-          part.map((c) => c.state),
-          part.map((c) => c.lat),
-          part.map((c) => c.lng),
-          part.map((c) => c.pub_count),
-        ],
+        columns(part, ['city', 'state', 'lat', 'lng', 'pub_count']),
       );
     }
   }
@@ -75,19 +68,12 @@ export class PgSeedTarget implements SeedTarget {
     return row!.id;
   }
 
-  pubsInBox(
-    minLng: number,
-    maxLng: number,
-    minLat: number,
-    maxLat: number,
-    city: string,
-    state: string,
-  ): Promise<{ id: number; lat: number; lng: number }[]> {
+  pubsInBox(box: Box, city: string, state: string): Promise<{ id: number; lat: number; lng: number }[]> {
     return all(
       this.client,
       `SELECT id, lat, lng FROM pubs
        WHERE lng BETWEEN $1 AND $2 AND lat BETWEEN $3 AND $4 AND city = $5 AND state = $6 ORDER BY id`,
-      [minLng, maxLng, minLat, maxLat, city, state],
+      [box.minLng, box.maxLng, box.minLat, box.maxLat, city, state],
     );
   }
 

@@ -182,7 +182,10 @@ export class SqlitePubs implements PubRepository {
   searchCities(text: string, limit = 20): { city: string; state: string }[] {
     const needle = text.trim();
     if (needle === '') return [];
-    return this.cityMatches.all(likeContains(needle), likePrefix(needle), limit) as { city: string; state: string }[];
+    return this.cityMatches.all(likeContains(needle), likePrefix(needle), limit) as {
+      city: string;
+      state: string;
+    }[];
   }
 
   /** Places for the geocoding look-up: exact city (and state) first, then cities starting so. */

@@ -1,6 +1,12 @@
 /** Where a seed goes in the SQLite file: pubs with their R*Tree boxes, cities, the featured hops. */
 import { createHop } from '../domain/hops';
-import { SEED_ACCOUNT_EMAIL, SEED_ACCOUNT_NAME, seedInto, type SeedOptions, type SeedTarget } from '../domain/seed';
+import {
+  SEED_ACCOUNT_EMAIL,
+  SEED_ACCOUNT_NAME,
+  seedInto,
+  type SeedOptions,
+  type SeedTarget,
+} from '../domain/seed';
 import { nowText } from '../domain/time';
 import { getMeta, setMeta, type Db } from './db';
 import type { SqliteHops } from './hops';
@@ -41,8 +47,8 @@ function seedTarget(db: Db, hops: SqliteHops): SeedTarget {
           .lastInsertRowid,
       );
     },
-    pubsInBox(minLng, maxLng, minLat, maxLat, city, state) {
-      return nearPubs.all(minLng, maxLng, minLat, maxLat, city, state) as {
+    pubsInBox(box, city, state) {
+      return nearPubs.all(box.minLng, box.maxLng, box.minLat, box.maxLat, city, state) as {
         id: number;
         lat: number;
         lng: number;
