@@ -18,6 +18,7 @@ import {
   removeCircleOutline,
   shareSocial,
   swapVerticalOutline,
+  trashOutline,
   walkOutline,
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
@@ -51,6 +52,7 @@ addIcons({
   'add-circle-outline': addCircleOutline,
   'remove-circle-outline': removeCircleOutline,
   'swap-vertical-outline': swapVerticalOutline,
+  'trash-outline': trashOutline,
   'walk-outline': walkOutline,
 });
 
@@ -88,6 +90,18 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
     this.mapElement = this.querySelector<HTMLElement>('.agenda-map') ?? undefined;
     this.requestUpdate();
     super.firstUpdated();
+  }
+
+  /** The keyboard on a stop: Enter and Space tap it; Delete or Backspace ask to remove it. */
+  private stopKey(event: KeyboardEvent, stop: HopStop): void {
+    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      if (!event.repeat) this.page.map.itemSelected(stop);
+    } else if (event.key === 'Delete' || event.key === 'Backspace') {
+      event.preventDefault();
+      if (!event.repeat) void this.page.removePubFromList(stop);
+    }
   }
 
   private onReorder(event: Event): void {
@@ -156,10 +170,19 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
           @pointerleave=${() => page.press.end()}
           @contextmenu=${(e: Event) => e.preventDefault()}
           @click=${() => page.tapStop(stop)}
+          @keydown=${(e: KeyboardEvent) => this.stopKey(e, stop)}
         >
           <span class="stop-name">${stop.name}</span>
           <span class="stop-address">${stop.address_ln1}, ${stop.city} ${stop.state}</span>
         </div>
+        <!-- The long press has no keyboard: this button, shown while it has the focus, asks the same. -->
+        <button
+          class="stop-remove"
+          aria-label="Remove ${stop.name} from this hop"
+          @click=${() => void page.removePubFromList(stop)}
+        >
+          <ion-icon name="trash-outline" aria-hidden="true"></ion-icon>Remove
+        </button>
         ${this.stopPlan(stop, entry, walk)}
       </div>
       <button class="stop-info" slot="end" aria-label="Pub info" @click=${() => page.map.pubInfo(stop)}>
