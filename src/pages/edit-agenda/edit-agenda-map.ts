@@ -25,13 +25,6 @@ export interface EditAgendaMapDeps extends PlanningMapDeps {
   addPub: (pub: Pub) => void;
 }
 
-/** The edit agenda's boxes: a chosen place is shown at the agenda's own zoom, 14. */
-export const EDIT_AGENDA_SEARCH: MapSearchBehaviour = {
-  placeZoom: 14,
-  shortPlaceShowsList: false,
-  clearHidesPlaceBox: true,
-};
-
 export class EditAgendaMap extends PlanningMap {
   /** The nearby markers this screen created, in creation order. */
   markersArray: MapMarker[] = [];
@@ -114,3 +107,10 @@ export class EditAgendaMap extends PlanningMap {
     return [{ kind: 'button', label: ADD_TO_HOP, onTap: () => this.screen.addPub(pub) }];
   }
 }
+
+/** The edit agenda's boxes: a chosen place is shown at the agenda's own zoom, 14. */
+export const EDIT_AGENDA_SEARCH: MapSearchBehaviour = {
+  placeZoom: 14,
+  shortPlaceShowsList: false,
+  clearHidesPlaceBox: true,
+};

@@ -23,14 +23,12 @@ import {
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { systemClock } from '../../app/core/clock';
-import { PageElement } from '../../app/core/page-element';
 import { ReactiveModel } from '../../app/core/reactive';
 import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { formatDate, formatTime } from '../../components/date-picker/dates';
 import { mapSearchBoxes } from '../../components/map-search/map-search.view';
-import { bindPlanningMap, planningScreen } from '../../components/pub-map/planning-screen.view';
-import { loadMapView } from '../../components/pub-map/load-map-view';
+import { PlanningScreenElement } from '../../components/pub-map/planning-screen.view';
 import { mapButtons } from '../../components/pub-map/map-buttons';
 import type { HopStop } from '../../providers/records';
 import type { TimetableEntry } from '../../domain/timetable';
@@ -62,8 +60,8 @@ interface ReorderDetail {
   complete(data?: boolean | unknown[]): unknown;
 }
 
-export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
-  private mapElement: HTMLElement | undefined;
+export class EditAgendaPageElement extends PlanningScreenElement<EditAgendaPage> {
+  protected readonly mapSelector = '.agenda-map';
 
   protected createController(): EditAgendaPage {
     const page = new EditAgendaPage(
@@ -71,25 +69,13 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
         services: this.services,
         nav: this.nav,
         clock: systemClock,
-        ...planningScreen(this, '.agenda-map'),
+        ...this.screenParts(),
       },
       this.params,
     );
-    bindPlanningMap(this, page.map);
     // The share button follows the drawer's edge.
     new ReactiveModel(this, page.map.drawer);
-    return page;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    void loadMapView().catch(() => undefined);
-  }
-
-  protected override firstUpdated(): void {
-    this.mapElement = this.querySelector<HTMLElement>('.agenda-map') ?? undefined;
-    this.requestUpdate();
-    super.firstUpdated();
+    return this.bound(page);
   }
 
   /** The keyboard on a stop: Enter and Space tap it; Delete or Backspace ask to remove it. */

@@ -14,13 +14,6 @@ export interface MapScreenMapDeps extends PlanningMapDeps {
   createHop: (pub: Pub) => void;
 }
 
-/** The map screen's boxes: a chosen place is shown at zoom 12, in a wider view than an agenda's. */
-export const MAP_SCREEN_SEARCH: MapSearchBehaviour = {
-  placeZoom: 12,
-  shortPlaceShowsList: true,
-  clearHidesPlaceBox: false,
-};
-
 export class MapScreenMap extends PlanningMap {
   /** The nearby pubs of the last load that delivered a list. */
   pubs: Pub[] = [];
@@ -133,3 +126,10 @@ export class MapScreenMap extends PlanningMap {
     ];
   }
 }
+
+/** The map screen's boxes: a chosen place is shown at zoom 12, in a wider view than an agenda's. */
+export const MAP_SCREEN_SEARCH: MapSearchBehaviour = {
+  placeZoom: 12,
+  shortPlaceShowsList: true,
+  clearHidesPlaceBox: false,
+};

@@ -5,11 +5,9 @@
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { systemClock } from '../../app/core/clock';
-import { PageElement } from '../../app/core/page-element';
 import '../../components/content-drawer/content-drawer';
 import { mapSearchBoxes } from '../../components/map-search/map-search.view';
-import { bindPlanningMap, planningScreen } from '../../components/pub-map/planning-screen.view';
-import { loadMapView } from '../../components/pub-map/load-map-view';
+import { PlanningScreenElement } from '../../components/pub-map/planning-screen.view';
 import { mapButtons } from '../../components/pub-map/map-buttons';
 import { NO_RESULTS } from '../../components/pub-map/pub-map-layer';
 import type { Pub } from '../../providers/records';
@@ -48,8 +46,8 @@ function measureDraw(): void {
   });
 }
 
-export class MapPageElement extends PageElement<MapPage> {
-  private mapElement: HTMLElement | undefined;
+export class MapPageElement extends PlanningScreenElement<MapPage> {
+  protected readonly mapSelector = '#map';
   private drawnSource: Pub[] | undefined;
   private rowsSource: Pub[] | undefined;
   /**
@@ -61,26 +59,9 @@ export class MapPageElement extends PageElement<MapPage> {
   private listing = false;
 
   protected createController(): MapPage {
-    const page = new MapPage({
-      services: this.services,
-      nav: this.nav,
-      clock: systemClock,
-      ...planningScreen(this, '#map'),
-    });
-    bindPlanningMap(this, page.map);
-    return page;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Fetch the engine while the overlay and the position request run.
-    void loadMapView().catch(() => undefined);
-  }
-
-  protected override firstUpdated(): void {
-    this.mapElement = this.querySelector<HTMLElement>('#map') ?? undefined;
-    this.requestUpdate();
-    super.firstUpdated();
+    return this.bound(
+      new MapPage({ services: this.services, nav: this.nav, clock: systemClock, ...this.screenParts() }),
+    );
   }
 
   protected override updated(): void {
