@@ -107,7 +107,7 @@ const root = new IonNavStack(rootNav, getServices, {
   pushed: (name, params) => webHistory && history.pushState({ screen: name }, '', joinAddress(name, params)),
   rootSet: () => webHistory && history.replaceState(null, '', '/'),
 });
-const navigation = new IonicNavigation(root);
+const navigation = new IonicNavigation(root, getServices);
 const overlays = new IonicOverlays(getServices, () => navigation.active());
 const push = new PushNotificationsProvider({
   config,
