@@ -13,11 +13,14 @@ import { consoleLog } from './app/core/log';
 import { IonicNavigation, IonNavStack, type IonNavElement } from './app/shell/nav-adapter';
 import type { NavParams } from './app/core/navigation';
 import { IonicOverlays } from './app/shell/overlay-adapter';
+import { deviceBack, shownOverlays } from './app/shell/back-action';
 import { screenSettled } from './app/startup/pictures';
 import { prefetchRoutes } from './app/startup/prefetch';
-import { startHeadStart } from './app/startup/head-start';
-import { warmUpMapTab } from './app/startup/warm-up';
-import type { RouteName } from './app/shell/routes';
+import { HeadStart } from './app/startup/head-start';
+import { WarmUp } from './app/startup/warm-up';
+import { routes, type RouteName } from './app/shell/routes';
+import { startNearby } from './components/pub-map/nearby';
+import { loadMapView } from './components/pub-map/load-map-view';
 import type { AppServices } from './app/core/services';
 import { createConfig } from './config';
 import { createPlatform } from './platform';
@@ -54,20 +57,31 @@ const pubsService = new PubsService({
   mapServiceBase: config.MapServiceBaseAddress,
   geocodingToken: config.GeocodingAccessToken,
 });
+const headStart = new HeadStart({
+  geolocation: platform.geolocation,
+  loadNearby: (at) => startNearby(pubsService, at),
+});
+const mapTab = new WarmUp([
+  () => routes.TabsPage.load(),
+  () => import('./pages/map/map.view'),
+  // The screen's first act is its loading overlay.
+  () => import('./app/shell/overlay-controllers'),
+  () => loadMapView(),
+]);
 // A returning user's first screen is the map tab: the tab shell and the map screen's chunks load
 // beside the store's answer. A position that needs no question to the user means that the map was
 // met before: then they load at once, with the position and the pubs around it.
 platform.geolocation.isGranted().then(
   (granted) => {
     if (!granted) return;
-    startHeadStart({ platform, pubsService });
-    warmUpMapTab();
+    headStart.start();
+    mapTab.warm();
   },
   () => undefined,
 );
 store.get<boolean>('introShown').then(
   (shown) => {
-    if (shown === true) warmUpMapTab();
+    if (shown === true) mapTab.warm();
   },
   () => undefined,
 );
@@ -137,26 +151,14 @@ const services: AppServices = {
   platform,
   navigation,
   overlays,
+  headStart,
 };
 
-/** An open dialog or alert closes first; then the screen below; else the app steps aside. */
-platform.backButton?.onBack(async () => {
-  // The topmost one: overlays are appended in the order they open (a calendar over a dialog).
-  const overlay = [
-    ...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(
-      'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)',
-    ),
-  ].at(-1);
-  if (overlay) {
-    await overlay.dismiss();
-    return true;
-  }
-  return navigation.back();
-});
+platform.backButton?.onBack(() => deviceBack({ openOverlays: () => shownOverlays(document), navigation }));
 
 const appRoot = new AppRoot({ userProvider, events, push, store, platform, root, log });
 void appRoot
   .start()
   .finally(() => document.querySelector('.start-splash')?.remove())
   .then(() => screenSettled())
-  .then(() => prefetchRoutes());
+  .then(() => prefetchRoutes(Object.keys(routes) as RouteName[], undefined, (name) => routes[name].load()));

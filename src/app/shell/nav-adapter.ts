@@ -144,15 +144,4 @@ export class IonicNavigation implements Navigation {
   async selectTab(index: number): Promise<void> {
     await this.shell?.selectTab(index);
   }
-
-  /** The device's back action: the screen below on the root stack, else on the active tab. */
-  async back(): Promise<boolean> {
-    for (const stack of [this.root, this.active()]) {
-      if (stack.length() > 1) {
-        await stack.pop();
-        return true;
-      }
-    }
-    return false;
-  }
 }
