@@ -23,6 +23,7 @@ import { startNearby } from './components/pub-map/nearby';
 import { loadMapView } from './components/pub-map/load-map-view';
 import type { AppServices } from './app/core/services';
 import { createConfig } from './config';
+import { joinPath } from './domain/web-links';
 import { createPlatform } from './platform';
 import { HopsProvider } from './providers/hops-provider';
 import { ServiceClient } from './providers/http';
@@ -104,7 +105,7 @@ const analytics = lazyService(
 
 /** On the web, screens pushed on the root stack get a history entry, so the browser's back pops them. */
 function joinAddress(name: RouteName, params: NavParams): string {
-  return name === 'JoinHopPage' ? `/joinhop/${encodeURIComponent(String(params.hopId))}` : location.pathname;
+  return name === 'JoinHopPage' ? joinPath(params.hopId) : location.pathname;
 }
 const webHistory = !platform.device.isDeviceBuild;
 
