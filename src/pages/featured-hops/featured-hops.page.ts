@@ -25,7 +25,7 @@ export interface FeaturedHopsPageDeps {
 }
 
 export class FeaturedHopsPage extends Reactive {
-  featuredHops: Hop[] = [];
+  featuredHops: readonly Hop[] = [];
 
   private readonly overlay: LoadingSlot;
   private load = 0;

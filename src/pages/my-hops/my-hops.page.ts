@@ -69,9 +69,9 @@ export interface MyHopsPageDeps {
 }
 
 export class MyHopsPage extends Reactive {
-  hops: CreatedHopItem[] = [];
+  hops: readonly CreatedHopItem[] = [];
   noHops = false;
-  joinedHops: Hop[] = [];
+  joinedHops: readonly Hop[] = [];
   noJoinedHops = true;
   loading = false;
 

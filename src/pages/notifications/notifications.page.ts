@@ -28,7 +28,7 @@ export interface NotificationsPageDeps {
 }
 
 export class NotificationsPage extends Reactive {
-  notificationsList: NotificationEntry[] = [];
+  notificationsList: readonly NotificationEntry[] = [];
   /** The text "You have no notifications" is visible. */
   showNotification = true;
 
