@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { todayText } from '../../src/domain/dates';
 import { draftTimeString, isListed } from '../../src/domain/hop-days';
-import { timeString } from '../../service/dates';
+import { timeString } from '../../service/domain/dates';
 
 describe('hop days', () => {
   it.each([
