@@ -50,13 +50,13 @@ export function placeName(place: Pick<CityMatch, 'city' | 'state'>): string {
 export class MapSearch extends Reactive {
   // The pub box.
   searchTerm = '';
-  items: Pub[] = [];
+  items: readonly Pub[] = [];
   filterPubsCount = 0;
   showPubs = false;
   showSearchSpinner = false;
   // The place box.
   searchLocation = '';
-  locationitems: CityMatch[] = [];
+  locationitems: readonly CityMatch[] = [];
   filterLocationCount = 0;
   showLocationList = false;
   showSearchLocations = false;

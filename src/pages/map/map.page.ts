@@ -10,7 +10,7 @@ import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import { planningMapDeps, type PlanningScreenDeps } from '../../components/pub-map/planning-map';
 import type { LngLat } from '../../components/pub-map/map-view';
 import type { LatLng, Pub } from '../../providers/records';
-import { POSITION_TIMEOUT_MS, takeHeadStart } from '../../app/startup/head-start';
+import { POSITION_TIMEOUT_MS } from '../../app/startup/head-start';
 import { MapScreenMap } from './map-screen-map';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
@@ -21,7 +21,7 @@ const POSITION_GUARD_MS = POSITION_TIMEOUT_MS + 2000;
 export interface MapPageDeps extends PlanningScreenDeps {
   services: Pick<
     AppServices,
-    'config' | 'pubsService' | 'platform' | 'navigation' | 'overlays' | 'store' | 'log'
+    'config' | 'pubsService' | 'platform' | 'navigation' | 'overlays' | 'store' | 'log' | 'headStart'
   >;
   nav: NavStack;
   clock: Clock;
@@ -70,7 +70,7 @@ export class MapPage extends Reactive {
       },
     );
     // The first activation of an everyday start finds its position (and pubs) already asked.
-    const early = takeHeadStart();
+    const early = services.headStart.take();
     const found = await positionWithin(
       early?.position ?? services.platform.geolocation.getCurrentPosition(POSITION_TIMEOUT_MS),
       POSITION_GUARD_MS,

@@ -25,6 +25,7 @@ import {
   type ProgressStep,
   type StepAction,
 } from './progress-steps';
+import { agendaLink } from '../../domain/web-links';
 import { ViewAgendaMap } from './view-agenda-map';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
@@ -128,8 +129,6 @@ export class ViewAgendaPage extends Reactive {
   loadNumber = 0;
   /** Counts the banners shown anew: a banner of a new number plays from its start. */
   bannerNumber = 0;
-  /** Counts the walking agenda's own changes (its arrival offer): each one draws the screen again. */
-  walkChanges = 0;
   /** The map of the stops and the drawer over it. */
   readonly map: ViewAgendaMap;
   /** Times, walks, the arrival offer and the catch-up card, from the agenda on screen. */
@@ -170,7 +169,6 @@ export class ViewAgendaPage extends Reactive {
       platform: services.platform,
       clock: deps.clock,
       log: services.log,
-      changed: () => (this.walkChanges += 1),
       moveOn: (current) => this.updateStatusClick(current),
       fetchMarks: async () => {
         const hop = await services.hopsProvider.getHop(this.hopId);
@@ -368,7 +366,7 @@ export class ViewAgendaPage extends Reactive {
   shareHop(): void {
     const { services } = this.deps;
     services.analytics.trackEvent('Hop', 'Shared Hop', this.hopName, 1);
-    const message = `${services.config.WebBaseAddress}agenda/${this.share_id}`;
+    const message = agendaLink(services.config.WebBaseAddress, this.share_id);
     void services.platform.share.share({ text: message }).catch(() => undefined);
   }
 
