@@ -1,6 +1,6 @@
 /**
  * End-to-end fixtures: the reference service started in-process for each worker (127.0.0.1, a free
- * port, a temporary database deleted afterwards, the built app from dist/app) with `baseURL` set for
+ * port or one from `E2E_PORT` (see ports.ts), a temporary database deleted afterwards, the built app from dist/app) with `baseURL` set for
  * the page; helpers that make accounts and hops through the API; and presets of the app's store so
  * a test can start signed in.
  *
@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../service/app';
 import type { Hop, Pub, UserAccount } from '../../src/providers/records';
+import { listenPort } from './ports';
 
 export { expect };
 
@@ -46,6 +47,8 @@ export const E2E_SEED = { pubCount: 4000, chicagoShare: 0.5 };
 export interface ServerSetup {
   staticDir?: string;
   mapTilesPath?: string;
+  /** The port to listen on; by default the `E2E_PORT` setting's next, else a free one. */
+  port?: number;
 }
 
 export async function startServer(setup: ServerSetup = {}): Promise<StartedServer> {
@@ -61,7 +64,7 @@ export async function startServer(setup: ServerSetup = {}): Promise<StartedServe
     authRateLimit: false,
   });
   app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: setup.port ?? listenPort('E2E_PORT') });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { baseURL: `http://127.0.0.1:${port}`, app, databasePath, startMs: Date.now() - started };
@@ -218,6 +221,20 @@ export async function seedHop(
   );
   const hop = reply.data[0];
   return { hop_id: Number(hop.hop_id), hop_name: hop.hop_name, share_guid: hop.share_guid, hop, owner };
+}
+
+// ---- what no route arranges: through the service's typed test seam, on whichever store runs ----
+
+/** Makes a published hop one of the featured ones, so a second user finds it in the Featured tab. */
+export async function featureHop(server: StartedServer, hopId: number): Promise<void> {
+  await server.app.store.fixtures.featureHop(hopId);
+}
+
+/** The analytics events the service has written, in the order received. */
+export async function analyticsEvents(
+  server: StartedServer,
+): Promise<{ page: string; action: string; label: string; value: number }[]> {
+  return server.app.store.fixtures.analyticsEvents();
 }
 
 // ---- the app's store in the browser ----
