@@ -13,7 +13,7 @@
  *   that carried its animation presented (whole, or without the page thread's part), none dropped.
  *
  * Settings: BENCH_RUNS (loads measured after the first, default 3), BENCH_DEBUG (list the long
- * frames by time), CHROMIUM_PATH. The figures move with the machine's load: run it on a quiet one.
+ * frames and tasks by time), BENCH_SHOT (a path for a picture of the opened screen), CHROMIUM_PATH. The figures move with the machine's load: run it on a quiet one.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -282,6 +282,8 @@ async function measure(
   await recordFrames(page);
   await item.tap();
   const first = await framesOf(page);
+  // The screen the figures are of, to look at.
+  if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
   const rows = await page.locator('view-agenda-page .tracker-row').count();
   // The map the user sees: the engine's canvas or the app's own plain map with its pins.
   const pins = await page.locator('#map_agenda_view .pub-marker').count();
