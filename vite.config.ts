@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy } from './src/csp';
-import { precompress } from './scripts/precompress';
+import { contentSecurityPolicy } from './src/csp.ts';
+import { precompress } from './scripts/precompress.ts';
 
 /** The built page carries its policy right after its charset, before anything it could govern. */
 function pagePolicy(): Plugin {
