@@ -3,9 +3,6 @@
  * walk and "Add timetable", each stop's planned times and the walk on, the arrival banner and the
  * catch-up card.
  */
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { calendarOutline, close, navigateOutline, walkOutline } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import type { ArrivalOffer } from '../../domain/arrival';
 import type { CatchUpCard } from '../../domain/catch-up';
@@ -13,30 +10,15 @@ import { untilText, type TimetableEntry } from '../../domain/timetable';
 import type { HopWalk, WalkLeg } from '../../domain/walking';
 import { ADD_TIMETABLE, DIRECTIONS } from './walk-agenda';
 import './walk-agenda.css';
-
-defineIcon();
-addIcons({
-  'calendar-outline': calendarOutline,
-  close,
-  'navigate-outline': navigateOutline,
-  'walk-outline': walkOutline,
-});
+import { calendarIcon, closeIcon, navigateIcon, walkIcon } from './walk-icons';
 
 /** The whole walk and "Add timetable", under the hop's name. */
 export function walkHeader(walk: HopWalk, stops: number, canPlan: boolean, addTimetable: () => void) {
   return html`<div class="walk-header">
-    ${
-      stops > 1
-        ? html`<span class="walk-total"
-            ><ion-icon name="walk-outline" aria-hidden="true"></ion-icon>${walk.totalText}</span
-          >`
-        : nothing
-    }
+    ${stops > 1 ? html`<span class="walk-total">${walkIcon}${walk.totalText}</span>` : nothing}
     ${
       canPlan
-        ? html`<button class="walk-timetable" @click=${addTimetable}>
-            <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>${ADD_TIMETABLE}
-          </button>`
+        ? html`<button class="walk-timetable" @click=${addTimetable}>${calendarIcon}${ADD_TIMETABLE}</button>`
         : nothing
     }
   </div>`;
@@ -54,13 +36,7 @@ export function stopTimes(entry: TimetableEntry | undefined, walk: WalkLeg | und
         </div>`
       : nothing
   }
-  ${
-    walk
-      ? html`<div class="walk-leg">
-          <ion-icon name="walk-outline" aria-hidden="true"></ion-icon>${walk.text}
-        </div>`
-      : nothing
-  }`;
+  ${walk ? html`<div class="walk-leg">${walkIcon}${walk.text}</div>` : nothing}`;
 }
 
 /** "At Doyle's? Move On": one tap moves the group on. */
@@ -68,9 +44,7 @@ export function arrivalBanner(offer: ArrivalOffer | undefined, accept: () => voi
   if (!offer) return nothing;
   return html`<div class="walk-arrival-banner" role="status">
     <button class="walk-arrival-accept" @click=${accept}>${offer.text}</button>
-    <button class="walk-arrival-dismiss" aria-label="Not yet" @click=${dismiss}>
-      <ion-icon name="close" aria-hidden="true"></ion-icon>
-    </button>
+    <button class="walk-arrival-dismiss" aria-label="Not yet" @click=${dismiss}>${closeIcon}</button>
   </div>`;
 }
 
@@ -83,9 +57,7 @@ export function catchUp(card: CatchUpCard | undefined, directions: () => void) {
       ${card.untilText ? html`<p class="walk-card-until">${card.untilText}</p>` : nothing}
       ${card.nextText ? html`<p class="walk-card-next">${card.nextText}</p>` : nothing}
     </div>
-    <button class="walk-card-directions" @click=${directions}>
-      <ion-icon name="navigate-outline" aria-hidden="true"></ion-icon>${DIRECTIONS}
-    </button>
+    <button class="walk-card-directions" @click=${directions}>${navigateIcon}${DIRECTIONS}</button>
   </section>`;
 }
 
