@@ -319,6 +319,8 @@ class LibreMap implements MapInstance {
     private readonly token: string,
   ) {
     this.options = { ...options };
+    // Clipped as the engine's map clips: pins past the edge must not widen the page.
+    container.classList.add('pub-map-container');
     this.markerLayer = new MarkerLayer(container, options);
     this.onDemand = options.style === OFFLINE_STYLE;
     if (this.onDemand) this.waitForInput();
