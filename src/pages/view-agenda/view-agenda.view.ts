@@ -4,10 +4,7 @@
  */
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { add, refresh, shareSocial } from 'ionicons/icons';
-import { html, nothing } from 'lit';
+import { html, nothing, svg } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { systemClock } from '../../app/core/clock';
@@ -31,8 +28,26 @@ import './view-agenda.css';
 
 defineButton();
 defineSpinner();
-defineIcon();
-addIcons({ add, refresh, 'share-social': shareSocial });
+
+/**
+ * Ionicons' add, share and refresh, drawn inline: an icon component each to hydrate would hold the
+ * screen's opening frames.
+ */
+const icon = (body: ReturnType<typeof svg>, extra = '') =>
+  html`<svg class="agenda-icon ${extra}" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+    ${body}
+  </svg>`;
+const stroke = (body: ReturnType<typeof svg>) =>
+  svg`<g fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="32">${body}</g>`;
+const addIcon = icon(stroke(svg`<path d="M256 112v288M400 256H112" />`), 'agenda-plus');
+const shareIcon = icon(
+  svg`<path
+    d="M384 336a63.78 63.78 0 0 0-46.12 19.7l-148-83.27a63.85 63.85 0 0 0 0-32.86l148-83.27a63.8 63.8 0 1 0-15.73-27.87l-148 83.27a64 64 0 1 0 0 88.6l148 83.27A64 64 0 1 0 384 336"
+  />`,
+);
+const refreshIcon = icon(
+  stroke(svg`<path d="M320 146s24.36-12-64-12a160 160 0 1 0 160 160" /><path d="m256 58 80 80-80 80" />`),
+);
 
 const tick = html`<svg class="tracker-check" viewBox="0 0 24 24" aria-hidden="true">
   <path
@@ -150,10 +165,10 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
             <span class="agenda-day">${when.day}</span>
             <span class="agenda-daynum">${when.date}</span>
             <span class="agenda-time">${when.time}</span>
-            <ion-icon class="agenda-plus" name="add" aria-hidden="true"></ion-icon>
+            ${addIcon}
           </button>
           <button class="agenda-share" aria-label="Share" @click=${() => page.shareHop()}>
-            <ion-icon name="share-social" aria-hidden="true"></ion-icon>
+            ${shareIcon}
           </button>
           ${arrivalBanner(
             page.walk.offer,
@@ -164,7 +179,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
         </header>
         <div id="map_agenda_view" class="agenda-map"></div>
         <button class="agenda-refresh" aria-label="Refresh" @click=${() => void page.refreshPubsList()}>
-          <ion-icon name="refresh" aria-hidden="true"></ion-icon>
+          ${refreshIcon}
         </button>
         <content-drawer class="agenda-drawer" .state=${page.map.drawer} .map=${this.mapElement}>
           ${
