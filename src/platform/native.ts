@@ -7,6 +7,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
@@ -77,6 +78,22 @@ export function createNativePlatform(settings: PlatformSettings = { FacebookAppI
       },
     },
     calendar: createNativeCalendar(CapacitorCalendar, platform),
+    files: {
+      // Written to the app's cache, then handed to the share sheet, whose "Save to Files" keeps it.
+      async save(fileName, _mimeType, text) {
+        const { uri } = await Filesystem.writeFile({
+          path: fileName,
+          data: text,
+          directory: Directory.Cache,
+          encoding: Encoding.UTF8,
+        });
+        try {
+          await Share.share({ title: fileName, files: [uri] });
+        } catch (error) {
+          if (!isCancel(error)) throw error;
+        }
+      },
+    },
     positionWatch: createNativePositionWatch(),
     storage: createNativeStorage(),
     secureStorage: createNativeSecureStorage(),
