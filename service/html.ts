@@ -62,11 +62,11 @@ export function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#29abe2">
-<title>${escapeHtml(title)} · Hop Planner</title>
+<title>${escapeHtml(title)} · Taplark</title>
 <style>${STYLE}</style>
 </head>
 <body>
-<header><a class="brand" href="/">Hop Planner</a></header>
+<header><a class="brand" href="/">Taplark</a></header>
 <main>
 ${body}
 </main>

@@ -63,7 +63,7 @@ export async function pageRoutes(app: FastifyInstance, context: ServiceContext):
       200,
       'Privacy',
       `<h1>Privacy</h1>
-<p>This is the reference service of Hop Planner. It keeps only what the app needs to work:</p>
+<p>This is the reference service of Taplark. It keeps only what the app needs to work:</p>
 <ul>
   <li>your account: name, e-mail address, birthday (to check the minimum age of 21), an optional picture address,
       and your password as a salted scrypt hash, never as the password itself;</li>
@@ -85,7 +85,7 @@ this service.</p>
       `<h1>Terms and Conditions</h1>
 <p>By creating an account you confirm that you are at least 21 years old.</p>
 <h2>Drink responsibly</h2>
-<p>Hop Planner helps you plan and follow pub crawls. Know your limits, drink water between stops, and never drink and
+<p>Taplark helps you plan and follow pub crawls. Know your limits, drink water between stops, and never drink and
 drive. Respect each venue's rules, its staff and its neighbours.</p>
 <h2>What you publish</h2>
 <p>The hops you publish can be seen by anyone who has their share link. Do not put anything private or offensive in a

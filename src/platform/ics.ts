@@ -57,7 +57,7 @@ export function buildCalendarFile(
   events: readonly { event: CalendarEvent; uid: string }[],
   now = new Date(),
 ): string {
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Hop Planner//EN', 'CALSCALE:GREGORIAN'];
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Taplark//EN', 'CALSCALE:GREGORIAN'];
   for (const { event, uid } of events) {
     lines.push(
       'BEGIN:VEVENT',

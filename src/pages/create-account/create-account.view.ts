@@ -77,7 +77,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
     return html`
       <ion-content class="account-content">
         <div class="account">
-          <img class="account-logo account-logo-small" src=${logo} alt="Hop Planner" />
+          <img class="account-logo account-logo-small" src=${logo} alt="Taplark" />
           <form class="account-form" novalidate @submit=${(e: Event) => this.submit(e)}>
             <h1 class="account-heading">Create Account</h1>
             <input type="hidden" name="image" .value=${f.image} />
