@@ -143,7 +143,10 @@ export class UserProvider {
   /** Everything the service keeps about the signed-in account. */
   async exportUser(): Promise<unknown> {
     const { token, userId } = await this.signedIn();
-    return this.deps.http.get<unknown>('exportUser', { query: [['user_id', userId]], headers: bearer(token) });
+    return this.deps.http.get<unknown>('exportUser', {
+      query: [['user_id', userId]],
+      headers: bearer(token),
+    });
   }
 
   /** The token and the account id; the id is verified first when none is stored yet. */

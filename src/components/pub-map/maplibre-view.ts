@@ -327,6 +327,9 @@ class LibreMap implements MapInstance {
     private readonly options: CreateMapOptions,
     private readonly token: string,
   ) {
+    // The map with its pins is a landmark of its own beside the screen's lists.
+    container.setAttribute('role', 'region');
+    container.setAttribute('aria-label', 'Map of pubs');
     this.markerLayer = new MarkerLayer(container, options);
     this.onDemand = options.style === OFFLINE_STYLE;
     if (this.onDemand) this.waitForInput();

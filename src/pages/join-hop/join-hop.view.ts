@@ -20,10 +20,10 @@ export class JoinHopPageElement extends PageElement<JoinHopPage> {
     const page = this.page;
     return html`
       <ion-content class="join-hop-content">
-        <main class="join-hop">
+        <div class="join-hop">
           <img class="join-hop-logo" src=${logo} alt="Taplark" />
           ${page.hopGone ? this.gone() : this.invitation()}
-        </main>
+        </div>
       </ion-content>
     `;
   }

@@ -76,7 +76,7 @@ export class ProfilePageElement extends PageElement<ProfilePage> {
     `;
     return html`
       <ion-content class="profile-content">
-        <main class="profile-main">
+        <div class="profile-main">
           <section class="profile-card" aria-label="Your account">
             <div class="profile-picture" aria-hidden="true">
               ${
@@ -129,7 +129,7 @@ export class ProfilePageElement extends PageElement<ProfilePage> {
               <ion-label>Delete Account</ion-label>
             </ion-item>
           </ion-list>
-        </main>
+        </div>
       </ion-content>
     `;
   }
