@@ -40,6 +40,14 @@ export class ContentDrawer extends LitElement {
   private sideQuery: MediaQueryList | undefined;
   private readonly onSideChange = () => {
     this.side = this.sideQuery?.matches ?? false;
+    // Beside the map the list is a landmark of its own, named by its title.
+    if (this.side) {
+      this.setAttribute('role', 'region');
+      this.setAttribute('aria-label', 'Pubs List');
+    } else {
+      this.removeAttribute('role');
+      this.removeAttribute('aria-label');
+    }
   };
 
   static override styles = css`

@@ -333,6 +333,9 @@ class LibreMap implements MapInstance {
     // The map with its pins is a landmark of its own beside the screen's lists.
     container.setAttribute('role', 'region');
     container.setAttribute('aria-label', 'Map of pubs');
+    // The page may be zoomed, but a pinch or a drag on the map is the map's, before and after the
+    // engine arrives.
+    container.style.touchAction = 'none';
     this.markerLayer = new MarkerLayer(container, options);
     this.onDemand = options.style === OFFLINE_STYLE;
     if (this.onDemand) this.waitForInput();
