@@ -3,10 +3,11 @@
  * published, correct its name and picture, and take a copy of all the service keeps about it.
  * The rules live here; a store answers through `AccountDataRepository`.
  */
-import { unknownUserHash, verifyPassword } from '../auth';
+import { unknownUserHash, verifyPassword } from './auth';
 import { HttpError } from '../context';
 import { cleanName } from '../names';
-import type { LoginThrottleRepository, Maybe } from '../store';
+import type { LoginThrottle } from './login-throttle';
+import type { Maybe } from '../store';
 
 /** The text an account without a password types to confirm its deletion. */
 export const DELETE_CONFIRMATION = 'DELETE';
@@ -127,7 +128,7 @@ export type Confirmation = 'password' | typeof DELETE_CONFIRMATION;
 export class AccountDeletion {
   constructor(
     private readonly data: AccountDataRepository,
-    private readonly throttle: LoginThrottleRepository,
+    private readonly throttle: Pick<LoginThrottle, 'waitMs' | 'failed'>,
   ) {}
 
   /**

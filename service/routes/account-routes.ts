@@ -3,7 +3,8 @@
  * keeps about it. Each one needs the account's own sign-in token.
  */
 import type { FastifyInstance } from 'fastify';
-import { Accounts, requireNamedCaller } from '../accounts';
+import { LoginThrottle } from '../domain/login-throttle';
+import { requireNamedCaller } from './caller';
 import type { ServiceContext } from '../context';
 import {
   AccountDeletion,
@@ -19,12 +20,10 @@ export async function accountRoutes(
   app: FastifyInstance,
   context: ServiceContext,
   data: AccountDataRepository,
+  now: () => number = Date.now,
 ): Promise<void> {
-  const accounts = new Accounts(context.store, context.today, {
-    tokenLifetimeMs: context.tokenLifetimeMs,
-    now: context.now,
-  });
-  const rules = new AccountDeletion(data, context.store.loginThrottle(context.now));
+  const { accounts } = context;
+  const rules = new AccountDeletion(data, new LoginThrottle(context.store.loginFailures, now));
   const authLimit = (
     context.authRateLimit
       ? { rateLimit: { max: context.authRateLimit.max, timeWindow: context.authRateLimit.timeWindowMs } }
@@ -100,7 +99,7 @@ export async function accountRoutes(
       return reply
         .header('content-disposition', `attachment; filename="taplark-account-${caller}-${day}.json"`)
         .header('cache-control', 'no-store')
-        .send({ exported_at: new Date(context.now()).toISOString(), ...exported });
+        .send({ exported_at: new Date(now()).toISOString(), ...exported });
     },
   );
 }

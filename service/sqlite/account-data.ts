@@ -1,5 +1,6 @@
 /** Account deletion, editing and export on the embedded store. */
-import { nowText, type Db } from '../db';
+import { nowText } from '../domain/time';
+import type { Db } from './db';
 import type {
   AccountData,
   AccountDataRepository,
