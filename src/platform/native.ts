@@ -7,7 +7,6 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
@@ -79,16 +78,10 @@ export function createNativePlatform(settings: PlatformSettings = { FacebookAppI
     },
     calendar: createNativeCalendar(CapacitorCalendar, platform),
     files: {
-      // Written to the app's cache, then handed to the share sheet, whose "Save to Files" keeps it.
+      // The share sheet takes the file's text; its "Save to Files" (iOS) or a files app keeps it.
       async save(fileName, _mimeType, text) {
-        const { uri } = await Filesystem.writeFile({
-          path: fileName,
-          data: text,
-          directory: Directory.Cache,
-          encoding: Encoding.UTF8,
-        });
         try {
-          await Share.share({ title: fileName, files: [uri] });
+          await Share.share({ title: fileName, text });
         } catch (error) {
           if (!isCancel(error)) throw error;
         }
