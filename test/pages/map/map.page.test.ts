@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../../src/app/core/clock';
 import type { AppServices } from '../../../src/app/core/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
-import { startHeadStart } from '../../../src/app/startup/head-start';
+import { HeadStart } from '../../../src/app/startup/head-start';
+import { startNearby } from '../../../src/components/pub-map/nearby';
 import { MapPage } from '../../../src/pages/map/map.page';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';
@@ -25,7 +27,12 @@ function setup(options: { loadMapView?: () => Promise<FakeMapView> } = {}) {
   const stored: [string, unknown][] = [];
   const mapView = new FakeMapView();
   const focus = vi.fn();
+  const headStart = new HeadStart({
+    geolocation: platform.geolocation,
+    loadNearby: (at) => startNearby(pubsService, at),
+  });
   const services = {
+    headStart,
     config,
     overlays,
     platform,
@@ -37,11 +44,24 @@ function setup(options: { loadMapView?: () => Promise<FakeMapView> } = {}) {
   const page = new MapPage({
     services,
     nav,
+    clock: systemClock,
     loadMapView: options.loadMapView ?? (async () => mapView),
     container: () => ({ id: 'map' }) as HTMLElement,
     focusPubBox: focus,
   });
-  return { page, overlays, platform, pubsService, navigation, nav, stored, mapView, config, services };
+  return {
+    page,
+    overlays,
+    platform,
+    pubsService,
+    navigation,
+    nav,
+    stored,
+    mapView,
+    config,
+    services,
+    headStart,
+  };
 }
 
 /** Runs every pending promise callback (fake timers do not advance). */
@@ -72,7 +92,7 @@ describe('activation', () => {
     s.pubsService.lastLoad.resolve(pubs);
     await flush();
     expect(s.overlays.openLoadings).toHaveLength(0);
-    expect(s.page.pubs).toBe(pubs);
+    expect(s.page.map.pubs).toBe(pubs);
     expect(s.mapView.map.shownMarkers).toHaveLength(2);
   });
 
@@ -108,11 +128,11 @@ describe('activation', () => {
     await entering;
     s.pubsService.lastLoad.resolve([pub(), pub()]);
     await flush();
-    s.page.searchArea();
-    expect(s.page.showSpinner).toBe(true);
+    s.page.map.searchArea();
+    expect(s.page.map.showSpinner).toBe(true);
     s.pubsService.lastLoad.resolve(false);
     await flush();
-    expect(s.page).toMatchObject({ showError: true, pubs: [], showSpinner: false });
+    expect(s.page.map).toMatchObject({ showError: true, pubs: [], showSpinner: false });
     expect(s.mapView.map.shownMarkers).toHaveLength(2);
     expect(NO_RESULTS).toBe('No results found, more locations are being added every day.');
   });
@@ -168,7 +188,7 @@ describe('popups and the list', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    s.page.drawer.open();
+    s.page.map.drawer.open();
     Object.assign(s.page, {
       showPubs: true,
       searchTerm: 'kin',
@@ -176,8 +196,8 @@ describe('popups and the list', () => {
       showLocationList: true,
     });
     const chosen = pub({ name: 'Kingston Mines' });
-    s.page.itemSelected(chosen);
-    s.page.itemSelected(chosen);
+    s.page.map.itemSelected(chosen);
+    s.page.map.itemSelected(chosen);
     const map = s.mapView.map;
     const placed = map.shownMarkers.filter((m) => m.at === chosen.coordinates);
     expect(placed).toHaveLength(2);
@@ -185,13 +205,13 @@ describe('popups and the list', () => {
     expect(map.flights.at(-1)).toEqual({ center: chosen.coordinates, zoom: undefined });
     map.finishMove();
     expect(s.pubsService.loads).toHaveLength(1);
-    expect(s.page).toMatchObject({
+    expect(s.page.map.search).toMatchObject({
       showPubs: false,
       searchTerm: '',
       showSearchLocations: false,
       showLocationList: false,
     });
-    expect(s.page.drawer).toMatchObject({ isOpen: false, height: 22 });
+    expect(s.page.map.drawer).toMatchObject({ isOpen: false, height: 22 });
   });
 
   it('a chosen place flies at zoom 12 under "Relocating..." and the fly end reloads', async () => {
@@ -199,7 +219,7 @@ describe('popups and the list', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    const choosing = s.page.locationSelected({ city: 'Springfield', state: 'IL' });
+    const choosing = s.page.map.search.locationSelected({ city: 'Springfield', state: 'IL' });
     s.pubsService.lookups[0].resolve([-89.65, 39.8]);
     await choosing;
     await flush();
@@ -212,7 +232,8 @@ describe('popups and the list', () => {
     s.pubsService.lastLoad.resolve([pub({ city: 'Springfield', state: 'IL' })]);
     await flush();
     expect(s.overlays.openLoadings).toHaveLength(0);
-    expect(s.page).toMatchObject({ locationName: 'Springfield, IL', showSearchLocations: false });
+    expect(s.page.map).toMatchObject({ locationName: 'Springfield, IL' });
+    expect(s.page.map.search.showSearchLocations).toBe(false);
   });
 });
 
@@ -223,7 +244,7 @@ describe('overlays that end', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    const choosing = s.page.locationSelected({ city: 'Milwaukee', state: 'WI' });
+    const choosing = s.page.map.search.locationSelected({ city: 'Milwaukee', state: 'WI' });
     s.pubsService.lookups[0].resolve([-87.9065, 43.0389]);
     await choosing;
     await flush();
@@ -233,7 +254,7 @@ describe('overlays that end', () => {
     await flush();
     expect(s.overlays.loadings.map((l) => l.message)).toEqual(['Please wait, loading ...', 'Relocating...']);
     expect(s.overlays.openLoadings).toHaveLength(0);
-    expect(s.page).toMatchObject({ locationName: 'Milwaukee, WI', showSpinner: false });
+    expect(s.page.map).toMatchObject({ locationName: 'Milwaukee, WI', showSpinner: false });
   });
 
   it('a place look-up answered after the tab was left opens no overlay and flies nothing', async () => {
@@ -241,7 +262,7 @@ describe('overlays that end', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    const choosing = s.page.locationSelected({ city: 'Milwaukee', state: 'WI' });
+    const choosing = s.page.map.search.locationSelected({ city: 'Milwaukee', state: 'WI' });
     s.page.left();
     s.pubsService.lookups[0].resolve([-87.9065, 43.0389]);
     await choosing;
@@ -249,7 +270,7 @@ describe('overlays that end', () => {
     expect(s.overlays.loadings.map((l) => l.message)).toEqual(['Please wait, loading ...']);
     expect(s.overlays.openLoadings).toHaveLength(0);
     expect(s.mapView.map.flights).toEqual([]);
-    expect(s.page.showSpinner).toBe(false);
+    expect(s.page.map.showSpinner).toBe(false);
   });
 
   it("back on the tab, the old map's load neither closes the new overlay nor draws", async () => {
@@ -262,7 +283,7 @@ describe('overlays that end', () => {
     old.resolve([pub({ city: 'Oak Park' })]);
     await flush();
     expect(s.overlays.openLoadings.map((l) => l.message)).toEqual(['Please wait, loading ...']);
-    expect(s.page.pubs).toEqual([]);
+    expect(s.page.map.pubs).toEqual([]);
     s.platform.geolocation.answer(HERE);
     await entering;
     expect(s.mapView.maps).toHaveLength(2);
@@ -272,7 +293,7 @@ describe('overlays that end', () => {
     await flush();
     expect(s.overlays.openLoadings).toHaveLength(0);
     expect(s.mapView.map.shownMarkers).toHaveLength(2);
-    expect(s.page.pubs).toBe(fresh);
+    expect(s.page.map.pubs).toBe(fresh);
   });
 });
 
@@ -303,7 +324,7 @@ describe('a head start for the first pins', () => {
     await flush();
     expect(s.pubsService.loads).toHaveLength(1);
     expect(s.mapView.map.shownMarkers).toHaveLength(2);
-    expect(page.pubs).toBe(pubs);
+    expect(page.map.pubs).toBe(pubs);
     expect(s.overlays.openLoadings).toHaveLength(0);
   });
 
@@ -322,14 +343,14 @@ describe('a head start for the first pins', () => {
     s.platform.geolocation.answer(HERE);
     await again;
     expect(s.pubsService.loads).toHaveLength(2);
-    expect(page.pubs).toEqual([]);
+    expect(page.map.pubs).toEqual([]);
   });
 });
 
 describe('the position and pubs asked at start-up', () => {
   it('the first activation takes both: one position request, one range search, no overlay shown', async () => {
     const s = setup();
-    startHeadStart(s.services);
+    s.headStart.start();
     expect(s.platform.geolocation.requests).toEqual([10000]);
     s.platform.geolocation.answer(HERE);
     await flush();
@@ -354,7 +375,7 @@ describe('the position and pubs asked at start-up', () => {
 
   it('a refused early position leaves the screen at the default place, as a refusal on entry does', async () => {
     const s = setup();
-    startHeadStart(s.services);
+    s.headStart.start();
     s.platform.geolocation.fail();
     await s.page.entered();
     expect(s.platform.geolocation.requests).toHaveLength(1);
@@ -364,7 +385,7 @@ describe('the position and pubs asked at start-up', () => {
 
   it('taken just within 30 s, it still serves the first activation', async () => {
     const s = setup();
-    startHeadStart(s.services);
+    s.headStart.start();
     s.platform.geolocation.answer({ lat: 40.7128, lng: -74.006 });
     await vi.advanceTimersByTimeAsync(29999);
     await s.page.entered();
@@ -374,7 +395,7 @@ describe('the position and pubs asked at start-up', () => {
 
   it('taken more than 30 s later, it is dropped and the screen asks again', async () => {
     const s = setup();
-    startHeadStart(s.services);
+    s.headStart.start();
     s.platform.geolocation.answer({ lat: 40.7128, lng: -74.006 });
     await vi.advanceTimersByTimeAsync(30001);
     const entering = s.page.entered();
@@ -392,7 +413,7 @@ describe('a place look-up across a return to the tab', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    const choosing = s.page.locationSelected({ city: 'Milwaukee', state: 'WI' });
+    const choosing = s.page.map.search.locationSelected({ city: 'Milwaukee', state: 'WI' });
     s.page.left();
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
