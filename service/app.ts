@@ -22,6 +22,7 @@ import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './r
 import { webAppRoutes } from './routes/web-app';
 import { HttpError, type RateLimitSetting, type ServiceContext } from './context';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, Sessions } from './sessions';
+import { readTrustProxy, type TrustProxySetting } from './trust-proxy';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -48,8 +49,11 @@ export interface ServerOptions {
   authRateLimit?: RateLimitSetting | false;
   /** The largest request body in bytes (default 64 KiB). */
   bodyLimit?: number;
-  /** Trust X-Forwarded-For for the client address (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For entries name the client (their addresses, CIDR
+   * ranges, or Fastify's names `loopback`, `linklocal`, `uniquelocal`); false (the default): none.
+   */
+  trustProxy?: TrustProxySetting;
   /** Today's date "YYYY-MM-DD" (default the local date; tests may fix it). */
   today?: () => string;
   /** Days a sign-in token stays valid after its last use (default 90). */
@@ -136,10 +140,13 @@ async function openStore(options: ServerOptions): Promise<Store> {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  // The same check as at start, for callers in code too (one without types may still pass true).
+  const given: unknown = options.trustProxy;
+  const trustProxy = given ? readTrustProxy(Array.isArray(given) ? given.join(',') : String(given)) : false;
   const app = Fastify({
     logger: loggerOptions(options.log),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     ajv: { customOptions: { allowUnionTypes: true } },
   });
