@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { hashPassword, unknownUserHash, verifyPassword } from './auth';
 import { ageOn, isDateText } from './dates';
 import { HttpError } from './context';
-import { cleanName } from './names';
+import { cleanName, nameFault } from './names';
 import { Sessions } from './sessions';
 import type { LoginThrottleRepository, SessionRepository, Store } from './store';
 
@@ -78,7 +78,7 @@ export class Accounts {
     if (fullName === '') fault(faults, 'full_name', 'Please enter your full name.');
     else if (fullName.length > 100) fault(faults, 'full_name', 'Your name can have at most 100 characters.');
     else if (cleanName(rawName) === undefined)
-      fault(faults, 'email', "Your name can't contain control, text-direction or invisible characters.");
+      fault(faults, 'email', `Your name can't contain ${nameFault(rawName)}.`);
     if (email === '') fault(faults, 'email', 'Please enter your e-mail address.');
     else if (!isEmail(email)) fault(faults, 'email', 'Please enter a valid e-mail address.');
     else if (await this.store.users.emailTaken(email))
