@@ -2,7 +2,7 @@
  * The app's REST contract under /api/v1/<requestName>, each reply in the form the app expects:
  * the `data` envelope or the whole value, per request.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Accounts,
   asRegistrationRefusal,
@@ -37,6 +37,14 @@ const pubSchema = {
   },
 } as const;
 
+/**
+ * Replies about one person (an account, its messages and hops, a new token) are kept by no cache
+ * between the service and the device: set before the handler, so that refusals carry it too.
+ */
+const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
+  reply.header('cache-control', 'no-store');
+};
+
 export async function apiRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const accounts = new Accounts(context.store, context.today, {
     tokenLifetimeMs: context.tokenLifetimeMs,
@@ -56,6 +64,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     '/registerUser',
     {
       config: authLimit,
+      onRequest: noStore,
       // Refusals made before the handler (a malformed body, too many attempts) reach the app in
       // the registration's own form too.
       onSend: async (_request, reply, payload) => {
@@ -92,6 +101,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     '/loginUser',
     {
       config: authLimit,
+      onRequest: noStore,
       schema: {
         body: {
           type: 'object',
@@ -138,7 +148,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     },
   );
 
-  app.get('/verifyUser', async (request, reply) => {
+  app.get('/verifyUser', { onRequest: noStore }, async (request, reply) => {
     const token = bearerToken(request);
     const userId = token ? await accounts.userIdOfToken(token) : undefined;
     const account = userId === undefined ? undefined : await accounts.account(userId);
@@ -149,6 +159,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.get(
     '/getMessages',
     {
+      onRequest: noStore,
       schema: {
         querystring: {
           type: 'object',
@@ -168,6 +179,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.get(
     '/markMessageSeen',
     {
+      onRequest: noStore,
       schema: {
         querystring: {
           type: 'object',
@@ -190,6 +202,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/publishHop',
     {
+      onRequest: noStore,
       schema: {
         querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText } },
         body: {
@@ -237,6 +250,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/joinHop',
     {
+      onRequest: noStore,
       schema: {
         querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText, hop_id: id } },
         body: {
@@ -272,6 +286,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   );
 
   const userListQuery = {
+    onRequest: noStore,
     schema: { querystring: { type: 'object', properties: { user_id: userIdText, token: tokenText } } },
   };
   app.get('/getHops', userListQuery, async (request) => ({

@@ -146,6 +146,11 @@ const cases: [string, number, () => InjectOptions][] = [
     () => ({ url: '/api/v1/verifyUser', headers: { authorization: `Bearer ${'x'.repeat(5000)}` } }),
   ],
   ['an unknown share id', 404, () => ({ url: '/agenda/does-not-exist' })],
+  [
+    'an object for the e-mail address of a password reset',
+    422,
+    () => ({ method: 'POST', url: '/password/reset', payload: { email: { toString: 1 } } }),
+  ],
 ];
 
 describe('bad input gets a clear 4xx and never a 500', () => {
