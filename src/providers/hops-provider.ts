@@ -77,29 +77,26 @@ export class HopsProvider {
    */
   async publishHop(hop: HopDraft | Hop): Promise<PublishResult[]> {
     const userId = (await this.deps.user.getUserId()) ?? null;
-    const token = (await this.deps.user.getUserToken()) ?? null;
+    const token = await this.deps.user.getUserToken();
+    // The token travels in the header only: proxies and load balancers log addresses.
     const reply = await this.deps.http.post<unknown>('publishHop', {
-      query: [
-        ['token', token],
-        ['user_id', userId],
-      ],
-      body: { token, user_id: userId, data: JSON.stringify(hop) },
-      headers: bearer(token ?? undefined),
+      query: [['user_id', userId]],
+      body: { user_id: userId, data: JSON.stringify(hop) },
+      headers: bearer(token),
     });
     return envelopeData<PublishResult[]>('publishHop', reply);
   }
 
   async joinHop(hopId: Id): Promise<unknown> {
     const account = await this.deps.user.validateUser();
-    const token = (await this.deps.user.getUserToken()) ?? null;
+    const token = await this.deps.user.getUserToken();
     return this.deps.http.post<unknown>('joinHop', {
       query: [
-        ['token', token],
         ['user_id', account.id],
         ['hop_id', hopId],
       ],
-      body: { token, user_id: account.id, hop_id: hopId },
-      headers: bearer(token ?? undefined),
+      body: { user_id: account.id, hop_id: hopId },
+      headers: bearer(token),
     });
   }
 

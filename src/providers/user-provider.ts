@@ -101,10 +101,7 @@ export class UserProvider {
   async updateUserMessages(messageId: Id): Promise<unknown> {
     const token = await this.getUserToken();
     return this.deps.http.get<unknown>('markMessageSeen', {
-      query: [
-        ['message_id', messageId],
-        ['token', token],
-      ],
+      query: [['message_id', messageId]],
       headers: bearer(token),
     });
   }

@@ -117,12 +117,13 @@ describe('hop requests', () => {
     const reply = await hops.publishHop({ ...form(), pubs: [pub(1)] });
     expect(reply).toEqual([{ hop_id: 31, share_guid: 'g-31' }]);
     const request = fake.requests[0];
-    expect(request.url.search).toBe('?token=null&user_id=null');
-    expect(request.body).toMatchObject({ token: null, user_id: null });
+    expect(request.url.search).toBe('?user_id=null');
+    expect(request.body).toEqual({ user_id: null, data: expect.any(String) });
+    expect(request.headers.Authorization).toBeUndefined();
     expect(JSON.parse((request.body as { data: string }).data).pubs[0]).toEqual(pub(1));
   });
 
-  it('sends a change made right after the call, and the token in query, body and header', async () => {
+  it('sends a change made right after the call, and the token in the header only', async () => {
     const fake = createFakeFetch(service);
     const { hops, user } = createClient(fake.fetch);
     user.setUserToken('tok');
@@ -134,8 +135,9 @@ describe('hop requests', () => {
     hops.updateHop(0, 'status', 'started');
     await sent;
     const request = fake.requests[0];
-    expect(request.url.search).toBe('?token=tok&user_id=null');
+    expect(request.url.search).toBe('?user_id=null');
     expect(request.headers.Authorization).toBe('Bearer tok');
+    expect(request.body).not.toHaveProperty('token');
     expect(JSON.parse((request.body as { data: string }).data)).toMatchObject({
       status: 'started',
       hop_id: 31,
@@ -150,8 +152,10 @@ describe('hop requests', () => {
     user.setUserToken('tok');
     await hops.joinHop('12');
     const join = fake.requests.find((r) => r.url.pathname.endsWith('joinHop'))!;
-    expect(join.url.search).toBe('?token=tok&user_id=7&hop_id=12');
-    expect(join.body).toEqual({ token: 'tok', user_id: 7, hop_id: '12' });
+    // The token only in the header: addresses end up in proxy logs.
+    expect(join.url.search).toBe('?user_id=7&hop_id=12');
+    expect(join.body).toEqual({ user_id: 7, hop_id: '12' });
+    expect(join.headers.Authorization).toBe('Bearer tok');
   });
 
   it('lists joined hops for the verified account', async () => {

@@ -71,15 +71,13 @@ describe('UserProvider', () => {
     expect(fake.requests.at(-1)!.url.search).toBe('?user_id=42');
   });
 
-  it('marks a message seen with message_id then token, the token also as a header', async () => {
+  it('marks a message seen by message_id, the token in the header only', async () => {
     const fake = createFakeFetch(answer);
     const { user } = createClient(fake.fetch);
     user.setUserToken('tok 1');
     await user.updateUserMessages(9);
     const request = fake.requests[0];
-    expect(request.url.pathname + request.url.search).toBe(
-      '/api/v1/markMessageSeen?message_id=9&token=tok%201',
-    );
+    expect(request.url.pathname + request.url.search).toBe('/api/v1/markMessageSeen?message_id=9');
     expect(request.headers.Authorization).toBe('Bearer tok 1');
   });
 
