@@ -165,6 +165,34 @@ test('a join link while signed out: sign in (a wrong password first) and land on
   expect(token).not.toBe(me.token);
 });
 
+test('after too many wrong passwords the log-in screen says how long to wait, not that the right password is wrong', async ({
+  page,
+  baseURL,
+}) => {
+  const hop = await seedHop(baseURL!, { name: 'Patience Crawl' });
+  const me = await signUp(baseURL!);
+  // Someone guessed five times: the account waits 30 s before its password is checked again.
+  for (let i = 0; i < 5; i++) {
+    const reply = await fetch(`${baseURL}/api/v1/loginUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: me.email, password: `guess-${i}` }),
+    });
+    expect(reply.status).toBe(401);
+  }
+  await joinSignedOut(page, hop.hop_id, 'Patience Crawl');
+  const login = loginScreen(page);
+  await fill(login, 'Email', me.email);
+  await fill(login, 'Password', me.password);
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  await expect(login.getByText(/^Too many attempts\. Please wait (29|30) seconds\.$/)).toBeVisible();
+  await expect(login.getByText('Invalid email or password... please try again.')).toHaveCount(0);
+  await expect(login.locator('ion-spinner')).toHaveCount(0);
+  await expect(login).toBeVisible();
+  expect(await readStore(page, 'token')).toBeUndefined();
+  await shot(page, 'login-wait');
+});
+
 test('a join link while signed out: register instead (too young first, then an address taken), then one tap joins', async ({
   page,
   baseURL,
