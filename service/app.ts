@@ -132,6 +132,20 @@ export function nonFinite(value: unknown, path: string, depth = 0): string | und
   return undefined;
 }
 
+/**
+ * The path of the first text in `value` that holds a NUL character, if any: PostgreSQL cannot
+ * store one in a text (the query fails), and no name, address or search of this service has one.
+ */
+export function nulText(value: unknown, path: string, depth = 0): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+  if (value === null || typeof value !== 'object' || depth > 8) return undefined;
+  for (const [key, member] of Object.entries(value)) {
+    const found = nulText(member, `${path}/${key}`, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 /** The store of these settings, its schema brought up to date. */
 async function openStore(options: ServerOptions): Promise<Store> {
   if (options.databaseUrl) {
@@ -201,7 +215,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Schema coercion reads "Infinity" and "1e400" as numbers and then skips every range check for
-  // them (as it does for 1e400 in a JSON body): no number that is not finite reaches a route.
+  // them (as it does for 1e400 in a JSON body): no number that is not finite reaches a route. Nor
+  // does a text with a NUL character, which one of the stores cannot take.
   app.addHook('preHandler', async (request) => {
     for (const [part, value] of [
       ['querystring', request.query],
@@ -210,6 +225,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ] as const) {
       const where = nonFinite(value, part);
       if (where) throw new HttpError(400, `Invalid request: ${where} must be a finite number`);
+      const nul = nulText(value, part);
+      if (nul) throw new HttpError(400, `Invalid request: ${nul} must not contain a NUL character`);
     }
   });
 
