@@ -68,6 +68,10 @@ export interface ServerOptions {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Paths such as "body/full_name" whose texts the route checks itself (a NUL among them). */
+    ownTextChecks?: string[];
+  }
   interface FastifyInstance {
     /** The SQLite database when that store runs, for tests and tools. */
     database: Db;
@@ -136,11 +140,17 @@ export function nonFinite(value: unknown, path: string, depth = 0): string | und
  * The path of the first text in `value` that holds a NUL character, if any: PostgreSQL cannot
  * store one in a text (the query fails), and no name, address or search of this service has one.
  */
-export function nulText(value: unknown, path: string, depth = 0): string | undefined {
+export function nulText(
+  value: unknown,
+  path: string,
+  leave: readonly string[] = [],
+  depth = 0,
+): string | undefined {
+  if (leave.includes(path)) return undefined;
   if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
   if (value === null || typeof value !== 'object' || depth > 8) return undefined;
   for (const [key, member] of Object.entries(value)) {
-    const found = nulText(member, `${path}/${key}`, depth + 1);
+    const found = nulText(member, `${path}/${key}`, leave, depth + 1);
     if (found) return found;
   }
   return undefined;
@@ -225,7 +235,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ] as const) {
       const where = nonFinite(value, part);
       if (where) throw new HttpError(400, `Invalid request: ${where} must be a finite number`);
-      const nul = nulText(value, part);
+      // A route may refuse some texts itself, in its own words (a name's NUL is a control character).
+      const leave = request.routeOptions.config?.ownTextChecks;
+      const nul = nulText(value, part, leave);
       if (nul) throw new HttpError(400, `Invalid request: ${nul} must not contain a NUL character`);
     }
   });

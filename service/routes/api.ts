@@ -50,7 +50,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/registerUser',
     {
-      config: authLimit,
+      config: { ...authLimit, ownTextChecks: ['body/full_name'] },
       onRequest: noStore,
       // Refusals made before the handler (a malformed body, too many attempts) reach the app in
       // the registration's own form too.
