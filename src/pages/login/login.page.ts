@@ -12,6 +12,7 @@ import type { PushNotificationsProvider } from '../../providers/push-notificatio
 import { RequestError } from '../../providers/http';
 import { isSignIn, type Id, type LoginBody } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
+import { webPageLink } from '../../domain/web-links';
 
 const REQUIRED = 'Please complete all required fields';
 const INVALID = 'Invalid email or password... please try again.';
@@ -124,7 +125,7 @@ export class LoginPage extends Reactive {
   }
 
   resetPass(): Promise<void> {
-    return this.deps.browser.open(`${this.domain}password/reset`);
+    return this.deps.browser.open(webPageLink(this.domain, 'password/reset'));
   }
 
   createAccount(): Promise<void> {
