@@ -55,7 +55,8 @@ export class MyHopsPageElement extends PageElement<MyHopsPage> {
             // A device may hold thousands of drafts: only the rows in and near view are built.
             this.scrollerDrawn
               ? virtualize({
-                  items: page.hops,
+                  // Read only (the list is frozen): the same array until the list changes.
+                  items: page.hops as CreatedHopItem[],
                   keyFunction: (item: CreatedHopItem) => item.index,
                   renderItem: ({ draft, index }: CreatedHopItem) =>
                     hopItem(
