@@ -1,11 +1,18 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 
-/** A run of one small test file with these settings, as CI would start it. */
+/** A run with these settings, as CI would start it, that reads the settings and selects no file. */
 function run(env: Record<string, string>) {
   return spawnSync(
     process.execPath,
-    ['node_modules/vitest/vitest.mjs', 'run', '--project', 'sqlite', 'test/domain/join-links.test.ts'],
+    [
+      'node_modules/vitest/vitest.mjs',
+      'run',
+      '--project',
+      'sqlite',
+      '--passWithNoTests',
+      'no-file-has-this-name',
+    ],
     { encoding: 'utf8', env: { ...process.env, ...env }, timeout: 60_000 },
   );
 }
