@@ -96,6 +96,20 @@ const ROUTES: Route[] = [
     body: () => ({ token: user.token, user_id: user.id, hop_id: hopId }),
     signedIn: true,
   },
+  // The account's own routes; the password is never the right one, so nothing is deleted.
+  {
+    method: 'POST',
+    url: '/api/v1/deleteAccount',
+    body: () => ({ user_id: user.id, password: 'not-the-password', confirm: 'DELETE' }),
+    signedIn: true,
+  },
+  {
+    method: 'POST',
+    url: '/api/v1/updateUser',
+    body: () => ({ user_id: user.id, fullname: 'Fuzz Tester', picture: '' }),
+    signedIn: true,
+  },
+  { method: 'GET', url: '/api/v1/exportUser', query: () => ({ user_id: String(user.id) }), signedIn: true },
   { method: 'GET', url: '/api/v1/getHop', query: () => ({ hop_id: String(hopId) }) },
   {
     method: 'GET',
