@@ -116,12 +116,18 @@ export interface TokenRepository {
   removeUnusedSince(at: string): Maybe<void>;
 }
 
-/** Failed log-ins in a row, by account key. */
+/** Failed log-ins in a row, by account key and client address ('' counts every address). */
 export interface LoginFailureRepository {
-  find(key: string): Maybe<{ failures: number; last_failed_at: string } | undefined>;
-  /** One more failure (the first when none is counted), at `at`. */
-  countFailure(key: string, at: string): Maybe<void>;
-  clear(key: string): Maybe<void>;
+  find(
+    account: string,
+    clientAddress: string,
+  ): Maybe<{ failures: number; first_failed_at: string; last_failed_at: string } | undefined>;
+  /**
+   * One more failure at `at`; the first of a new count when none is counted or when the count
+   * began before `restartBefore`.
+   */
+  countFailure(account: string, clientAddress: string, at: string, restartBefore: string): Maybe<void>;
+  clear(account: string, clientAddress: string): Maybe<void>;
   /** Forgets every count whose last failure was before `at`. */
   forgetBefore(at: string): Maybe<void>;
 }

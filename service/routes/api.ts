@@ -91,7 +91,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       if (!body.email || !body.password) {
         return reply.code(400).send({ error: 'Please enter your e-mail address and password.' });
       }
-      const token = await accounts.logIn(body.email, body.password, body.onesignal_user);
+      const token = await accounts.logIn(body.email, body.password, body.onesignal_user, request.ip);
       if (token instanceof LoginWait) {
         const seconds = Math.ceil(token.waitMs / 1000);
         return reply

@@ -146,6 +146,23 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE hop_stops ADD COLUMN stay_minutes INTEGER;
   `,
+  // 6: failed log-ins per account and client address; the earlier per-account counts become the
+  // account-wide count ('' for every address)
+  `
+  CREATE TABLE login_failures_by_address (
+    email TEXT NOT NULL COLLATE NOCASE,
+    client_address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    first_failed_at TEXT NOT NULL,
+    last_failed_at TEXT NOT NULL,
+    PRIMARY KEY (email, client_address)
+  );
+  INSERT INTO login_failures_by_address (email, client_address, failures, first_failed_at, last_failed_at)
+    SELECT email, '', failures, last_failed_at, last_failed_at FROM login_failures;
+  DROP TABLE login_failures;
+  ALTER TABLE login_failures_by_address RENAME TO login_failures;
+  CREATE INDEX login_failures_last ON login_failures(last_failed_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

@@ -18,4 +18,26 @@ describe('schema migrations', () => {
     ]);
     db.close();
   });
+
+  it('earlier per-account log-in failures become the account-wide count', () => {
+    const db = new Database(':memory:');
+    MIGRATIONS.slice(0, 5).forEach((sql) => db.exec(sql));
+    db.pragma('user_version = 5');
+    db.prepare(
+      "INSERT INTO login_failures (email, failures, last_failed_at) VALUES ('a@example.test', 7, '2031-01-01T00:00:00.000Z')",
+    ).run();
+
+    migrate(db);
+
+    expect(db.prepare('SELECT * FROM login_failures').all()).toEqual([
+      {
+        email: 'a@example.test',
+        client_address: '',
+        failures: 7,
+        first_failed_at: '2031-01-01T00:00:00.000Z',
+        last_failed_at: '2031-01-01T00:00:00.000Z',
+      },
+    ]);
+    db.close();
+  });
 });
