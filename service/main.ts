@@ -34,6 +34,17 @@ if (tokenLifetimeDays !== undefined && !(Number.isFinite(tokenLifetimeDays) && t
   console.error(`TOKEN_LIFETIME_DAYS must be a number of days, not "${env.TOKEN_LIFETIME_DAYS}"`);
   process.exit(1);
 }
+const retentionDays = env.ANALYTICS_RETENTION_DAYS ? Number(env.ANALYTICS_RETENTION_DAYS) : undefined;
+const retentionRows = env.ANALYTICS_RETENTION_ROWS ? Number(env.ANALYTICS_RETENTION_ROWS) : undefined;
+for (const [name, value] of [
+  ['ANALYTICS_RETENTION_DAYS', retentionDays],
+  ['ANALYTICS_RETENTION_ROWS', retentionRows],
+] as const) {
+  if (value !== undefined && !(Number.isInteger(value) && value > 0)) {
+    console.error(`${name} must be a whole number above 0, not "${env[name]}"`);
+    process.exit(1);
+  }
+}
 const pubCount = env.SEED_PUB_COUNT ? Number(env.SEED_PUB_COUNT) : undefined;
 
 if (fresh) console.log(`Creating and seeding ${databasePath} …`);
@@ -48,6 +59,10 @@ const app = await buildServer({
   trustProxy: env.TRUST_PROXY === 'true',
   mapTilesPath: env.MAP_TILES_PATH?.trim() || undefined,
   tokenLifetimeDays,
+  analyticsRetention: {
+    ...(retentionDays ? { days: retentionDays } : {}),
+    ...(retentionRows ? { rows: retentionRows } : {}),
+  },
 });
 if (fresh) console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 

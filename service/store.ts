@@ -135,6 +135,8 @@ export interface LoginFailureRepository {
 export interface AnalyticsRepository {
   /** Writes a batch of analytics hits in one go; nothing when the store is closed. */
   writeHits(rows: (AnalyticsHit & { receivedAt: string })[]): Maybe<void>;
+  /** Removes the hits received before `before`, and the oldest beyond the newest `keepRows`. */
+  prune(before: string, keepRows: number): Maybe<void>;
 }
 
 /**

@@ -163,6 +163,12 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE login_failures_by_address RENAME TO login_failures;
   CREATE INDEX login_failures_last ON login_failures(last_failed_at);
   `,
+  // 7: the analytics index held copies of up to 1,500 characters a hit and served no query; the
+  // retention reads the hits by time
+  `
+  DROP INDEX analytics_hits_type;
+  CREATE INDEX analytics_hits_received ON analytics_hits(received_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
