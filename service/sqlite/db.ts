@@ -171,12 +171,28 @@ export const MIGRATIONS: string[] = [
   `,
 ];
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
+/** The database file cannot be used as it is: the operator has to act before the service can start. */
+export class DamagedDatabaseError extends Error {}
+
+/**
+ * Opens (creating when needed) the database file, checks it and brings its schema up to date. A
+ * file that is not a database, or whose pages are damaged, stops the start with a message naming
+ * the file and what to do.
+ */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  let db: Db | undefined;
+  try {
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    const problems = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+    if (problems.length !== 1 || problems[0] !== 'ok') throw new Error(problems.slice(0, 3).join('; '));
+  } catch (error) {
+    db?.close();
+    throw new DamagedDatabaseError(damagedMessage(path, (error as Error).message));
+  }
+  // An acknowledged write is on the disk before the answer leaves, also across a power loss.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // The directory is read far more than written: keep its pages in memory.
@@ -185,6 +201,16 @@ export function openDatabase(path: string): Db {
   db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
+}
+
+function damagedMessage(path: string, problem: string): string {
+  return [
+    `The database file ${path} is damaged or is not a Hop Planner database (${problem}).`,
+    'The service did not start and changed nothing. Stop every process using the file, keep a copy of it',
+    `(with ${path}-wal and ${path}-shm if present), then restore the latest backup to ${path};`,
+    `or try "sqlite3 ${path} .recover" into a new file. Moving the file away starts a new, seeded`,
+    'database without the accounts and hops it held.',
+  ].join('\n');
 }
 
 export function migrate(db: Db): void {
