@@ -46,3 +46,15 @@ export function likeContains(text: string): string {
 export function likePrefix(text: string): string {
   return `${likeEscaped(text)}%`;
 }
+
+/** Pubs a name search answers at most. */
+export const SEARCH_LIMIT = 100;
+
+/**
+ * Whether a search text is long enough for a trigram index: one of one or two characters holds no
+ * trigram, so it is answered by walking the names in order (by state when one is given) until the
+ * limit is reached.
+ */
+export function searchesByTrigrams(text: string): boolean {
+  return [...text].length >= 3;
+}

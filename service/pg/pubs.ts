@@ -1,8 +1,16 @@
 /** The pub directory and the city table on PostgreSQL: range search through the GiST index, name and city search. */
 import type pg from 'pg';
-import { likeContains, likePrefix, pubRecord, type PubRecord, type PubRow } from '../domain/pubs';
+import {
+  likeContains,
+  likePrefix,
+  pubRecord,
+  SEARCH_LIMIT,
+  searchesByTrigrams,
+  type PubRecord,
+  type PubRow,
+} from '../domain/pubs';
 import type { Place, PubRepository } from '../store';
-import { all, one } from './db';
+import { all, one, transaction } from './db';
 
 const METERS_PER_MILE = 1609.344;
 
@@ -66,16 +74,45 @@ export class PgPubs implements PubRepository {
     }
   }
 
-  async search(text: string, state: string, limit = 100): Promise<PubRecord[]> {
+  /**
+   * Pubs whose name holds the text (in any case), by name and id, at most `limit`: through the
+   * trigram index for three characters or more, else walking the names in order (by state when
+   * one is given) until the limit. One query text per case, so that each plan serves its case.
+   */
+  async search(text: string, state: string, limit = SEARCH_LIMIT): Promise<PubRecord[]> {
     const needle = text.trim();
     if (needle === '') return [];
-    const rows = await all<PubRow>(
-      this.pool,
-      `SELECT ${COLUMNS} FROM pubs p
-       WHERE p.name ILIKE $1 AND ($2 = '' OR p.state = $2)
-       ORDER BY p.name COLLATE "C", p.id LIMIT $3`,
-      [likeContains(needle), state.trim(), limit],
-    );
+    const st = state.trim();
+    const order = 'ORDER BY p.name COLLATE "C", p.id LIMIT';
+    let rows: PubRow[];
+    if (searchesByTrigrams(needle)) {
+      rows =
+        st === ''
+          ? await all<PubRow>(this.pool, `SELECT ${COLUMNS} FROM pubs p WHERE p.name ILIKE $1 ${order} $2`, [
+              likeContains(needle),
+              limit,
+            ])
+          : await all<PubRow>(
+              this.pool,
+              `SELECT ${COLUMNS} FROM pubs p WHERE p.name ILIKE $1 AND p.state = $2 ${order} $3`,
+              [likeContains(needle), st, limit],
+            );
+    } else {
+      // The planner cannot tell that a text this short is in most names: the walk is its plan.
+      rows = await transaction(this.pool, async (client) => {
+        await client.query('SET LOCAL enable_bitmapscan = off');
+        return st === ''
+          ? all<PubRow>(client, `SELECT ${COLUMNS} FROM pubs p WHERE p.name ILIKE $1 ${order} $2`, [
+              likeContains(needle),
+              limit,
+            ])
+          : all<PubRow>(
+              client,
+              `SELECT ${COLUMNS} FROM pubs p WHERE p.state = $2 AND p.name ILIKE $1 ${order} $3`,
+              [likeContains(needle), st, limit],
+            );
+      });
+    }
     return rows.map(pubRecord);
   }
 

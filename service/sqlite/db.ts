@@ -169,6 +169,23 @@ export const MIGRATIONS: string[] = [
   DROP INDEX analytics_hits_type;
   CREATE INDEX analytics_hits_received ON analytics_hits(received_at);
   `,
+  // 8: pub names searched through a trigram index (any three characters of a name find it), kept
+  // in step with the table by triggers; short searches walk the names in order instead
+  `
+  CREATE VIRTUAL TABLE pubs_name_fts USING fts5(name, content='pubs', content_rowid='id', tokenize='trigram');
+  INSERT INTO pubs_name_fts (pubs_name_fts) VALUES ('rebuild');
+  CREATE TRIGGER pubs_name_fts_insert AFTER INSERT ON pubs BEGIN
+    INSERT INTO pubs_name_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER pubs_name_fts_delete AFTER DELETE ON pubs BEGIN
+    INSERT INTO pubs_name_fts (pubs_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+  END;
+  CREATE TRIGGER pubs_name_fts_update AFTER UPDATE OF name ON pubs BEGIN
+    INSERT INTO pubs_name_fts (pubs_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO pubs_name_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE INDEX pubs_name ON pubs(name);
+  `,
 ];
 
 /** The database file cannot be used as it is: the operator has to act before the service can start. */

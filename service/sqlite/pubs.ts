@@ -1,6 +1,14 @@
 /** The pub directory and the city table in the SQLite file: range search through the R*Tree, name and city search. */
 import { boundingBox, distanceMiles } from '../domain/geo';
-import { likeContains, likePrefix, pubRecord, type PubRecord, type PubRow } from '../domain/pubs';
+import {
+  likeContains,
+  likePrefix,
+  pubRecord,
+  SEARCH_LIMIT,
+  searchesByTrigrams,
+  type PubRecord,
+  type PubRow,
+} from '../domain/pubs';
 import type { Place, PubRepository } from '../store';
 import type { Db } from './db';
 
@@ -48,7 +56,10 @@ export class SqlitePubs implements PubRepository {
   private readonly countInBox;
   private readonly byIds;
   private readonly inBoxScan;
-  private readonly byName;
+  private readonly byTrigrams;
+  private readonly byTrigramsInState;
+  private readonly byNameWalk;
+  private readonly byNameWalkInState;
   private readonly cityMatches;
   private readonly cityExact;
   private readonly cityPrefix;
@@ -81,9 +92,24 @@ export class SqlitePubs implements PubRepository {
        WHERE p.lng >= ? AND p.lng <= ? AND p.lat >= ? AND p.lat <= ?`,
       )
       .raw(true);
-    this.byName = db.prepare(
-      `SELECT ${COLUMNS} FROM pubs p
-       WHERE p.name LIKE ? ESCAPE '\\' AND (? = '' OR p.state = ?)
+    // The trigram index finds the names holding every trigram of the text (in any case); LIKE then
+    // keeps those that hold the text itself, exactly as a plain LIKE would.
+    const trigrams = 'p.id IN (SELECT rowid FROM pubs_name_fts WHERE pubs_name_fts MATCH ?)';
+    this.byTrigrams = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p WHERE ${trigrams} AND p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    this.byTrigramsInState = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p WHERE ${trigrams} AND p.state = ? AND p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    // Names in order through their index, until the limit: short texts are found in most names.
+    this.byNameWalk = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p INDEXED BY pubs_name WHERE p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    this.byNameWalkInState = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p INDEXED BY pubs_state_name WHERE p.state = ? AND p.name LIKE ? ESCAPE '\\'
        ORDER BY p.name, p.id LIMIT ?`,
     );
     this.cityMatches = db.prepare(
@@ -172,11 +198,27 @@ export class SqlitePubs implements PubRepository {
     return this.records(nearest(points, lat, lng, radius).slice(0, limit));
   }
 
-  search(text: string, state: string, limit = 100): PubRecord[] {
+  /** Pubs whose name holds the text (ASCII letters in any case), by name and id, at most `limit`. */
+  search(text: string, state: string, limit = SEARCH_LIMIT): PubRecord[] {
     const needle = text.trim();
     if (needle === '') return [];
     const st = state.trim();
-    return (this.byName.all(likeContains(needle), st, st, limit) as PubRow[]).map(pubRecord);
+    const like = likeContains(needle);
+    let rows: PubRow[];
+    if (searchesByTrigrams(needle)) {
+      // One phrase of the text's own characters (a double quote written twice).
+      const phrase = `"${needle.replace(/"/g, '""')}"`;
+      rows = (
+        st === ''
+          ? this.byTrigrams.all(phrase, like, limit)
+          : this.byTrigramsInState.all(phrase, st, like, limit)
+      ) as PubRow[];
+    } else {
+      rows = (
+        st === '' ? this.byNameWalk.all(like, limit) : this.byNameWalkInState.all(st, like, limit)
+      ) as PubRow[];
+    }
+    return rows.map(pubRecord);
   }
 
   searchCities(text: string, limit = 20): { city: string; state: string }[] {

@@ -40,4 +40,26 @@ describe('schema migrations', () => {
     ]);
     db.close();
   });
+
+  it('an existing directory is searchable by trigrams after the update', async () => {
+    const db = new Database(':memory:');
+    MIGRATIONS.slice(0, 7).forEach((sql) => db.exec(sql));
+    db.pragma('user_version = 7');
+    db.prepare(
+      "INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat) VALUES (1, 'The Rusty Anchor', '1 Dock St', 'Chicago', 'IL', '60601', -87.6, 41.9)",
+    ).run();
+
+    migrate(db);
+
+    const { SqlitePubs } = await import('../sqlite/pubs');
+    const pubs = new SqlitePubs(db);
+    expect(pubs.search('rusty', 'IL').map((p) => p.id)).toEqual([1]);
+    expect(pubs.search('ty An', '').map((p) => p.id)).toEqual([1]);
+    // A pub added later is found too (the index follows the table).
+    db.prepare(
+      "INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat) VALUES (2, 'Rusty Nail', '2 Dock St', 'Chicago', 'IL', '60601', -87.6, 41.9)",
+    ).run();
+    expect(pubs.search('RUSTY', 'IL').map((p) => p.id)).toEqual([2, 1]);
+    db.close();
+  });
 });
