@@ -221,6 +221,7 @@ try {
       seed,
       log: false,
       authRateLimit: false,
+      publishRateLimit: false,
     });
     results[`sqlite ${pubs}`] = await measureRange('SQLite', sqlite, performance.now() - start, pubs);
     if (!postgres) continue;

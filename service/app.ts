@@ -50,6 +50,8 @@ export interface ServerOptions {
   wellKnown?: Partial<WellKnownSettings>;
   /** Log-in and registration attempts per client address (default 20 a minute), or false for none. */
   authRateLimit?: RateLimitSetting | false;
+  /** Publishes per account (default 30 a minute), or false for none. */
+  publishRateLimit?: RateLimitSetting | false;
   /** Analytics hits per client address (default 120 a minute), or false for none. */
   collectRateLimit?: RateLimitSetting | false;
   /** Days and rows of analytics hits kept (default 30 days, 1,000,000 rows), the oldest going first. */
@@ -177,6 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hops,
     today,
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    publishRateLimit: options.publishRateLimit ?? { max: 30, timeWindowMs: 60_000 },
     collectRateLimit: options.collectRateLimit ?? { max: 120, timeWindowMs: 60_000 },
     analyticsRetention: { ...DEFAULT_ANALYTICS_RETENTION, ...options.analyticsRetention },
     now,

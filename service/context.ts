@@ -18,6 +18,8 @@ export interface ServiceContext {
   /** Today's local date as "YYYY-MM-DD" (a function, so a long-running server follows the calendar). */
   today: () => string;
   authRateLimit: RateLimitSetting | false;
+  /** Publishes per account, or false for no limit. */
+  publishRateLimit: RateLimitSetting | false;
   /** Analytics hits per client address, or false for no limit. */
   collectRateLimit: RateLimitSetting | false;
   analyticsRetention: AnalyticsRetention;

@@ -39,6 +39,11 @@ if (tokenLifetimeDays !== undefined && !(Number.isFinite(tokenLifetimeDays) && t
   console.error(`TOKEN_LIFETIME_DAYS must be a number of days, not "${env.TOKEN_LIFETIME_DAYS}"`);
   process.exit(1);
 }
+const publishesPerMinute = env.PUBLISH_RATE_LIMIT ? Number(env.PUBLISH_RATE_LIMIT) : undefined;
+if (publishesPerMinute !== undefined && !(Number.isInteger(publishesPerMinute) && publishesPerMinute > 0)) {
+  console.error(`PUBLISH_RATE_LIMIT must be a number of publishes a minute, not "${env.PUBLISH_RATE_LIMIT}"`);
+  process.exit(1);
+}
 const retentionDays = env.ANALYTICS_RETENTION_DAYS ? Number(env.ANALYTICS_RETENTION_DAYS) : undefined;
 const retentionRows = env.ANALYTICS_RETENTION_ROWS ? Number(env.ANALYTICS_RETENTION_ROWS) : undefined;
 for (const [name, value] of [
@@ -65,6 +70,7 @@ const app = await buildServer({
   trustProxy: env.TRUST_PROXY === 'true',
   mapTilesPath: env.MAP_TILES_PATH?.trim() || undefined,
   tokenLifetimeDays,
+  ...(publishesPerMinute ? { publishRateLimit: { max: publishesPerMinute, timeWindowMs: 60_000 } } : {}),
   analyticsRetention: {
     ...(retentionDays ? { days: retentionDays } : {}),
     ...(retentionRows ? { rows: retentionRows } : {}),

@@ -46,10 +46,13 @@ export interface MessageRow {
 export interface HopRepository {
   byId(hopId: number): Maybe<HopRow[]>;
   byShareGuid(shareGuid: string): Maybe<HopRow[]>;
-  createdBy(userId: number): Maybe<HopRow[]>;
-  joinedBy(userId: number): Maybe<HopRow[]>;
+  /** Lists: the `limit` latest hops (by date, time, id), given in that order from the earliest. */
+  createdBy(userId: number, limit: number): Maybe<HopRow[]>;
+  joinedBy(userId: number, limit: number): Maybe<HopRow[]>;
   /** Featured hops dated `today` or later. */
-  featured(today: string): Maybe<HopRow[]>;
+  featured(today: string, limit: number): Maybe<HopRow[]>;
+  /** How many hops the user has created. */
+  countCreatedBy(userId: number): Maybe<number>;
   /** The stops of these hops in one query, by hop and position. */
   stops(hopIds: number[]): Maybe<StopRow[]>;
   /** The day the featured hops were last dated for. */

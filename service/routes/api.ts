@@ -2,11 +2,15 @@
  * The app's REST contract under /api/v1/<requestName>, each reply in the form the app expects:
  * the `data` envelope or the whole value, per request.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type ServiceContext } from '../context';
 import { LoginWait, registrationRefusal, type RegistrationInput } from '../domain/accounts';
 import { readHop } from '../domain/hop-input';
 import { asRegistrationRefusal, bearerToken, callerOf, parseUserId, requireNamedCaller } from './caller';
+import { Gate } from './gate';
+
+/** Hop lists built at once per process (each can carry thousands of stops). */
+const LIST_REPLIES_AT_ONCE = 2;
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 /** A user id in the query: digits, or the text "null" the client writes when none is stored. */
@@ -36,6 +40,37 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       ? { rateLimit: { max: context.authRateLimit.max, timeWindow: context.authRateLimit.timeWindowMs } }
       : {}
   ) as { rateLimit: { max: number; timeWindow: number } };
+
+  // Per account (the caller of the token; a request without a valid one is counted by address and
+  // refused by the handler).
+  const publishLimit = (
+    context.publishRateLimit
+      ? {
+          rateLimit: {
+            max: context.publishRateLimit.max,
+            timeWindow: context.publishRateLimit.timeWindowMs,
+            hook: 'preHandler',
+            keyGenerator: async (request: FastifyRequest) => {
+              const caller = await callerOf(accounts, request).catch(() => undefined);
+              return caller === undefined ? `address:${request.ip}` : `account:${caller}`;
+            },
+            errorResponseBuilder: (_request: FastifyRequest, limit: { ttl: number }) =>
+              Object.assign(
+                new Error(
+                  `Too many hops published from this account. Please wait ${Math.ceil(limit.ttl / 1000)} seconds and try again.`,
+                ),
+                { statusCode: 429 },
+              ),
+          },
+        }
+      : {}
+  ) as Record<string, unknown>;
+  const lists = new Gate(LIST_REPLIES_AT_ONCE);
+  /** A hop list's reply, read and written out inside the gate. */
+  const listReply = (reply: FastifyReply, read: () => Promise<unknown[]>) =>
+    lists
+      .run(async () => JSON.stringify({ data: await read() }))
+      .then((text) => reply.type('application/json; charset=utf-8').send(text));
 
   // ---- accounts ----
 
@@ -177,6 +212,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/publishHop',
     {
+      config: publishLimit,
       schema: {
         querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText } },
         body: {
@@ -228,14 +264,18 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   const userListQuery = {
     schema: { querystring: { type: 'object', properties: { user_id: userIdText, token: tokenText } } },
   };
-  app.get('/getHops', userListQuery, async (request) => ({
-    data: await hops.createdBy(await requireNamedCaller(accounts, request)),
-  }));
-  app.get('/getJoinedHops', userListQuery, async (request) => ({
-    data: await hops.joinedBy(await requireNamedCaller(accounts, request)),
-  }));
+  app.get('/getHops', userListQuery, async (request, reply) => {
+    const caller = await requireNamedCaller(accounts, request);
+    return listReply(reply, () => hops.createdBy(caller));
+  });
+  app.get('/getJoinedHops', userListQuery, async (request, reply) => {
+    const caller = await requireNamedCaller(accounts, request);
+    return listReply(reply, () => hops.joinedBy(caller));
+  });
 
-  app.get('/getFeaturedHops', async () => ({ data: await hops.featured(context.today()) }));
+  app.get('/getFeaturedHops', async (_request, reply) =>
+    listReply(reply, () => hops.featured(context.today())),
+  );
 
   // ---- pubs ----
 

@@ -206,6 +206,8 @@ class ServiceProcess {
         PORT: '0',
         LOG: 'off',
         SEED_PUB_COUNT: '2000',
+        // The burst is one account's: above its publish rate.
+        PUBLISH_RATE_LIMIT: '100000',
         STATIC_DIR: join(tmpdir(), 'hops-no-app'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
