@@ -6,6 +6,7 @@ import {
   pubRecord,
   SEARCH_LIMIT,
   searchesByTrigrams,
+  WALK_ABOVE,
   type PubRecord,
   type PubRow,
 } from '../domain/pubs';
@@ -75,44 +76,34 @@ export class PgPubs implements PubRepository {
   }
 
   /**
-   * Pubs whose name holds the text (in any case), by name and id, at most `limit`: through the
-   * trigram index for three characters or more, else walking the names in order (by state when
-   * one is given) until the limit. One query text per case, so that each plan serves its case.
+   * Pubs whose name holds the text (in any case), by name and id, at most `limit`. A text of three
+   * characters or more that few names hold is found through the trigram index and its matches
+   * sorted; a shorter one, or one that many names hold, by walking the names in order (by state
+   * when one is given) until the limit. The planner cannot tell the two apart from the text, so
+   * each step is given its plan.
    */
   async search(text: string, state: string, limit = SEARCH_LIMIT): Promise<PubRecord[]> {
     const needle = text.trim();
     if (needle === '') return [];
     const st = state.trim();
-    const order = 'ORDER BY p.name COLLATE "C", p.id LIMIT';
-    let rows: PubRow[];
-    if (searchesByTrigrams(needle)) {
-      rows =
-        st === ''
-          ? await all<PubRow>(this.pool, `SELECT ${COLUMNS} FROM pubs p WHERE p.name ILIKE $1 ${order} $2`, [
-              likeContains(needle),
-              limit,
-            ])
-          : await all<PubRow>(
-              this.pool,
-              `SELECT ${COLUMNS} FROM pubs p WHERE p.name ILIKE $1 AND p.state = $2 ${order} $3`,
-              [likeContains(needle), st, limit],
-            );
-    } else {
-      // The planner cannot tell that a text this short is in most names: the walk is its plan.
-      rows = await transaction(this.pool, async (client) => {
-        await client.query('SET LOCAL enable_bitmapscan = off');
-        return st === ''
-          ? all<PubRow>(client, `SELECT ${COLUMNS} FROM pubs p WHERE p.name ILIKE $1 ${order} $2`, [
-              likeContains(needle),
-              limit,
-            ])
-          : all<PubRow>(
-              client,
-              `SELECT ${COLUMNS} FROM pubs p WHERE p.state = $2 AND p.name ILIKE $1 ${order} $3`,
-              [likeContains(needle), st, limit],
-            );
-      });
-    }
+    const like = likeContains(needle);
+    const where = st === '' ? 'p.name ILIKE $1' : 'p.name ILIKE $1 AND p.state = $3';
+    const values = st === '' ? [like, limit] : [like, limit, st];
+    const query = `SELECT ${COLUMNS} FROM pubs p WHERE ${where} ORDER BY p.name COLLATE "C", p.id LIMIT $2`;
+    const rows = await transaction(this.pool, async (client) => {
+      if (searchesByTrigrams(needle)) {
+        await client.query('SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off');
+        const candidates = await one<{ n: number }>(
+          client,
+          'SELECT count(*) AS n FROM (SELECT 1 FROM pubs p WHERE p.name ILIKE $1 LIMIT $2) c',
+          [like, WALK_ABOVE],
+        );
+        if (candidates!.n < WALK_ABOVE) return all<PubRow>(client, query, values);
+        await client.query('SET LOCAL enable_seqscan = on; SET LOCAL enable_indexscan = on');
+      }
+      await client.query('SET LOCAL enable_bitmapscan = off');
+      return all<PubRow>(client, query, values);
+    });
     return rows.map(pubRecord);
   }
 

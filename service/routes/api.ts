@@ -11,6 +11,8 @@ import { Gate } from './gate';
 
 /** Hop lists built at once per process (each can carry thousands of stops). */
 const LIST_REPLIES_AT_ONCE = 2;
+/** Name searches run at once per process (a search may read thousands of names). */
+const SEARCHES_AT_ONCE = 2;
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 /** A user id in the query: digits, or the text "null" the client writes when none is stored. */
@@ -66,11 +68,23 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       : {}
   ) as Record<string, unknown>;
   const lists = new Gate(LIST_REPLIES_AT_ONCE);
-  /** A hop list's reply, read and written out inside the gate. */
+  const searches = new Gate(SEARCHES_AT_ONCE);
+  /**
+   * A hop list's reply, read, written out and sent (compressed on the thread pool) inside the
+   * gate: the place passes on once the reply has left.
+   */
   const listReply = (reply: FastifyReply, read: () => Promise<unknown[]>) =>
     lists
-      .run(async () => JSON.stringify({ data: await read() }))
-      .then((text) => reply.type('application/json; charset=utf-8').send(text));
+      .run(async () => {
+        const text = JSON.stringify({ data: await read() });
+        const gone = new Promise<void>((resolve) => {
+          reply.raw.once('finish', resolve);
+          reply.raw.once('close', resolve);
+        });
+        void reply.type('application/json; charset=utf-8').send(text);
+        await gone;
+      })
+      .then(() => reply);
 
   // ---- accounts ----
 
@@ -324,7 +338,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     async (request) => {
       const { search, state } = request.query as { search: string; state: string };
       const st = state === 'null' || state === 'undefined' ? '' : state;
-      return { data: await pubs.search(search, st) };
+      return { data: await searches.run(async () => pubs.search(search, st)) };
     },
   );
 

@@ -6,6 +6,7 @@ import {
   pubRecord,
   SEARCH_LIMIT,
   searchesByTrigrams,
+  WALK_ABOVE,
   type PubRecord,
   type PubRow,
 } from '../domain/pubs';
@@ -56,6 +57,7 @@ export class SqlitePubs implements PubRepository {
   private readonly countInBox;
   private readonly byIds;
   private readonly inBoxScan;
+  private readonly trigramCandidates;
   private readonly byTrigrams;
   private readonly byTrigramsInState;
   private readonly byNameWalk;
@@ -95,6 +97,9 @@ export class SqlitePubs implements PubRepository {
     // The trigram index finds the names holding every trigram of the text (in any case); LIKE then
     // keeps those that hold the text itself, exactly as a plain LIKE would.
     const trigrams = 'p.id IN (SELECT rowid FROM pubs_name_fts WHERE pubs_name_fts MATCH ?)';
+    this.trigramCandidates = db
+      .prepare('SELECT count(*) FROM (SELECT 1 FROM pubs_name_fts WHERE pubs_name_fts MATCH ? LIMIT ?)')
+      .pluck();
     this.byTrigrams = db.prepare(
       `SELECT ${COLUMNS} FROM pubs p WHERE ${trigrams} AND p.name LIKE ? ESCAPE '\\'
        ORDER BY p.name, p.id LIMIT ?`,
@@ -205,9 +210,12 @@ export class SqlitePubs implements PubRepository {
     const st = state.trim();
     const like = likeContains(needle);
     let rows: PubRow[];
-    if (searchesByTrigrams(needle)) {
-      // One phrase of the text's own characters (a double quote written twice).
-      const phrase = `"${needle.replace(/"/g, '""')}"`;
+    // One phrase of the text's own characters (a double quote written twice).
+    const phrase = `"${needle.replace(/"/g, '""')}"`;
+    if (
+      searchesByTrigrams(needle) &&
+      (this.trigramCandidates.get(phrase, WALK_ABOVE) as number) < WALK_ABOVE
+    ) {
       rows = (
         st === ''
           ? this.byTrigrams.all(phrase, like, limit)
