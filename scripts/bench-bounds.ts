@@ -11,7 +11,8 @@
  *
  * PostgreSQL: the server at DATABASE_URL (databases of its own are created there and dropped
  * after), or else a throw-away cluster from PG_BIN; without either, only SQLite is measured.
- * Settings: BENCH_PUBS (1000000), BENCH_REQUESTS (200), BENCH_CLIENTS (20).
+ * Settings: BENCH_PUBS (1000000), BENCH_REQUESTS (200), BENCH_CLIENTS (20), BENCH_STORES
+ * ("sqlite,postgres").
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,7 @@ import { startCluster, PG_BIN, type Cluster } from '../service/test/pg-cluster';
 const PUBS = Number(process.env.BENCH_PUBS ?? 1_000_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 20);
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 const CENTRE = { lat: 41.8781, lng: -87.6298 };
 const RANGE = `/api/v1/getPubsInRange?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=2.5&limit=500`;
 const SEARCHES = ['a', 'ar', 'tav', 'the', 'red lion', 'zq', 'zzqx'];
@@ -251,7 +253,7 @@ const dir = mkdtempSync(join(tmpdir(), 'hops-bench-bounds-'));
 const postgres = await postgresServer();
 try {
   console.log(`Bounds benchmark (Node ${process.version}, ${new Date().toISOString().slice(0, 10)})`);
-  await measure('SQLite', { databasePath: join(dir, 'bench.sqlite') }, dir);
+  if (STORES.includes('sqlite')) await measure('SQLite', { databasePath: join(dir, 'bench.sqlite') }, dir);
   if (postgres)
     await measure('PostgreSQL', { databaseUrl: await postgres.newDatabase(), databasePoolSize: 10 }, dir);
   else console.log('(no PostgreSQL: set DATABASE_URL or install postgresql-15-postgis-3)');

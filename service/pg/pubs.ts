@@ -92,16 +92,24 @@ export class PgPubs implements PubRepository {
     const query = `SELECT ${COLUMNS} FROM pubs p WHERE ${where} ORDER BY p.name COLLATE "C", p.id LIMIT $2`;
     const rows = await transaction(this.pool, async (client) => {
       if (searchesByTrigrams(needle)) {
-        await client.query('SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off');
+        // Counting the candidates stops near the bound: the index hands out at most about that
+        // many (a sample) instead of gathering every match of a common text first.
+        await client.query(
+          `SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off; SET LOCAL gin_fuzzy_search_limit = ${WALK_ABOVE}`,
+        );
         const candidates = await one<{ n: number }>(
           client,
           'SELECT count(*) AS n FROM (SELECT 1 FROM pubs p WHERE p.name ILIKE $1 LIMIT $2) c',
           [like, WALK_ABOVE],
         );
-        if (candidates!.n < WALK_ABOVE) return all<PubRow>(client, query, values);
-        await client.query('SET LOCAL enable_seqscan = on; SET LOCAL enable_indexscan = on');
+        await client.query('SET LOCAL gin_fuzzy_search_limit = 0');
+        if (candidates!.n < WALK_ABOVE / 2) return all<PubRow>(client, query, values);
+        await client.query('SET LOCAL enable_indexscan = on');
       }
-      await client.query('SET LOCAL enable_bitmapscan = off');
+      // The walk: names in order through their index until the limit, never a sort of them all.
+      await client.query(
+        'SET LOCAL enable_bitmapscan = off; SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off',
+      );
       return all<PubRow>(client, query, values);
     });
     return rows.map(pubRecord);
