@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { buildServer, DEFAULT_CORS_ORIGINS } from './app';
 import { wellKnownFromEnv } from './routes/well-known';
 import { DamagedDatabaseError } from './sqlite/db';
+import { readTrustProxy, type TrustProxySetting } from './trust-proxy';
 
 const env = process.env;
 const host = env.HOST?.trim() || '127.0.0.1';
@@ -55,6 +56,13 @@ for (const [name, value] of [
     process.exit(1);
   }
 }
+let trustProxy: TrustProxySetting;
+try {
+  trustProxy = readTrustProxy(env.TRUST_PROXY);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const pubCount = env.SEED_PUB_COUNT ? Number(env.SEED_PUB_COUNT) : undefined;
 
 if (emptyFile) console.log(`${databasePath} is empty (0 bytes): it is taken as a new database.`);
@@ -67,7 +75,7 @@ const app = await buildServer({
   seed: pubCount && Number.isInteger(pubCount) && pubCount > 0 ? { pubCount } : {},
   log: env.LOG === 'off' ? false : { level: env.LOG_LEVEL || 'info' },
   wellKnown: wellKnownFromEnv(env),
-  trustProxy: env.TRUST_PROXY === 'true',
+  trustProxy,
   mapTilesPath: env.MAP_TILES_PATH?.trim() || undefined,
   tokenLifetimeDays,
   ...(publishesPerMinute ? { publishRateLimit: { max: publishesPerMinute, timeWindowMs: 60_000 } } : {}),
@@ -105,7 +113,7 @@ const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 console.log(
-  `\nHop Planner is running: open http://${shownHost}:${shownPort}/\n  database: ${databaseUrl ? shownDatabaseUrl(databaseUrl) : databasePath}`,
+  `\nTaplark is running: open http://${shownHost}:${shownPort}/\n  database: ${databaseUrl ? shownDatabaseUrl(databaseUrl) : databasePath}`,
 );
 if (env.MAP_TILES_PATH?.trim()) console.log(`  base map: ${resolve(env.MAP_TILES_PATH.trim())}`);
 if (!existsSync(staticDir)) console.log(`  (no built app in ${staticDir}: run npm run build)`);

@@ -34,6 +34,14 @@ const pubSchema = {
   },
 } as const;
 
+/**
+ * Replies about one person (an account, its messages and hops, a new token) are kept by no cache
+ * between the service and the device: set before the handler, so that refusals carry it too.
+ */
+const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
+  reply.header('cache-control', 'no-store');
+};
+
 export async function apiRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { pubs, hops, accounts } = context;
   // Per client address; `false` (a setting for tools) turns the limit off.
@@ -91,7 +99,8 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/registerUser',
     {
-      config: authLimit,
+      config: { ...authLimit, ownTextChecks: ['body/full_name'] },
+      onRequest: noStore,
       // Refusals made before the handler (a malformed body, too many attempts) reach the app in
       // the registration's own form too.
       onSend: async (_request, reply, payload) => {
@@ -128,6 +137,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     '/loginUser',
     {
       config: authLimit,
+      onRequest: noStore,
       schema: {
         body: {
           type: 'object',
@@ -174,7 +184,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     },
   );
 
-  app.get('/verifyUser', async (request, reply) => {
+  app.get('/verifyUser', { onRequest: noStore }, async (request, reply) => {
     const token = bearerToken(request);
     const userId = token ? await accounts.userIdOfToken(token) : undefined;
     const account = userId === undefined ? undefined : await accounts.account(userId);
@@ -185,6 +195,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.get(
     '/getMessages',
     {
+      onRequest: noStore,
       schema: {
         querystring: {
           type: 'object',
@@ -204,6 +215,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.get(
     '/markMessageSeen',
     {
+      onRequest: noStore,
       schema: {
         querystring: {
           type: 'object',
@@ -227,6 +239,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     '/publishHop',
     {
       config: publishLimit,
+      onRequest: noStore,
       schema: {
         querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText } },
         body: {
@@ -246,6 +259,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/joinHop',
     {
+      onRequest: noStore,
       schema: {
         querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText, hop_id: id } },
         body: {
@@ -276,6 +290,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   );
 
   const userListQuery = {
+    onRequest: noStore,
     schema: { querystring: { type: 'object', properties: { user_id: userIdText, token: tokenText } } },
   };
   app.get('/getHops', userListQuery, async (request, reply) => {

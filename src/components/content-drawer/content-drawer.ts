@@ -1,34 +1,56 @@
 /**
  * `content-drawer`: a panel rising from the bottom edge over the map, with the handle "Pubs List"
  * and a scrolling area for the screen's list (the element's children). Height changes slide over
- * 0.5 s; the bounce plays once while the bounce mark is set.
+ * 0.5 s; the bounce plays once while the bounce mark is set. From `SIDE_PANEL_QUERY` on (tablets,
+ * desktops) it is a side panel beside the map instead, always open, its handle a plain title;
+ * the screen places it (its top, by `--drawer-side-top`) and keeps its map beside it.
  */
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { addIcons } from 'ionicons';
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
+import { ReactiveModel } from '../../app/core/reactive';
 import type { DrawerState } from './drawer-state';
 import { watchMapTouches } from './map-touches';
 
 defineIcon();
 addIcons({ 'chevron-up': chevronUp, 'chevron-down': chevronDown });
 
+/** Where the drawer becomes a side panel (the width the tab bar becomes a side rail at). */
+export const SIDE_PANEL_QUERY = '(min-width: 900px)';
+
 export class ContentDrawer extends LitElement {
   static override properties = {
     state: { attribute: false },
     map: { attribute: false },
+    side: { state: true },
   };
 
   declare state: DrawerState | undefined;
   /** The screen's map element: a touch on it closes the open drawer. */
   declare map: HTMLElement | undefined;
 
-  private unsubscribe: (() => void) | undefined;
+  /** The binding of `state`: every change of its fields re-renders the drawer. */
+  private bound: ReactiveModel<DrawerState> | undefined;
   /** The bounce has played for the current mark (a tab shown again must not replay it). */
   private bouncePlayed = false;
   private lastBounce = false;
   private unwatchMap: (() => void) | undefined;
+  /** Drawn as a side panel beside the map. */
+  declare side: boolean;
+  private sideQuery: MediaQueryList | undefined;
+  private readonly onSideChange = () => {
+    this.side = this.sideQuery?.matches ?? false;
+    // Beside the map the list is a landmark of its own, named by its title.
+    if (this.side) {
+      this.setAttribute('role', 'region');
+      this.setAttribute('aria-label', 'Pubs List');
+    } else {
+      this.removeAttribute('role');
+      this.removeAttribute('aria-label');
+    }
+  };
 
   static override styles = css`
     :host {
@@ -86,6 +108,26 @@ export class ContentDrawer extends LitElement {
     .hidden {
       display: none;
     }
+    @media (min-width: 900px) {
+      :host {
+        top: var(--drawer-side-top, 0);
+        left: auto;
+        width: var(--hop-side-panel, 380px);
+        height: auto !important;
+        transition: none;
+        border-left: 1px solid rgba(0, 0, 0, 0.1);
+        box-shadow: -2px 0 10px rgba(0, 0, 0, 0.08);
+      }
+      /* Nothing to bounce into view beside the map: the mark ends at once. */
+      :host(.bounce) {
+        animation-duration: 1ms;
+      }
+      .handle {
+        border-radius: 0;
+        cursor: default;
+        box-shadow: none;
+      }
+    }
     .content {
       pointer-events: auto;
       flex: 1 1 auto;
@@ -98,7 +140,9 @@ export class ContentDrawer extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.watch();
+    this.sideQuery ??= globalThis.matchMedia?.(SIDE_PANEL_QUERY);
+    this.sideQuery?.addEventListener('change', this.onSideChange);
+    this.onSideChange();
     this.addEventListener('animationend', this.onAnimationEnd);
   }
 
@@ -110,14 +154,13 @@ export class ContentDrawer extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.sideQuery?.removeEventListener('change', this.onSideChange);
     this.removeEventListener('animationend', this.onAnimationEnd);
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
     this.watchMap(undefined);
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('state')) this.watch();
+    if (changed.has('state')) this.bind();
     if (changed.has('map') || changed.has('state')) this.watchMap(this.map);
     const state = this.state;
     if (state) {
@@ -129,15 +172,22 @@ export class ContentDrawer extends LitElement {
     }
   }
 
-  private watch(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = this.state?.subscribe(() => this.requestUpdate());
+  private bind(): void {
+    if (this.bound?.model === this.state) return;
+    if (this.bound) {
+      this.bound.hostDisconnected();
+      this.removeController(this.bound);
+    }
+    this.bound = this.state ? new ReactiveModel(this, this.state) : undefined;
   }
 
   private watchMap(map: HTMLElement | undefined): void {
     this.unwatchMap?.();
     this.unwatchMap = map
-      ? watchMapTouches(map, this.state?.closeOnMapTouch ?? 'start', () => this.state?.mapTouched())
+      ? watchMapTouches(map, this.state?.closeOnMapTouch ?? 'start', () => {
+          // Beside the map, the list covers nothing: a touch on the map leaves it as it is.
+          if (!this.side) this.state?.mapTouched();
+        })
       : undefined;
   }
 
@@ -155,6 +205,12 @@ export class ContentDrawer extends LitElement {
   }
 
   override render() {
+    if (this.side) {
+      return html`
+        <div class="handle" role="heading" aria-level="2"><span>Pubs List</span></div>
+        <div class="content" part="content"><slot></slot></div>
+      `;
+    }
     const up = this.state?.showUpArrow ?? true;
     return html`
       <div
