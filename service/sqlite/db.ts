@@ -222,7 +222,7 @@ export function openDatabase(path: string): Db {
 
 function damagedMessage(path: string, problem: string): string {
   return [
-    `The database file ${path} is damaged or is not a Hop Planner database (${problem}).`,
+    `The database file ${path} is damaged or is not a Taplark database (${problem}).`,
     'The service did not start and changed nothing. Stop every process using the file, keep a copy of it',
     `(with ${path}-wal and ${path}-shm if present), then restore the latest backup to ${path};`,
     `or try "sqlite3 ${path} .recover" into a new file. Moving the file away starts a new, seeded`,

@@ -122,10 +122,14 @@ describe.skipIf(onPostgres)('the SQLite file', () => {
       let err = '';
       child.stdout.on('data', (chunk) => {
         out += chunk;
-        if (out.includes('Hop Planner is running')) child.kill('SIGTERM');
+        if (out.includes(' is running: open http')) child.kill('SIGTERM');
       });
       child.stderr.on('data', (chunk) => (err += chunk));
-      child.on('exit', (code) => resolve({ code, out, err }));
+      const stop = setTimeout(() => child.kill('SIGKILL'), 40_000);
+      child.on('exit', (code) => {
+        clearTimeout(stop);
+        resolve({ code, out, err });
+      });
     });
   }
 
@@ -134,7 +138,7 @@ describe.skipIf(onPostgres)('the SQLite file', () => {
     writeFileSync(path, '');
     const empty = await runService(path);
     expect(empty.out).toContain(`${path} is empty (0 bytes): it is taken as a new database.`);
-    expect(empty.out).toContain('Hop Planner is running');
+    expect(empty.out).toContain(' is running: open http');
 
     const damaged = join(dir, 'damaged.sqlite');
     writeFileSync(damaged, 'not a database '.repeat(512));
