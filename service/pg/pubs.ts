@@ -87,13 +87,23 @@ export class PgPubs implements PubRepository {
     if (needle === '') return [];
     const where = `SELECT ${COLUMNS} FROM pubs p WHERE p.name ILIKE $1 AND ($2 = '' OR p.state = $2)`;
     if (near) {
-      // Nearest first on the sphere of the range search, ties by id.
-      const rows = await all<PubRow>(
-        this.pool,
-        `${where} ORDER BY p.geog <-> ST_SetSRID(ST_MakePoint($5, $4), 4326)::geography, p.id LIMIT $3`,
-        [likeContains(needle), state.trim(), limit, near.lat, near.lng],
-      );
-      return rows.map((row) => withDistance(pubRecord(row), near));
+      // Nearest first on the sphere of the range search, ties by id: the GiST index walks the pubs
+      // in the order of distance until enough match (a KNN scan), a few more than asked so that
+      // every pub as far as the last one asked for is among them; more when they were not.
+      const here = 'ST_SetSRID(ST_MakePoint($5, $4), 4326)::geography';
+      for (let extra = 16; ; extra *= 8) {
+        const rows = await all<PubRow & { distance: number }>(
+          this.pool,
+          `SELECT * FROM (
+             SELECT ${COLUMNS}, p.geog <-> ${here} AS distance FROM pubs p
+             WHERE p.name ILIKE $1 AND ($2 = '' OR p.state = $2)
+             ORDER BY p.geog <-> ${here} LIMIT $3
+           ) near ORDER BY distance, id`,
+          [likeContains(needle), state.trim(), limit + extra, near.lat, near.lng],
+        );
+        if (rows.length < limit + extra || rows[rows.length - 1].distance > rows[limit - 1].distance)
+          return rows.slice(0, limit).map((row) => withDistance(pubRecord(row), near));
+      }
     }
     const rows = await all<PubRow>(this.pool, `${where} ORDER BY p.name COLLATE "C", p.id LIMIT $3`, [
       likeContains(needle),
