@@ -1,6 +1,18 @@
 /** The pub directory and the city table in the SQLite file: range search through the R*Tree, name and city search. */
 import { boundingBox, distanceMiles } from '../domain/geo';
-import { likeContains, likePrefix, pubRecord, type PubRecord, type PubRow } from '../domain/pubs';
+import {
+  likeContains,
+  likePrefix,
+  pubRecord,
+  SEARCH_LIMIT,
+  searchesByTrigrams,
+  WALK_ABOVE,
+  withDistance,
+  type PubFoundNear,
+  type PubRecord,
+  type PubRow,
+  type SearchOrigin,
+} from '../domain/pubs';
 import type { Place, PubRepository } from '../store';
 import type { Db } from './db';
 
@@ -48,7 +60,12 @@ export class SqlitePubs implements PubRepository {
   private readonly countInBox;
   private readonly byIds;
   private readonly inBoxScan;
-  private readonly byName;
+  private readonly trigramCandidates;
+  private readonly byTrigrams;
+  private readonly byTrigramsInState;
+  private readonly byNameWalk;
+  private readonly byNameWalkInState;
+  private readonly byNameNear;
   private readonly cityMatches;
   private readonly cityExact;
   private readonly cityPrefix;
@@ -81,10 +98,37 @@ export class SqlitePubs implements PubRepository {
        WHERE p.lng >= ? AND p.lng <= ? AND p.lat >= ? AND p.lat <= ?`,
       )
       .raw(true);
-    this.byName = db.prepare(
+    // The trigram index finds the names holding every trigram of the text (in any case); LIKE then
+    // keeps those that hold the text itself, exactly as a plain LIKE would.
+    const trigrams = 'p.id IN (SELECT rowid FROM pubs_name_fts WHERE pubs_name_fts MATCH ?)';
+    this.trigramCandidates = db
+      .prepare('SELECT count(*) FROM (SELECT 1 FROM pubs_name_fts WHERE pubs_name_fts MATCH ? LIMIT ?)')
+      .pluck();
+    this.byTrigrams = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p WHERE ${trigrams} AND p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    this.byTrigramsInState = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p WHERE ${trigrams} AND p.state = ? AND p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    // Names in order through their index, until the limit: short texts are found in most names.
+    this.byNameWalk = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p INDEXED BY pubs_name WHERE p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    this.byNameWalkInState = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p INDEXED BY pubs_state_name WHERE p.state = ? AND p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    // The same pubs from a position: nearest first on the range search's sphere, ties by id.
+    db.function('distance_miles', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+      distanceMiles(lat1 as number, lng1 as number, lat2 as number, lng2 as number),
+    );
+    this.byNameNear = db.prepare(
       `SELECT ${COLUMNS} FROM pubs p
        WHERE p.name LIKE ? ESCAPE '\\' AND (? = '' OR p.state = ?)
-       ORDER BY p.name, p.id LIMIT ?`,
+       ORDER BY distance_miles(?, ?, p.lat, p.lng), p.id LIMIT ?`,
     );
     this.cityMatches = db.prepare(
       `SELECT city, state FROM cities
@@ -172,11 +216,41 @@ export class SqlitePubs implements PubRepository {
     return this.records(nearest(points, lat, lng, radius).slice(0, limit));
   }
 
-  search(text: string, state: string, limit = 100): PubRecord[] {
+  search(text: string, state: string, limit?: number): PubRecord[];
+  search(text: string, state: string, limit: number | undefined, near: SearchOrigin): PubFoundNear[];
+  search(
+    text: string,
+    state: string,
+    limit = SEARCH_LIMIT,
+    near?: SearchOrigin,
+  ): PubRecord[] | PubFoundNear[] {
     const needle = text.trim();
     if (needle === '') return [];
     const st = state.trim();
-    return (this.byName.all(likeContains(needle), st, st, limit) as PubRow[]).map(pubRecord);
+    const like = likeContains(needle);
+    if (near) {
+      const rows = this.byNameNear.all(like, st, st, near.lat, near.lng, limit) as PubRow[];
+      return rows.map((row) => withDistance(pubRecord(row), near));
+    }
+    return this.byName(needle, st, like, limit).map(pubRecord);
+  }
+
+  /**
+   * Pubs whose name holds the text (ASCII letters in any case), by name and id: through the
+   * trigram index when few names hold it, else by walking the names in order until the limit.
+   */
+  private byName(needle: string, st: string, like: string, limit: number): PubRow[] {
+    // One phrase of the text's own characters (a double quote written twice).
+    const phrase = `"${needle.replace(/"/g, '""')}"`;
+    if (searchesByTrigrams(needle) && (this.trigramCandidates.get(phrase, WALK_ABOVE) as number) < WALK_ABOVE)
+      return (
+        st === ''
+          ? this.byTrigrams.all(phrase, like, limit)
+          : this.byTrigramsInState.all(phrase, st, like, limit)
+      ) as PubRow[];
+    return (
+      st === '' ? this.byNameWalk.all(like, limit) : this.byNameWalkInState.all(st, like, limit)
+    ) as PubRow[];
   }
 
   searchCities(text: string, limit = 20): { city: string; state: string }[] {
