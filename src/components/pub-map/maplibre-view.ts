@@ -467,9 +467,11 @@ class LibreMap implements MapInstance {
     const { clientWidth, clientHeight } = this.container;
     // Padding that leaves no room for the box keeps the camera where it is.
     if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
-    // Before the engine's map (with the app's own plain map), the fitting is a new starting
-    // camera: the screen opens without the engine's set-up, the costliest step of a map.
-    if (!this.map && !this.settingUp && this.onDemand && this.waiting.length === 0) {
+    // Before the engine's map (with the app's own plain map), and with nobody waiting for the
+    // movement's end, the fitting is a new starting camera: the screen opens without the engine's
+    // set-up, the costliest step of a map.
+    const awaited = (this.listeners.get('moveend') ?? []).length > 0;
+    if (!this.map && !this.settingUp && this.onDemand && !awaited && this.waiting.length === 0) {
       const camera = fittedCamera(coordinates, padding, clientWidth, clientHeight);
       if (!camera) return;
       this.options.center = camera.center;
