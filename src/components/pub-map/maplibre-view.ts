@@ -340,7 +340,19 @@ class LibreMap implements MapInstance {
     // A press on a marker asks for the map through its popup once it is a tap; moving the markers
     // under the engine's map while the finger is down would cost that tap its click.
     if (event.type === 'pointerdown' && (event.target as Element | null)?.closest?.('.pub-marker')) return;
-    setTimeout(() => this.setUp(), 0);
+    if (event.type !== 'pointerdown') {
+      setTimeout(() => this.setUp(), 0);
+      return;
+    }
+    // Nor is the map set up under a press: the screen's own listeners (a drawer closed when a
+    // press on the map is let go) would miss its end. It follows the press.
+    const released = () => {
+      removeEventListener('pointerup', released, true);
+      removeEventListener('pointercancel', released, true);
+      setTimeout(() => this.setUp(), 0);
+    };
+    addEventListener('pointerup', released, true);
+    addEventListener('pointercancel', released, true);
   };
 
   private waitForInput(): void {
