@@ -22,6 +22,8 @@ import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './r
 import { webAppRoutes } from './routes/web-app';
 import { HttpError, type RateLimitSetting, type ServiceContext } from './context';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, Sessions } from './sessions';
+import { InProcessHopEvents, type HopEventBus } from './domain/hop-events';
+import { DEFAULT_STREAM_LIMITS, hopEventRoutes, LiveStreams, type StreamLimits } from './routes/hop-events';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -58,6 +60,8 @@ export interface ServerOptions {
   now?: () => number;
   /** A PMTiles base map archive, served at /map/base.pmtiles (none by default). */
   mapTilesPath?: string;
+  /** Bounds of the live event streams (`hopEvents`); see `DEFAULT_STREAM_LIMITS`. */
+  streamLimits?: Partial<StreamLimits>;
 }
 
 declare module 'fastify' {
@@ -66,6 +70,10 @@ declare module 'fastify' {
     database: Db;
     /** The store behind the routes. */
     store: Store;
+    /** The open live event streams of this process. */
+    liveStreams: LiveStreams;
+    /** Where committed hop writes meet the open streams. */
+    hopEvents: HopEventBus;
   }
 }
 
@@ -135,6 +143,14 @@ async function openStore(options: ServerOptions): Promise<Store> {
   return SqliteStore.open(options.databasePath);
 }
 
+/** The bus of the store: one process for the SQLite file, every process on a PostgreSQL database. */
+async function openHopEvents(options: ServerOptions, store: Store): Promise<HopEventBus> {
+  if (!options.databaseUrl) return new InProcessHopEvents();
+  const { PgHopEvents } = await import('./pg/hop-events');
+  const { pool } = store as Store & { pool: import('pg').Pool };
+  return PgHopEvents.open(options.databaseUrl, pool);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -149,13 +165,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   const today = options.today ?? (() => localDateText(new Date()));
+  let hopEvents: HopEventBus;
   try {
     await store.seedIfEmpty(options.seed);
     await store.refreshFeaturedDates(today());
+    hopEvents = await openHopEvents(options, store);
   } catch (error) {
     await store.close();
     throw error;
   }
+  app.decorate('hopEvents', hopEvents);
+  app.addHook('onClose', async () => hopEvents.close());
+  const liveStreams = new LiveStreams();
+  app.decorate('liveStreams', liveStreams);
 
   const context: ServiceContext = {
     store,
@@ -165,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
     tokenLifetimeMs: Sessions.lifetimeMs(options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS),
     now: options.now ?? Date.now,
+    hopEvents,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -238,6 +261,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await answers.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
     await answers.register(async (web) => pageRoutes(web, context));
     await answers.register(async (geo) => geocodingRoutes(geo, context));
+  });
+  // Streams are written as they happen, never through the compression of the replies above.
+  const streamLimits = { ...DEFAULT_STREAM_LIMITS, ...options.streamLimits };
+  await app.register(async (live) => hopEventRoutes(live, context, streamLimits, liveStreams), {
+    prefix: '/api/v1',
   });
   await app.register(async (hits) => collectRoutes(hits, context));
   await app.register(async (wk) => wellKnownRoutes(wk, { ...DEFAULT_WELL_KNOWN, ...options.wellKnown }));

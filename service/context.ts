@@ -1,4 +1,5 @@
 /** What the route modules share: the store, its repositories, and the server's settings. */
+import type { HopEventBus } from './domain/hop-events';
 import type { HopRepository, PubRepository, Store } from './store';
 
 export interface RateLimitSetting {
@@ -18,6 +19,8 @@ export interface ServiceContext {
   tokenLifetimeMs: number;
   /** The clock of token lifetimes and log-in waits. */
   now: () => number;
+  /** Where a committed publish, move-on or join is told to the hop's open streams. */
+  hopEvents: HopEventBus;
 }
 
 /** The error reply of every refused API request. */

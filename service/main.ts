@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer, DEFAULT_CORS_ORIGINS } from './app';
+import type { StreamLimits } from './routes/hop-events';
 import { wellKnownFromEnv } from './routes/well-known';
 
 const env = process.env;
@@ -35,6 +36,21 @@ if (tokenLifetimeDays !== undefined && !(Number.isFinite(tokenLifetimeDays) && t
   process.exit(1);
 }
 const pubCount = env.SEED_PUB_COUNT ? Number(env.SEED_PUB_COUNT) : undefined;
+/** The bounds of the live streams: LIVE_STREAMS_MAX, LIVE_STREAMS_PER_ACCOUNT, LIVE_STREAMS_PER_ADDRESS. */
+const streamLimits: Partial<StreamLimits> = {};
+for (const [key, name] of [
+  ['perProcess', 'LIVE_STREAMS_MAX'],
+  ['perAccount', 'LIVE_STREAMS_PER_ACCOUNT'],
+  ['perAddress', 'LIVE_STREAMS_PER_ADDRESS'],
+] as const) {
+  const value = env[name] ? Number(env[name]) : undefined;
+  if (value === undefined) continue;
+  if (!(Number.isInteger(value) && value >= 0)) {
+    console.error(`${name} must be a number of streams, not "${env[name]}"`);
+    process.exit(1);
+  }
+  streamLimits[key] = value;
+}
 
 if (fresh) console.log(`Creating and seeding ${databasePath} …`);
 const started = Date.now();
@@ -48,6 +64,7 @@ const app = await buildServer({
   trustProxy: env.TRUST_PROXY === 'true',
   mapTilesPath: env.MAP_TILES_PATH?.trim() || undefined,
   tokenLifetimeDays,
+  streamLimits,
 });
 if (fresh) console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 

@@ -216,12 +216,14 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
           status: storedStatus(input.status, undefined, input.stops),
           stops: input.stops,
         });
+        void context.hopEvents.publish(result.hop_id, 'published');
       } else {
         const owner = await hops.owner(input.hopId);
         if (owner === undefined) return reply.code(404).send({ error: 'There is no hop with that id.' });
         if (owner !== caller)
           return reply.code(403).send({ error: 'Only the creator of a hop can change it.' });
-        const previous = (await hops.get(input.hopId))!.status as StoredStatus;
+        const before = (await hops.get(input.hopId))!;
+        const previous = before.status as StoredStatus;
         result = await hops.update(input.hopId, {
           name: input.name,
           date: input.date,
@@ -229,6 +231,11 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
           status: storedStatus(input.status, previous, input.stops),
           stops: input.stops,
         });
+        const marks = (stops: { status: string }[]) => stops.map((stop) => stop.status).join('|');
+        void context.hopEvents.publish(
+          result.hop_id,
+          marks(before.pubs) === marks(input.stops) ? 'published' : 'moved_on',
+        );
       }
       return { data: [await hops.get(result.hop_id)] };
     },
@@ -258,6 +265,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       if (owner === caller)
         return { success: true, hop_id: hopId, joined: false, joiner_count: await hops.joinerCount(hopId) };
       const { joined, joiner_count } = await hops.join(hopId, caller);
+      if (joined) void context.hopEvents.publish(hopId, 'joined');
       return { success: true, hop_id: hopId, joined, joiner_count };
     },
   );
