@@ -21,6 +21,8 @@ import type { RouteName } from './app/shell/routes';
 import type { AppServices } from './app/core/services';
 import { createConfig } from './config';
 import { createPlatform } from './platform';
+import { systemClock } from './app/core/clock';
+import { HopEvents } from './providers/hop-events';
 import { HopsProvider } from './providers/hops-provider';
 import { ServiceClient } from './providers/http';
 import { KeyValueStore } from './providers/key-value-store';
@@ -48,6 +50,12 @@ const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
 const userProvider = new UserProvider({ http, store, log });
 const hopsProvider = new HopsProvider({ http, store, user: userProvider, log });
+const hopEvents = new HopEvents({
+  apiBase: config.ApiBaseAddress,
+  token: () => userProvider.getUserToken(),
+  clock: systemClock,
+  log,
+});
 const pubsService = new PubsService({
   http,
   log,
@@ -131,6 +139,7 @@ const services: AppServices = {
   store,
   userProvider,
   hopsProvider,
+  hopEvents,
   pubsService,
   push,
   analytics,

@@ -14,6 +14,7 @@ import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { MapView } from '../../components/pub-map/map-view';
 import { PubMapLayer, type PubMapHost } from '../../components/pub-map/pub-map-layer';
 import type { CalendarEvent } from '../../platform/ports';
+import type { HopLiveEvent } from '../../providers/hop-events';
 import type { Hop, HopProgressUpdate, HopStop, Id } from '../../providers/records';
 import { ProgressSequence, type ProgressPlayer } from './progress-sequence';
 import {
@@ -42,6 +43,7 @@ export interface ViewAgendaPageDeps {
     | 'config'
     | 'userProvider'
     | 'hopsProvider'
+    | 'hopEvents'
     | 'store'
     | 'analytics'
     | 'events'
@@ -124,6 +126,8 @@ export class ViewAgendaPage extends Reactive {
   showScreen = true;
   /** One per row of the last load, in agenda order. */
   controls: MoveOnControl[] = [];
+  /** The service's live stream of this hop is open: changes show within moments, unasked. */
+  liveUpdates = false;
   /** Counts the loads that put a hop on screen: rows of a new load are new elements. */
   loadNumber = 0;
   readonly drawer = new DrawerState(DRAWER_HEIGHTS.viewAgenda, { bounce: true, closeOnMapTouch: 'end' });
@@ -466,14 +470,56 @@ export class ViewAgendaPage extends Reactive {
     this.timers.add(timer);
   }
 
-  /** Joined mode: a return to the foreground and a notification's request reload the hop. */
+  /**
+   * The hop's live stream, in both modes; in joined mode also a return to the foreground and a
+   * notification's request reload the hop.
+   */
   private listen(): void {
-    if (!this.isJoinedHop || this.listeners.length > 0) return;
+    if (this.listeners.length > 0) return;
     const { services } = this.deps;
-    this.listeners = [
-      services.platform.device.onResume(() => void this.refreshPubsList()),
-      services.events.subscribe('functionCall:refreshAgenda', () => void this.refreshPubsList()),
-    ];
+    const stopLive = services.hopEvents.watch(
+      { hopId: this.hopId, shareId: () => this.share_id || undefined },
+      {
+        onEvent: (event) => this.heard(event.kind),
+        onLive: (live, reopened) => {
+          this.liveUpdates = live;
+          if (reopened) this.heard('resync');
+        },
+      },
+    );
+    const endLive = () => {
+      stopLive();
+      this.liveUpdates = false;
+    };
+    this.listeners = this.isJoinedHop
+      ? [
+          endLive,
+          services.platform.device.onResume(() => void this.refreshPubsList()),
+          services.events.subscribe('functionCall:refreshAgenda', () => void this.refreshPubsList()),
+        ]
+      : [endLive];
+  }
+
+  /**
+   * The service told of a change. A follower's agenda loads again, as for a notification. The
+   * creator made the publishes and move-ons on screen: only a joiner (or a missed event) changes
+   * what is shown, the joiner count, taken without covering the screen.
+   */
+  private heard(kind: HopLiveEvent['kind']): void {
+    if (this.hasLeft) return;
+    if (this.isJoinedHop) {
+      void this.refreshPubsList();
+      return;
+    }
+    if (kind !== 'joined' && kind !== 'resync') return;
+    const load = this.generation;
+    this.deps.services.hopsProvider.getHop(this.hopId).then(
+      (hop) => {
+        if (hop && load === this.generation) this.joinerCount = Number(hop.joiner_count) || 0;
+      },
+      (error: unknown) =>
+        this.deps.services.log.warn(`The joiner count could not be loaded: ${String(error)}`),
+    );
   }
 
   /**

@@ -70,6 +70,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       stops: page.pubs,
       status: String(page.hop?.status ?? ''),
       creator: !page.isJoinedHop,
+      live: page.liveUpdates,
     });
   }
 

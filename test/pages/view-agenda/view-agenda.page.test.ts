@@ -8,6 +8,7 @@ import type { Look } from '../../../src/pages/view-agenda/progress-steps';
 import type { Hop, HopStop } from '../../../src/providers/records';
 import { KeyValueStore } from '../../../src/providers/key-value-store';
 import { FakeAnalytics } from '../../support/fake-analytics';
+import { FakeHopEvents } from '../../support/fake-hop-events';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';
 import { FakeNavigation } from '../../support/fake-nav';
@@ -100,11 +101,13 @@ function setup(
   const overlays = new FakeOverlays();
   const mapView = new FakeMapView();
   const recorder = new ProgressRecorder();
+  const hopEvents = new FakeHopEvents();
   const services = {
     config,
     log,
     store,
     hopsProvider,
+    hopEvents,
     userProvider,
     analytics,
     events,
@@ -145,6 +148,7 @@ function setup(
     mapView,
     recorder,
     log,
+    hopEvents,
   };
 }
 
@@ -406,6 +410,70 @@ describe('load', () => {
     expect(t.page.pubs).toHaveLength(2);
     t.platform.device.fireResume();
     expect(t.getHop.made).toHaveLength(3);
+  });
+});
+
+describe('live updates', () => {
+  it('joined mode follows the hop live and loads it again at each change the service tells of', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    const [watch] = t.hopEvents.open;
+    expect(watch.target.hopId).toBe(42);
+    // A viewer who is neither creator nor joiner follows by the share link, known from the load.
+    expect(watch.target.shareId?.()).toBe('g-123');
+    t.hopEvents.setLive(true);
+    expect(t.page.liveUpdates).toBe(true);
+
+    t.hopEvents.emit('moved_on');
+    expect(t.getHop.made).toHaveLength(2);
+    t.getHop.last().resolve(hop(['past', 'current']));
+    await flush();
+    expect(t.page.pubs.map((p) => p.status)).toEqual(['past', 'current']);
+    expect(t.overlays.openLoadings).toEqual([]);
+  });
+
+  it('a stream open again after a drop loads the hop again (changes may have been missed meanwhile)', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    t.hopEvents.setLive(true);
+    t.hopEvents.setLive(false);
+    expect(t.page.liveUpdates).toBe(false);
+    expect(t.getHop.made).toHaveLength(1);
+    t.hopEvents.setLive(true, true);
+    expect(t.getHop.made).toHaveLength(2);
+  });
+
+  it('creator mode takes only the joiner count of a join, without covering the screen; its own move-ons change nothing', async () => {
+    const t = setup({ hopId: 42, hopIndex: 0 });
+    await open(t, hop(['current', 'next']));
+    const maps = t.mapView.maps.length;
+    t.hopEvents.emit('moved_on');
+    t.hopEvents.emit('published');
+    expect(t.getHop.made).toHaveLength(1);
+    t.hopEvents.emit('joined');
+    expect(t.getHop.made).toHaveLength(2);
+    expect(t.overlays.openLoadings).toEqual([]);
+    t.getHop.last().resolve(hop(['past', 'current'], { joiner_count: 5 }));
+    await flush();
+    expect(t.page.joinerCount).toBe(5);
+    // The stops on screen are the creator's own, not replaced.
+    expect(t.page.pubs.map((p) => p.status)).toEqual(['current', 'next']);
+    expect(t.mapView.maps).toHaveLength(maps);
+  });
+
+  it('leaving ends the stream; shown again, a new one is opened', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    t.hopEvents.setLive(true);
+    t.page.left();
+    expect(t.hopEvents.open).toEqual([]);
+    expect(t.page.liveUpdates).toBe(false);
+    t.hopEvents.watches[0].handlers.onEvent({ hop_id: 42, kind: 'moved_on', at: '' });
+    expect(t.getHop.made).toHaveLength(1);
+    t.page.entered();
+    expect(t.hopEvents.open).toHaveLength(1);
+    t.page.destroyed();
+    expect(t.hopEvents.open).toEqual([]);
   });
 });
 
