@@ -5,7 +5,7 @@
  * agenda's 30 s check still brings the change.
  */
 import { mkdirSync } from 'node:fs';
-import { devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type Locator, type Page } from '@playwright/test';
 import {
   expect,
   presetStore,
@@ -30,7 +30,7 @@ const moveOn = (page: Page) => agenda(page).locator('.move-on:not(.hidden)');
 const live = (page: Page) => agenda(page).locator('.agenda-live');
 
 /** A tap that reaches what the user sees: the target must be the topmost element at its centre. */
-async function tapTopmost(page: Page, target: ReturnType<Page['locator']>) {
+async function tapTopmost(target: Locator) {
   await expect(target).toBeVisible();
   await expect
     .poll(() =>
@@ -128,7 +128,7 @@ test('a move-on reaches the joined agenda and its catch-up card within 2 s, and 
   // The creator taps "Move On ..."; the friend touches nothing.
   await expect(moveOn(creator)).toHaveText('Move On ...');
   const sent = creator.waitForResponse((r) => r.url().includes('/api/v1/publishHop') && r.ok());
-  await tapTopmost(creator, moveOn(creator));
+  await tapTopmost(moveOn(creator));
   const tappedAt = Date.now();
   await sent;
   await expect(card.getByText(`Now at ${second.name}`)).toBeVisible({ timeout: 2000 });

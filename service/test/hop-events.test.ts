@@ -201,6 +201,22 @@ describe('live hop events', () => {
     expect(s.body).toEqual({ error: expect.any(String) });
   });
 
+  it('the agenda page runs only its own script, which reads this stream; the other pages run none', async () => {
+    const reply = await server.app.inject({ url: `/agenda/${hop.share_guid}` });
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(reply.body).toContain(`<div id="agenda" data-share-id="${hop.share_guid}">`);
+    expect(reply.body).toContain('<script src="/agenda-live.js" defer></script>');
+    const script = await server.app.inject({ url: '/agenda-live.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.body).toContain("'/api/v1/hopEvents?share_id=' + encodeURIComponent(shareId)");
+    const privacy = await server.app.inject({ url: '/privacy' });
+    expect(String(privacy.headers['content-security-policy'])).not.toContain('script-src');
+  });
+
   it('sends a comment line as heartbeat', async () => {
     const page = await stream(`share_id=${hop.share_guid}`);
     await until(() => page.comments.includes('ping'), 1000);
