@@ -7,9 +7,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { devices, type Browser, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import type { Db } from '../service/db';
 import {
   expect,
+  featureHop,
   presetStore,
   seedHop,
   signInBrowser,
@@ -17,7 +17,6 @@ import {
   test,
   type SeededHop,
   type SignedUp,
-  type StartedServer,
 } from './support/fixtures';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -89,13 +88,6 @@ async function fills(page: Page): Promise<number[]> {
     );
 }
 
-/** Makes a seeded hop one of the featured ones, so a second user finds it in the Featured tab. */
-function feature(server: StartedServer, hopId: number) {
-  (server.app as unknown as { database: Db }).database
-    .prepare('UPDATE hops SET featured = 1 WHERE id = ?')
-    .run(hopId);
-}
-
 /** The creator's phone holds the started hop as its first draft. */
 async function creatorPhone(
   browser: Browser,
@@ -147,7 +139,7 @@ test('the creator moves the hop on and finishes it; a joiner follows every stop 
     stops: 3,
     status: 'started',
   });
-  feature(server, seeded.hop_id);
+  await featureHop(server, seeded.hop_id);
   const [first, second, third] = seeded.hop.pubs;
 
   const creator = await creatorPhone(browser, baseURL!, owner, seeded);
@@ -261,7 +253,16 @@ test('with reduced motion the rows reach their looks without movement; the calen
   expect(await moving()).toEqual([]);
 
   // The drawer: 55 % of the screen closed, 80 % open; its handle toggles it, a touch on the map closes it.
+  // Open, it rises no higher than 8 px under the band of the header and its walk line, which it
+  // would otherwise cover on a phone this size.
   const screen = agenda(creator);
+  const openShare = await screen.evaluate((el) => {
+    const whole = el.querySelector('.agenda-screen')!.getBoundingClientRect();
+    const band = el.querySelector('.walk-header')!.getBoundingClientRect();
+    const below = whole.height - (Math.ceil(band.bottom - whole.top) + 8);
+    return Math.round((Math.min(0.8 * whole.height, below) / whole.height) * 100);
+  });
+  expect(openShare).toBeGreaterThan(70);
   const drawerShare = () =>
     screen.evaluate((el) => {
       const whole = el.querySelector('.agenda-screen')!.getBoundingClientRect().height;
@@ -275,13 +276,13 @@ test('with reduced motion the rows reach their looks without movement; the calen
   expect(await mapShare()).toBe(34);
   await expect.poll(drawerShare).toBe(55);
   await screen.getByText('Pubs List').tap();
-  await expect.poll(drawerShare).toBe(80);
+  await expect.poll(drawerShare).toBe(openShare);
   await screen.getByText('Pubs List').tap();
   await expect.poll(drawerShare).toBe(55);
   await screen.getByText('Pubs List').tap();
-  await expect.poll(drawerShare).toBe(80);
+  await expect.poll(drawerShare).toBe(openShare);
   await screen.locator('.agenda-name').tap();
-  await expect.poll(drawerShare).toBe(80);
+  await expect.poll(drawerShare).toBe(openShare);
   const map = await screen.locator('#map_agenda_view').boundingBox();
   await creator.touchscreen.tap(map!.x + 12, map!.y + 12);
   await expect.poll(drawerShare).toBe(55);

@@ -1,6 +1,7 @@
 /**
  * The reference service: the REST contract under /api/v1/, the web pages, the place look-up, the
- * app-link files and the built web app, on one Fastify instance over one SQLite database.
+ * app-link files and the built web app, on one Fastify instance over one store (an SQLite file or
+ * a shared PostgreSQL database).
  */
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -8,10 +9,15 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Db } from './db';
-import { localDateText } from './dates';
-import type { SeedOptions } from './seed';
-import { SqliteStore } from './sqlite-store';
+import { Accounts } from './domain/accounts';
+import { localDateText } from './domain/dates';
+import { Hops } from './domain/hops';
+import type { SeedOptions } from './domain/seed';
+import { DEFAULT_TOKEN_LIFETIME_DAYS, Sessions } from './domain/sessions';
+import { InProcessHopEvents, type HopEventBus } from './domain/hop-events';
+import { DEFAULT_STREAM_LIMITS, hopEventRoutes, LiveStreams, type StreamLimits } from './routes/hop-events';
+import type { Db } from './sqlite/db';
+import { SqliteStore } from './sqlite/store';
 import type { Store } from './store';
 import { apiRoutes } from './routes/api';
 import { collectRoutes } from './routes/collect';
@@ -21,9 +27,6 @@ import { pageRoutes } from './routes/pages';
 import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './routes/well-known';
 import { webAppRoutes } from './routes/web-app';
 import { HttpError, type RateLimitSetting, type ServiceContext } from './context';
-import { DEFAULT_TOKEN_LIFETIME_DAYS, Sessions } from './sessions';
-import { InProcessHopEvents, type HopEventBus } from './domain/hop-events';
-import { DEFAULT_STREAM_LIMITS, hopEventRoutes, LiveStreams, type StreamLimits } from './routes/hop-events';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -136,7 +139,7 @@ export function nonFinite(value: unknown, path: string, depth = 0): string | und
 /** The store of these settings, its schema brought up to date. */
 async function openStore(options: ServerOptions): Promise<Store> {
   if (options.databaseUrl) {
-    const { PgStore } = await import('./pg-store');
+    const { PgStore } = await import('./pg/store');
     return PgStore.open(options.databaseUrl, { poolSize: options.databasePoolSize });
   }
   if (!options.databasePath) throw new Error('Set a database file or a PostgreSQL address.');
@@ -165,10 +168,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   const today = options.today ?? (() => localDateText(new Date()));
+  const now = options.now ?? Date.now;
   let hopEvents: HopEventBus;
   try {
-    await store.seedIfEmpty(options.seed);
-    await store.refreshFeaturedDates(today());
     hopEvents = await openHopEvents(options, store);
   } catch (error) {
     await store.close();
@@ -178,16 +180,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => hopEvents.close());
   const liveStreams = new LiveStreams();
   app.decorate('liveStreams', liveStreams);
+  const hops = new Hops(store, now, hopEvents);
+  try {
+    await store.seedIfEmpty(options.seed);
+    await hops.refreshFeaturedDates(today());
+  } catch (error) {
+    await hopEvents.close();
+    await store.close();
+    throw error;
+  }
 
   const context: ServiceContext = {
     store,
     pubs: store.pubs,
-    hops: store.hops,
+    accounts: new Accounts(store, today, {
+      tokenLifetimeMs: Sessions.lifetimeMs(options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS),
+      now,
+    }),
+    hops,
     today,
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
-    tokenLifetimeMs: Sessions.lifetimeMs(options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS),
-    now: options.now ?? Date.now,
-    hopEvents,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -264,7 +276,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // Streams are written as they happen, never through the compression of the replies above.
   const streamLimits = { ...DEFAULT_STREAM_LIMITS, ...options.streamLimits };
-  await app.register(async (live) => hopEventRoutes(live, context, streamLimits, liveStreams), {
+  await app.register(async (live) => hopEventRoutes(live, context, hopEvents, streamLimits, liveStreams), {
     prefix: '/api/v1',
   });
   await app.register(async (hits) => collectRoutes(hits, context));

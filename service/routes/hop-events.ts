@@ -14,9 +14,9 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { Accounts, callerOf } from '../accounts';
 import { HttpError, type ServiceContext } from '../context';
 import type { HopEventBus, HopEventListener } from '../domain/hop-events';
+import { callerOf } from './caller';
 
 export interface StreamLimits {
   /** Open streams in this process at most. */
@@ -75,21 +75,14 @@ export class LiveStreams {
   }
 }
 
-export interface HopEventRouteContext extends ServiceContext {
-  hopEvents: HopEventBus;
-}
-
 export async function hopEventRoutes(
   app: FastifyInstance,
-  context: HopEventRouteContext,
+  context: ServiceContext,
+  hopEvents: HopEventBus,
   limits: StreamLimits,
   streams: LiveStreams,
 ): Promise<void> {
-  const accounts = new Accounts(context.store, context.today, {
-    tokenLifetimeMs: context.tokenLifetimeMs,
-    now: context.now,
-  });
-  const { hops, hopEvents } = context;
+  const { hops, accounts } = context;
 
   const heartbeat = setInterval(
     () => streams.each((stream) => send(stream, ': ping\n\n')),
@@ -127,9 +120,9 @@ export async function hopEventRoutes(
           throw new HttpError(400, 'Send the sign-in token in the Authorization header, not in the address.');
         const caller = await callerOf(accounts, request);
         hopId = query.hop_id;
-        const owner = await hops.owner(hopId);
-        if (owner === undefined) throw new HttpError(404, 'There is no hop with that id.');
-        if (owner !== caller && !(await hops.joinedBy(caller)).some((hop) => hop.hop_id === hopId))
+        const hop = await hops.get(hopId);
+        if (!hop) throw new HttpError(404, 'There is no hop with that id.');
+        if (hop.user.id !== caller && !(await hops.joinedBy(caller)).some((hop) => hop.hop_id === hopId))
           throw new HttpError(403, 'Only the creator of a hop and those who joined it can follow it live.');
         key = `account:${caller}`;
         most = limits.perAccount;

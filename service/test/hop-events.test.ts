@@ -1,6 +1,6 @@
 import { createParser } from 'eventsource-parser';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createPool } from '../pg-store';
+import { createPool } from '../pg/store';
 import {
   draft,
   joinRequest,
