@@ -217,6 +217,18 @@ describe('live hop events', () => {
     expect(String(privacy.headers['content-security-policy'])).not.toContain('script-src');
   });
 
+  it('answers the app on a device (another origin) with the headers it needs to read the stream', async () => {
+    const controller = new AbortController();
+    const response = await fetch(`${base}/api/v1/hopEvents?share_id=${hop.share_guid}`, {
+      headers: { origin: 'capacitor://localhost' },
+      signal: controller.signal,
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    controller.abort();
+  });
+
   it('sends a comment line as heartbeat', async () => {
     const page = await stream(`share_id=${hop.share_guid}`);
     await until(() => page.comments.includes('ping'), 1000);
