@@ -9,6 +9,7 @@ import type { Overlays } from '../../app/core/overlays';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import { isUnseen, type Id, type UserMessage } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
+import { stringOnly } from '../../domain/text';
 
 export const LOADING_TEXT = 'Loading messages...';
 export const EMPTY_TEXT = 'You have no notifications';
@@ -26,10 +27,8 @@ export interface NotificationsPageDeps {
   log: Log;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export class NotificationsPage extends Reactive {
-  notificationsList: NotificationEntry[] = [];
+  notificationsList: readonly NotificationEntry[] = [];
   /** The text "You have no notifications" is visible. */
   showNotification = true;
 
@@ -59,7 +58,11 @@ export class NotificationsPage extends Reactive {
       const marked = new Set<Id>();
       for (const message of Array.isArray(messages) ? (messages as UserMessage[]) : []) {
         if (!message) continue;
-        entries.push({ id: message.id, title: text(message.title), message: text(message.message) });
+        entries.push({
+          id: message.id,
+          title: stringOnly(message.title),
+          message: stringOnly(message.message),
+        });
         if (isUnseen(message) && !marked.has(message.id)) {
           marked.add(message.id);
           this.markSeen(message.id);
