@@ -96,6 +96,11 @@ export function movedOnStatus(position: number, pressed: number): string {
   return 'future';
 }
 
+/** What the map of the stops shows: each stop's pub, name and place, in order. */
+function stopsKey(stops: readonly HopStop[]): string {
+  return JSON.stringify(stops.map((stop) => [stop.id, stop.name, stop.coordinates]));
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
@@ -145,6 +150,8 @@ export class ViewAgendaPage extends Reactive {
   private readonly timers = new Set<unknown>();
   private listeners: (() => void)[] = [];
   private hasLeft = false;
+  /** The stops the map was drawn for (`stopsKey`); none while there is no map. */
+  private mapOf: string | undefined;
 
   constructor(
     private readonly deps: ViewAgendaPageDeps,
@@ -241,13 +248,19 @@ export class ViewAgendaPage extends Reactive {
     this.pubs = [];
     this.controls = [];
     this.map.removeMap();
+    this.mapOf = undefined;
     this.showSpinner = false;
     this.showWalk();
   }
 
   // Loading.
 
-  async loadPubs(): Promise<void> {
+  /**
+   * `live`: a change the service told of. When the stops are the ones on the map already (a
+   * move-on, a join), the map stays as it is: only the records, the rows and the progress are new,
+   * so the change shows at once instead of behind the drawing of a new map.
+   */
+  async loadPubs(options: { live?: boolean } = {}): Promise<void> {
     const { services } = this.deps;
     const load = ++this.generation;
     if (!this.isJoinedHop) void this.loading.show(LOADING_TEXT);
@@ -310,7 +323,11 @@ export class ViewAgendaPage extends Reactive {
     services.analytics.trackEvent('Hop', 'Viewing Hop', this.hopName, 1);
     const view = await engine;
     if (load !== this.generation) return;
-    if (view) this.buildMap(view);
+    const drawn = stopsKey(stops);
+    if (view && !(options.live && this.mapOf === drawn)) {
+      this.buildMap(view);
+      this.mapOf = drawn;
+    }
     if (hop.status === 'started' || hop.status === 'finished') this.loadAnimation();
     this.loading.close();
   }
@@ -549,7 +566,7 @@ export class ViewAgendaPage extends Reactive {
   private heard(kind: HopLiveEvent['kind']): void {
     if (this.hasLeft) return;
     if (this.isJoinedHop) {
-      void this.refreshPubsList();
+      void this.loadPubs({ live: true });
       return;
     }
     if (kind !== 'joined' && kind !== 'resync') return;

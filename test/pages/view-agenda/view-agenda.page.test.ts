@@ -426,12 +426,28 @@ describe('live updates', () => {
     t.hopEvents.setLive(true);
     expect(t.page.liveUpdates).toBe(true);
 
+    const shown = t.page.pubs;
     t.hopEvents.emit('moved_on');
     expect(t.getHop.made).toHaveLength(2);
-    t.getHop.last().resolve(hop(['past', 'current']));
+    const moved = hop([], { pubs: shown.map((stop, i) => ({ ...stop, status: ['past', 'current'][i] })) });
+    t.getHop.last().resolve(moved);
     await flush();
     expect(t.page.pubs.map((p) => p.status)).toEqual(['past', 'current']);
     expect(t.overlays.openLoadings).toEqual([]);
+    // The same stops: the map on screen stays, nothing is drawn anew.
+    expect(t.mapView.maps).toHaveLength(1);
+    expect(t.mapView.map.removed).toBe(false);
+
+    // Other stops (the creator changed the plan): a new map of them.
+    t.hopEvents.emit('published');
+    t.getHop.last().resolve(hop(['past', 'current', 'next']));
+    await flush();
+    expect(t.mapView.maps).toHaveLength(2);
+    // The refresh icon draws the whole screen anew, as ever.
+    void t.page.refreshPubsList();
+    t.getHop.last().resolve(hop(['past', 'current', 'next'], { pubs: t.page.pubs }));
+    await flush();
+    expect(t.mapView.maps).toHaveLength(3);
   });
 
   it('a stream open again after a drop loads the hop again (changes may have been missed meanwhile)', async () => {
