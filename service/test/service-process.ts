@@ -20,6 +20,8 @@ export class ServiceProcess {
         PORT: '0',
         LOG: 'off',
         SEED_PUB_COUNT: '2000',
+        // A burst of one account's publishes: above its publish rate.
+        PUBLISH_RATE_LIMIT: '100000',
         STATIC_DIR: join(tmpdir(), 'hops-no-app'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
