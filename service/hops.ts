@@ -22,6 +22,20 @@ export interface HopInput {
   status: StoredStatus;
   stops: StopInput[];
   featuredOffset?: number;
+  /**
+   * A move-on names the stop that was current when the creator pressed (an app that kept the press
+   * while offline may send it late, or twice after a lost reply).
+   */
+  movedFrom?: number;
+}
+
+/** What a change of a hop does: applied, already applied (a resend), or made on an older state. */
+export type UpdateOutcome = 'applied' | 'repeat' | 'stale';
+
+export interface UpdateResult {
+  hop_id: number;
+  share_guid: string;
+  outcome: UpdateOutcome;
 }
 
 export interface HopRecord {
@@ -78,6 +92,19 @@ export function movesOn(before: { status: string }[], hop: Omit<HopInput, 'userI
   const from = currentIndex(before);
   const to = currentIndex(hop.stops);
   return to !== from && to >= 0 && (hop.status === 'started' || hop.status === 'finished') ? to : undefined;
+}
+
+/**
+ * Whether a change may be written over the stops as they are now. A move-on is applied only from
+ * the stop it was pressed at; sent again once applied (its reply was lost) it changes nothing, and
+ * sent after the group has moved elsewhere it would move it back, so it is refused. Changes that
+ * name no starting stop (publishing, starting, older apps) are written as they come.
+ */
+export function updateOutcome(before: { status: string }[], hop: Omit<HopInput, 'userId'>): UpdateOutcome {
+  if (hop.movedFrom === undefined || currentIndex(before) === hop.movedFrom) return 'applied';
+  const same =
+    before.length === hop.stops.length && before.every((stop, i) => stop.status === hop.stops[i].status);
+  return same ? 'repeat' : 'stale';
 }
 
 /** The message to each joiner when the group reaches stop `to` (or, past the last, finishes). */
@@ -172,20 +199,24 @@ export class HopStore implements HopRepository {
    * Replaces a hop's members and stops. When the group's place (the current stop) changes, every
    * joiner gets a message.
    */
-  update(hopId: number, hop: Omit<HopInput, 'userId'>): { hop_id: number; share_guid: string } {
+  update(hopId: number, hop: Omit<HopInput, 'userId'>): UpdateResult {
     return this.db.transaction(() => {
       const before = this.stops(hopId);
+      const outcome = updateOutcome(before, hop);
+      if (outcome !== 'applied') return { hop_id: hopId, share_guid: this.shareGuid(hopId), outcome };
       this.db
         .prepare('UPDATE hops SET name = ?, date = ?, time = ?, status = ?, updated_at = ? WHERE id = ?')
         .run(hop.name, hop.date, hop.time, hop.status, nowText(), hopId);
       writeStops(this.db, hopId, hop.stops);
       const to = movesOn(before, hop);
       if (to !== undefined) this.tellJoiners(hopId, hop.name, to, hop.stops);
-      const row = this.db.prepare('SELECT share_guid FROM hops WHERE id = ?').get(hopId) as {
-        share_guid: string;
-      };
-      return { hop_id: hopId, share_guid: row.share_guid };
+      return { hop_id: hopId, share_guid: this.shareGuid(hopId), outcome };
     })();
+  }
+
+  private shareGuid(hopId: number): string {
+    return (this.db.prepare('SELECT share_guid FROM hops WHERE id = ?').get(hopId) as { share_guid: string })
+      .share_guid;
   }
 
   private tellJoiners(hopId: number, hopName: string, to: number, stops: StopInput[]): void {
@@ -296,7 +327,7 @@ export class HopStore implements HopRepository {
   messagesOf(userId: number): MessageRow[] {
     return this.db
       .prepare(
-        'SELECT id, title, message, created_at, has_seen FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+        'SELECT id, title, message, created_at, has_seen, hop_id FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
       )
       .all(userId) as MessageRow[];
   }

@@ -17,6 +17,8 @@ import {
   joinMessage,
   moveOnMessage,
   movesOn,
+  updateOutcome,
+  type UpdateResult,
   randomHopId,
   stopRecord,
   type HopInput,
@@ -275,7 +277,7 @@ class PgHops implements HopRepository {
     return transaction(this.pool, (client) => insertHop(client, hop));
   }
 
-  update(hopId: number, hop: Omit<HopInput, 'userId'>): Promise<{ hop_id: number; share_guid: string }> {
+  update(hopId: number, hop: Omit<HopInput, 'userId'>): Promise<UpdateResult> {
     return transaction(this.pool, async (client) => {
       // The row lock orders concurrent changes of one hop, so each sees the stops before it.
       const row = await one<{ share_guid: string }>(
@@ -289,6 +291,8 @@ class PgHops implements HopRepository {
         'SELECT status FROM hop_stops WHERE hop_id = $1 ORDER BY position',
         [hopId],
       );
+      const outcome = updateOutcome(before, hop);
+      if (outcome !== 'applied') return { hop_id: hopId, share_guid: row.share_guid, outcome };
       await client.query(
         'UPDATE hops SET name = $1, date = $2, time = $3, status = $4, updated_at = $5 WHERE id = $6',
         [hop.name, hop.date, hop.time, hop.status, nowText(), hopId],
@@ -311,7 +315,7 @@ class PgHops implements HopRepository {
           [hopId, title, text, nowText()],
         );
       }
-      return { hop_id: hopId, share_guid: row.share_guid };
+      return { hop_id: hopId, share_guid: row.share_guid, outcome };
     });
   }
 
@@ -412,7 +416,7 @@ class PgHops implements HopRepository {
   messagesOf(userId: number): Promise<MessageRow[]> {
     return all<MessageRow>(
       this.pool,
-      'SELECT id, title, message, created_at, has_seen FROM messages WHERE user_id = $1 ORDER BY id DESC LIMIT 200',
+      'SELECT id, title, message, created_at, has_seen, hop_id FROM messages WHERE user_id = $1 ORDER BY id DESC LIMIT 200',
       [userId],
     );
   }

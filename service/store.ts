@@ -6,7 +6,7 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Account } from './accounts';
 import type { AnalyticsHit } from './analytics';
-import type { HopInput, HopRecord } from './hops';
+import type { HopInput, HopRecord, UpdateResult } from './hops';
 import type { PubRecord } from './pubs';
 import type { SeedOptions } from './seed';
 
@@ -37,14 +37,19 @@ export interface MessageRow {
   message: string;
   created_at: string;
   has_seen: string;
+  /** The hop the message is about, when there is one. */
+  hop_id: number | null;
 }
 
 export interface HopRepository {
   owner(hopId: number): Maybe<number | undefined>;
   /** A new hop with its stops, all or nothing. */
   create(hop: HopInput): Maybe<{ hop_id: number; share_guid: string }>;
-  /** Replaces members and stops, and tells the joiners when the group moves on: all or nothing. */
-  update(hopId: number, hop: Omit<HopInput, 'userId'>): Maybe<{ hop_id: number; share_guid: string }>;
+  /**
+   * Replaces members and stops, and tells the joiners when the group moves on: all or nothing. A
+   * move-on from a stop that is no longer current is not written (see `updateOutcome`).
+   */
+  update(hopId: number, hop: Omit<HopInput, 'userId'>): Maybe<UpdateResult>;
   joinerCount(hopId: number): Maybe<number>;
   /** Joins once, with the creator's message: all or nothing. */
   join(hopId: number, userId: number): Maybe<{ joined: boolean; joiner_count: number }>;

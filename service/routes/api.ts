@@ -228,7 +228,10 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
           time: input.time,
           status: storedStatus(input.status, previous, input.stops),
           stops: input.stops,
+          ...(input.movedFrom === undefined ? {} : { movedFrom: input.movedFrom }),
         });
+        if (result.outcome === 'stale')
+          return reply.code(409).send({ error: MOVED_ON_ELSEWHERE, data: [await hops.get(result.hop_id)] });
       }
       return { data: [await hops.get(result.hop_id)] };
     },
@@ -257,6 +260,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       // A creator who follows their own share link is already in: answer like a repeated join.
       if (owner === caller)
         return { success: true, hop_id: hopId, joined: false, joiner_count: await hops.joinerCount(hopId) };
+      if ((await hops.get(hopId))?.status === 'finished') return reply.code(409).send({ error: HOP_IS_OVER });
       const { joined, joiner_count } = await hops.join(hopId, caller);
       return { success: true, hop_id: hopId, joined, joiner_count };
     },
@@ -361,6 +365,11 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     },
   );
 }
+
+/** A move-on pressed at a stop the group has left since (sent late from an app that was offline). */
+export const MOVED_ON_ELSEWHERE =
+  'This hop has moved on since that tap, so it was not applied. Refresh to see where the group is.';
+export const HOP_IS_OVER = 'This hop is over, so it can no longer be joined.';
 
 /** A hop id as text: the form of every id the service issues. */
 const HOP_ID = /^[1-9][0-9]{0,15}$/;
