@@ -24,6 +24,11 @@ import { createPlatform } from './platform';
 import { HopsProvider } from './providers/hops-provider';
 import { ServiceClient } from './providers/http';
 import { KeyValueStore } from './providers/key-value-store';
+import { OfflineAgendas } from './providers/offline-agendas';
+import { Outbox } from './providers/outbox';
+import { OfflineNotice } from './app/shell/offline-notice';
+import { afterLoadWhenIdle, registerServiceWorker, workboxRegistration } from './app/startup/service-worker';
+import { systemClock } from './app/core/clock';
 import { PubsService } from './providers/pubs-service';
 import { PushNotificationsProvider } from './providers/push-notifications-provider';
 import { UserProvider } from './providers/user-provider';
@@ -48,6 +53,20 @@ const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
 const userProvider = new UserProvider({ http, store, log });
 const hopsProvider = new HopsProvider({ http, store, user: userProvider, log });
+const onOnline = (listener: () => void) => {
+  addEventListener('online', listener);
+  return () => removeEventListener('online', listener);
+};
+const offlineAgendas = new OfflineAgendas({ hops: hopsProvider, store, now: Date.now, log });
+const outbox = new Outbox({
+  hops: hopsProvider,
+  store,
+  clock: systemClock,
+  now: Date.now,
+  onOnline,
+  newId: () => crypto.randomUUID(),
+  log,
+});
 const pubsService = new PubsService({
   http,
   log,
@@ -131,6 +150,8 @@ const services: AppServices = {
   store,
   userProvider,
   hopsProvider,
+  offlineAgendas,
+  outbox,
   pubsService,
   push,
   analytics,
@@ -154,9 +175,27 @@ platform.backButton?.onBack(async () => {
   return navigation.back();
 });
 
+const offlineNotice = new OfflineNotice({ overlays, clock: systemClock, onOnline });
+http.onUnreached(() => offlineNotice.unreached());
+
 const appRoot = new AppRoot({ userProvider, events, push, store, platform, root, log });
 void appRoot
   .start()
   .finally(() => document.querySelector('.start-splash')?.remove())
   .then(() => screenSettled())
-  .then(() => prefetchRoutes());
+  .then(() => {
+    void prefetchRoutes();
+    // Move-ons left waiting by an earlier run go out now, and later whenever the network returns.
+    void outbox.start();
+    registerServiceWorker({
+      supported:
+        webHistory &&
+        import.meta.env.PROD &&
+        'serviceWorker' in navigator &&
+        /^https?:$/.test(location.protocol),
+      whenIdle: afterLoadWhenIdle,
+      create: workboxRegistration,
+      reload: () => location.reload(),
+      log,
+    });
+  });

@@ -13,10 +13,19 @@ export class RequestError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The service was not reached (no network, or no answer in time). */
+    readonly network = false,
+    /** The service's own words for a refusal (the `error` text of a 4xx reply), when it gave them. */
+    readonly serviceMessage?: string,
   ) {
     super(message);
     this.name = 'RequestError';
   }
+}
+
+/** The request failed because the service could not be reached, not because it said no. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof RequestError && error.network;
 }
 
 /** Plain decimal notation with as many digits as give the value back exactly: 0.5, 2, 0.0000001. */
@@ -69,6 +78,7 @@ export interface HttpDeps {
 export class ServiceClient {
   private readonly fetchImpl: typeof fetch;
   private readonly refusedListeners = new Set<(token: string) => void>();
+  private readonly unreachedListeners = new Set<() => void>();
 
   constructor(private readonly deps: HttpDeps) {
     this.fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -81,6 +91,12 @@ export class ServiceClient {
   onTokenRefused(listener: (token: string) => void): () => void {
     this.refusedListeners.add(listener);
     return () => this.refusedListeners.delete(listener);
+  }
+
+  /** Called after every request that could not reach its address. Returns the function that unsubscribes. */
+  onUnreached(listener: () => void): () => void {
+    this.unreachedListeners.add(listener);
+    return () => this.unreachedListeners.delete(listener);
   }
 
   /** A request to the service, by request name. */
@@ -112,7 +128,12 @@ export class ServiceClient {
         response = await this.fetchImpl(address, { method, headers, body, signal: controller.signal });
       } catch (error) {
         const reason = controller.signal.aborted ? 'timed out' : 'could not reach the service';
-        throw new RequestError(`${label} ${reason}${error instanceof Error ? `: ${error.message}` : ''}`);
+        this.unreached();
+        throw new RequestError(
+          `${label} ${reason}${error instanceof Error ? `: ${error.message}` : ''}`,
+          undefined,
+          true,
+        );
       }
       if (response.status === 401) this.tokenRefused(headers);
       let reply: unknown;
@@ -132,7 +153,12 @@ export class ServiceClient {
         typeof reply === 'object' &&
         !Array.isArray(reply);
       if (!response.ok && !refusal) {
-        throw new RequestError(`${label} failed with status ${response.status}`, response.status);
+        throw new RequestError(
+          `${label} failed with status ${response.status}`,
+          response.status,
+          false,
+          response.status >= 400 && response.status < 500 ? refusalMessage(reply) : undefined,
+        );
       }
       return reply as T;
     } catch (error) {
@@ -141,6 +167,16 @@ export class ServiceClient {
       throw error;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  private unreached(): void {
+    for (const listener of [...this.unreachedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.deps.log.warn('A listener of unreached requests failed', error);
+      }
     }
   }
 
@@ -155,6 +191,13 @@ export class ServiceClient {
       }
     }
   }
+}
+
+/** The service's refusal text: the `error` member of its reply, when it is a short text. */
+function refusalMessage(reply: unknown): string | undefined {
+  const error =
+    reply !== null && typeof reply === 'object' ? (reply as { error?: unknown }).error : undefined;
+  return typeof error === 'string' && error.trim() !== '' && error.length <= 300 ? error.trim() : undefined;
 }
 
 /** The `data` member of an enveloped reply; a reply without it is a failed request. */

@@ -14,6 +14,7 @@ import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { MapView } from '../../components/pub-map/map-view';
 import { PubMapLayer, type PubMapHost } from '../../components/pub-map/pub-map-layer';
 import type { CalendarEvent } from '../../platform/ports';
+import { RequestError } from '../../providers/http';
 import type { Hop, HopProgressUpdate, HopStop, Id } from '../../providers/records';
 import { ProgressSequence, type ProgressPlayer } from './progress-sequence';
 import {
@@ -31,6 +32,10 @@ export const LOADING_TEXT = 'Please wait, loading ...';
 export const CALENDAR_MESSAGE = 'Added to Celendar';
 export const JOINED_MESSAGE = 'Joined Hop';
 export const PROFILE_TAB = 3;
+export const OFFLINE_PREFIX = 'Offline — last updated ';
+export const WAITING_TO_SEND = "Waiting to send your move on — it goes out as soon as you're back online.";
+/** How long the service's reason for refusing a late move-on stays on show. */
+export const REFUSAL_TOAST_MS = 5_000;
 /** The sequence begins this long after a load, and the rows are walked at the same moment. */
 export const SEQUENCE_DELAY_MS = 500;
 /** The Move On control of the pressed stop fades out over this time. */
@@ -42,6 +47,8 @@ export interface ViewAgendaPageDeps {
     | 'config'
     | 'userProvider'
     | 'hopsProvider'
+    | 'offlineAgendas'
+    | 'outbox'
     | 'store'
     | 'analytics'
     | 'events'
@@ -93,6 +100,13 @@ export function movedOnStatus(position: number, pressed: number): string {
   return 'future';
 }
 
+/** "Offline — last updated 8:42 pm", with the day when it was not today. */
+export function offlineLine(savedAt: number, now: number): string {
+  const saved = dayjs(savedAt);
+  const when = saved.isSame(dayjs(now), 'day') ? saved.format('h:mm a') : saved.format('ddd, MMM D, h:mm a');
+  return `${OFFLINE_PREFIX}${when}`;
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
@@ -124,6 +138,10 @@ export class ViewAgendaPage extends Reactive {
   showScreen = true;
   /** One per row of the last load, in agenda order. */
   controls: MoveOnControl[] = [];
+  /** The hop on show is the reply kept from this time (ms): the service could not be reached. */
+  offlineSince: number | undefined;
+  /** Move-ons of this hop tapped but not yet through to the service. */
+  waitingToSend = 0;
   /** Counts the loads that put a hop on screen: rows of a new load are new elements. */
   loadNumber = 0;
   readonly drawer = new DrawerState(DRAWER_HEIGHTS.viewAgenda, { bounce: true, closeOnMapTouch: 'end' });
@@ -136,6 +154,7 @@ export class ViewAgendaPage extends Reactive {
   private sequence: ProgressSequence | undefined;
   private readonly timers = new Set<unknown>();
   private listeners: (() => void)[] = [];
+  private stopOutbox: (() => void) | undefined;
   private hasLeft = false;
 
   constructor(
@@ -159,6 +178,7 @@ export class ViewAgendaPage extends Reactive {
     services.analytics.startTrackerWithId(services.config.AnalyticsTrackingId);
     if (this.isJoinedHop) this.showBtnStatus = false;
     this.listen();
+    this.followOutbox();
     void this.loadPubs();
   }
 
@@ -168,6 +188,7 @@ export class ViewAgendaPage extends Reactive {
     this.hasLeft = false;
     this.showScreen = true;
     this.listen();
+    this.followOutbox();
     void this.loadPubs();
   }
 
@@ -193,6 +214,8 @@ export class ViewAgendaPage extends Reactive {
     this.generation += 1;
     for (const stop of this.listeners) stop();
     this.listeners = [];
+    this.stopOutbox?.();
+    this.stopOutbox = undefined;
     this.loading.close();
     this.stopProgress();
     this.pubs = [];
@@ -223,8 +246,9 @@ export class ViewAgendaPage extends Reactive {
       },
     );
     let hop: Hop | undefined;
+    let savedAt: number | undefined;
     try {
-      hop = await services.hopsProvider.getHop(this.hopId);
+      ({ hop, savedAt } = await services.offlineAgendas.getHop(this.hopId));
     } catch (error) {
       services.log.warn(`The hop ${String(this.hopId)} could not be loaded: ${String(error)}`);
       if (load === this.generation) this.loading.close();
@@ -249,7 +273,11 @@ export class ViewAgendaPage extends Reactive {
       () => undefined,
     );
     this.stopProgress();
-    const stops = Array.isArray(hop.pubs) ? hop.pubs : [];
+    this.offlineSince = savedAt;
+    const stops = withWaitingMarks(
+      Array.isArray(hop.pubs) ? hop.pubs : [],
+      services.outbox.latestFor(this.hopId),
+    );
     hop.pubs = stops;
     this.hop = hop;
     this.hopName = text(hop.hop_name);
@@ -390,11 +418,21 @@ export class ViewAgendaPage extends Reactive {
     update.date = hop.hop_date;
     update.time = hop.hop_time;
     update.changed = 'true';
+    // The stop pressed at: the service applies this move-on once, however often it is sent.
+    update.moved_from = position;
     const { services } = this.deps;
     try {
-      await services.hopsProvider.publishHop(update);
+      // Kept until it is through: where the network is gone, it goes out when it is back.
+      await services.outbox.send(update);
     } catch (error) {
       services.log.warn(`The hop's progress could not be sent: ${String(error)}`);
+      const reason = error instanceof RequestError ? error.serviceMessage : undefined;
+      if (reason && !this.hasLeft) {
+        void services.overlays
+          .toast({ message: reason, duration: REFUSAL_TOAST_MS, position: 'top' })
+          .catch(() => undefined);
+        void this.refreshPubsList();
+      }
       return;
     }
     if (!finishing) return;
@@ -466,6 +504,15 @@ export class ViewAgendaPage extends Reactive {
     this.timers.add(timer);
   }
 
+  /** How many of this hop's move-ons wait to be sent, kept up to date while the screen is shown. */
+  private followOutbox(): void {
+    if (this.stopOutbox) return;
+    const { outbox } = this.deps.services;
+    const count = () => (this.waitingToSend = outbox.pendingFor(this.hopId));
+    this.stopOutbox = outbox.onChange(count);
+    count();
+  }
+
   /** Joined mode: a return to the foreground and a notification's request reload the hop. */
   private listen(): void {
     if (!this.isJoinedHop || this.listeners.length > 0) return;
@@ -513,4 +560,15 @@ export class ViewAgendaPage extends Reactive {
     });
     return this.mapLayer;
   }
+}
+
+/**
+ * The service's stops, marked as the creator's last waiting move-on left them: the screen shows
+ * where the group is, not the older state the service still holds.
+ */
+function withWaitingMarks(stops: HopStop[], waiting: Hop | undefined): HopStop[] {
+  const marks = waiting?.pubs;
+  if (!Array.isArray(marks) || marks.length !== stops.length) return stops;
+  if (marks.some((stop, i) => String(stop.id) !== String(stops[i].id))) return stops;
+  return stops.map((stop, i) => ({ ...stop, status: marks[i].status }));
 }

@@ -17,9 +17,10 @@ import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
 import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
 import { arrivalBanner, catchUp, stopTimes, walkHeader } from '../../components/walk-agenda/walk-agenda.view';
-import { dateBlock, ViewAgendaPage } from './view-agenda.page';
+import { dateBlock, offlineLine, ViewAgendaPage, WAITING_TO_SEND } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
+import '../../components/offline-line/offline-line.css';
 
 defineButton();
 defineSpinner();
@@ -182,6 +183,18 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           )}
           ${catchUp(this.walk.card, () => this.walk.openDirections())}
         </header>
+        ${
+          page.offlineSince !== undefined || page.waitingToSend > 0
+            ? html`<div class="offline-lines" role="status">
+                ${
+                  page.offlineSince !== undefined
+                    ? html`<p class="offline-line">${offlineLine(page.offlineSince, Date.now())}</p>`
+                    : nothing
+                }
+                ${page.waitingToSend > 0 ? html`<p class="offline-line waiting">${WAITING_TO_SEND}</p>` : nothing}
+              </div>`
+            : nothing
+        }
         <div id="map_agenda_view" class="agenda-map"></div>
         <button class="agenda-refresh" aria-label="Refresh" @click=${() => void page.refreshPubsList()}>
           <ion-icon name="refresh" aria-hidden="true"></ion-icon>

@@ -7,6 +7,8 @@ import { ViewAgendaPage, dateBlock, movedOnStatus } from '../../../src/pages/vie
 import type { Look } from '../../../src/pages/view-agenda/progress-steps';
 import type { Hop, HopStop } from '../../../src/providers/records';
 import { KeyValueStore } from '../../../src/providers/key-value-store';
+import { OfflineAgendas } from '../../../src/providers/offline-agendas';
+import { Outbox } from '../../../src/providers/outbox';
 import { FakeAnalytics } from '../../support/fake-analytics';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';
@@ -100,11 +102,27 @@ function setup(
   const overlays = new FakeOverlays();
   const mapView = new FakeMapView();
   const recorder = new ProgressRecorder();
+  const online = new Set<() => void>();
+  const outbox = new Outbox({
+    hops: hopsProvider,
+    store,
+    clock: systemClock,
+    now: () => Date.now(),
+    onOnline: (listener) => {
+      online.add(listener);
+      return () => online.delete(listener);
+    },
+    newId: () => `entry-${Math.random()}`,
+    log,
+  });
+  const offlineAgendas = new OfflineAgendas({ hops: hopsProvider, store, now: () => Date.now(), log });
   const services = {
     config,
     log,
     store,
     hopsProvider,
+    outbox,
+    offlineAgendas,
     userProvider,
     analytics,
     events,
@@ -133,6 +151,8 @@ function setup(
     joinHop,
     publishHop,
     hopsProvider,
+    outbox,
+    online,
     updates,
     order,
     signedIn,
@@ -151,6 +171,10 @@ function setup(
 type Setup = ReturnType<typeof setup>;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** Lets the store's queued operations (each answered in a timer of its own) complete. */
+async function settle() {
+  for (let i = 0; i < 8; i += 1) await vi.advanceTimersByTimeAsync(1);
+}
 
 /** First load with the hop answered, the sign-in and owner checks answered as given. */
 async function open(
@@ -227,6 +251,8 @@ describe('modes', () => {
       // one device: every visit reads the same store
       const t = setup({ hopId, isJoinedHop: true, showJoinBtn: true }, { storage });
       await open(t, hop(['current'], { hop_id: hopId }));
+      // the agenda kept for offline reading is written to the same store first
+      await settle();
       return t;
     };
     const first = await visit(1);
@@ -752,9 +778,9 @@ describe('moving on', () => {
     const record = hop(['past', 'current', 'next']);
     await open(t, record);
     void t.page.updateStatusClick(1);
-    await flush();
+    await settle();
     const [sent] = t.publishHop.made[0].args as [Hop & Record<string, unknown>];
-    expect(sent).toBe(record);
+    expect(sent).toEqual({ ...record, moved_from: 1 });
     expect(sent.pubs.map((p) => p.status)).toEqual(['past', 'past', 'current']);
     expect(sent).toMatchObject({
       name: 'River Crawl',
@@ -762,9 +788,10 @@ describe('moving on', () => {
       time: '19:00',
       changed: 'true',
       status: 'started',
+      moved_from: 1,
     });
     t.publishHop.last().resolve([{ hop_id: 42, share_guid: 'g-123' }]);
-    await flush();
+    await settle();
     expect(t.analytics.events().map((e) => e[2])).toEqual(['Viewing Hop']);
     expect(t.hopsProvider.updateHop).not.toHaveBeenCalled();
   });
@@ -773,12 +800,12 @@ describe('moving on', () => {
     const t = setup({ hopId: 42, hopIndex: 3 });
     await open(t, hop(['past', 'past', 'current']));
     void t.page.updateStatusClick(2);
-    await flush();
+    await settle();
     expect(t.page.pubs.map((p) => p.status)).toEqual(['past', 'past', 'past']);
     expect(t.analytics.events().map((e) => e[2])).toEqual(['Viewing Hop']);
     expect(t.order).toEqual([]);
     t.publishHop.last().resolve([{ hop_id: 42, share_guid: 'g-123' }]);
-    await flush();
+    await settle();
     expect(t.analytics.events().at(-1)).toEqual(['event', 'Hop', 'Finished', 'River Crawl', 1]);
     expect(t.order).toEqual(['getLocalHops', 'updateHop']);
     expect(t.updates).toEqual([[3, 'status', 'finished']]);
@@ -788,9 +815,9 @@ describe('moving on', () => {
     const t = setup({ hopId: 42, hopIndex: 3 });
     await open(t, hop(['past', 'past', 'current']));
     void t.page.updateStatusClick(2);
-    await flush();
+    await settle();
     t.publishHop.last().reject(new Error('offline'));
-    await flush();
+    await settle();
     expect(t.analytics.events().map((e) => e[2])).toEqual(['Viewing Hop']);
     expect(t.order).toEqual([]);
   });
@@ -799,14 +826,14 @@ describe('moving on', () => {
     const t = setup({ hopId: 42, hopIndex: 0 });
     await open(t, hop(['past', 'current']));
     void t.page.updateStatusClick(1);
-    await flush();
+    await settle();
     const reply = t.publishHop.last();
     void t.page.refreshPubsList();
     await flush();
     t.getHop.last().resolve(hop(['past', 'past', 'current']));
     await flush();
     reply.resolve([]);
-    await flush();
+    await settle();
     expect(t.analytics.events().at(-1)?.[2]).toBe('Finished');
     expect(t.updates).toEqual([[0, 'status', 'finished']]);
   });
