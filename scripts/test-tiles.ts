@@ -66,11 +66,31 @@ function box(kind: string, [w, s, e, n]: readonly number[]): Feature {
 
 const collection = (features: Feature[]): FeatureCollection => ({ type: 'FeatureCollection', features });
 
+function point(kind: string, name: string, coordinates: [number, number]): Feature {
+  return { type: 'Feature', properties: { kind, name }, geometry: { type: 'Point', coordinates } };
+}
+
+/** Every source layer the basemap style reads, so that none is missing from the archive. */
+export const TEST_TILES_SOURCE_LAYERS = [
+  'earth',
+  'landcover',
+  'landuse',
+  'roads',
+  'water',
+  'buildings',
+  'boundaries',
+  'pois',
+  'places',
+] as const;
+
 export function testTilesLayers(): Record<string, FeatureCollection> {
   const [w, s, e, n] = TEST_TILES_BOUNDS;
   return {
     earth: collection([box('earth', [w, s, SHORE_LNG, n])]),
     water: collection([box('lake', [SHORE_LNG, s, e, n])]),
+    landuse: collection([box('park', [-87.6235, 41.872, -87.6165, 41.886])]),
+    buildings: collection([box('building', [-87.6305, 41.8795, -87.6298, 41.8804])]),
+    places: collection([point('neighbourhood', 'The Loop', [-87.6298, 41.8815])]),
     roads: collection([
       ...AVENUES.map(([name, lng, kind]) =>
         line(name, kind, [
@@ -169,7 +189,10 @@ export function testTilesArchive(): Uint8Array {
     JSON.stringify({
       name: 'Loop test streets',
       attribution: 'Test streets',
-      vector_layers: Object.keys(layers).map((id) => ({ id, fields: { kind: 'String' } })),
+      vector_layers: TEST_TILES_SOURCE_LAYERS.map((id) => ({
+        id,
+        fields: { kind: 'String', name: 'String' },
+      })),
     }),
   );
   const HEADER = 127;

@@ -19,6 +19,8 @@ const REQUEST_ADDRESSES = [
   'VITE_API_BASE_ADDRESS',
   'VITE_MAP_SERVICE_BASE_ADDRESS',
   'VITE_ANALYTICS_BASE_ADDRESS',
+  // A base map archive on another host, read by range requests.
+  'VITE_MAP_TILES',
 ] as const;
 
 function originOf(address: string): string | undefined {

@@ -35,6 +35,9 @@ describe('the page policy', () => {
       "'self' https://api.mapbox.com https://*.tiles.mapbox.com https://tiles.example",
     ],
     [{ VITE_FACEBOOK_APP_ID: '1000000000000001' }, "'self' https://graph.facebook.com"],
+    // A remote base map archive; one on the app's own host needs nothing more.
+    [{ VITE_MAP_TILES: 'https://maps.example/us.pmtiles' }, "'self' https://maps.example"],
+    [{ VITE_MAP_TILES: '/map/base.pmtiles' }, "'self'"],
     // Without a map token the hosted style is not used, so its addresses stay out.
     [{ VITE_MAP_STYLE: 'https://tiles.example/style.json' }, "'self'"],
     [{ VITE_API_BASE_ADDRESS: 'not an address' }, "'self'"],

@@ -1,17 +1,41 @@
 /**
  * The base map from a PMTiles archive: the engine reads the archive by range requests through
- * the `pmtiles://` protocol, and the Protomaps light basemap style draws it. The style packages
- * ship no glyphs or sprites, so the label layers are left out and nothing is fetched from
- * another host. Loaded (by the map chunk) only when an archive is configured.
+ * the `pmtiles://` protocol, and the Protomaps light basemap style draws it, street and place names
+ * included. The names are drawn from Noto Sans files shipped with the app (the style's
+ * `font-faces`), so no glyph server is asked; the style's icons need a sprite sheet that the app
+ * does not ship, so icons are left out (the names they carry stay). Loaded (by the map chunk) only
+ * when an archive is configured.
  */
 import { layers, namedFlavor } from '@protomaps/basemaps';
-import type { MapOptions } from 'maplibre-gl';
+import type { LayerSpecification, MapOptions } from 'maplibre-gl';
 import * as maplibregl from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
+import regular from '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff2?url';
+import medium from '@fontsource/noto-sans/files/noto-sans-latin-500-normal.woff2?url';
+import italic from '@fontsource/noto-sans/files/noto-sans-latin-400-italic.woff2?url';
 
 type MapStyle = Exclude<MapOptions['style'], string | undefined>;
 
+/** The font names the basemap's label layers ask for, each from its file. */
+export const ARCHIVE_FONTS: Record<string, string> = {
+  'Noto Sans Regular': regular,
+  'Noto Sans Medium': medium,
+  'Noto Sans Italic': italic,
+};
+
 let registered = false;
+
+/** The basemap's layers with their icons left out: a layer that is only an icon goes, text stays. */
+export function archiveLayers(): LayerSpecification[] {
+  const all = layers('basemap', namedFlavor('light'), { lang: 'en' }) as LayerSpecification[];
+  return all.flatMap((layer) => {
+    if (layer.type !== 'symbol' || !layer.layout || !('icon-image' in layer.layout)) return [layer];
+    if (!('text-field' in layer.layout)) return [];
+    const layout = { ...layer.layout };
+    delete layout['icon-image'];
+    return [{ ...layer, layout }];
+  });
+}
 
 export function archiveStyle(address: string): MapStyle {
   if (!registered) {
@@ -23,9 +47,10 @@ export function archiveStyle(address: string): MapStyle {
   return {
     version: 8,
     name: 'Hop base map',
+    'font-faces': ARCHIVE_FONTS,
     sources: {
       basemap: { type: 'vector', url: `pmtiles://${address}` },
     },
-    layers: layers('basemap', namedFlavor('light')),
-  };
+    layers: archiveLayers(),
+  } as MapStyle;
 }
