@@ -7,7 +7,7 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { creatorWithStartedHop, joinThroughApi, settled, tab } from './support/screens';
 import { expect, signInBrowser, signUp, startServer, test, type SignedUp } from './support/fixtures';
 
@@ -28,7 +28,7 @@ async function workerInCharge(page: Page): Promise<void> {
 const agenda = (page: Page) => page.locator('view-agenda-page');
 
 /** A tap on the element, once it is the topmost one at its centre. */
-async function tapTop(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+async function tapTop(locator: Locator): Promise<void> {
   await expect(locator).toBeVisible();
   await expect
     .poll(() =>
@@ -43,8 +43,8 @@ async function tapTop(page: Page, locator: ReturnType<Page['locator']>): Promise
 }
 
 async function openOwnAgenda(page: Page): Promise<void> {
-  await tapTop(page, tab(page, 'My Hops'));
-  await tapTop(page, page.locator('my-hops-page .my-hops-created ion-item').first());
+  await tapTop(tab(page, 'My Hops'));
+  await tapTop(page.locator('my-hops-page .my-hops-created ion-item').first());
   await expect(agenda(page)).toBeVisible();
 }
 
@@ -76,7 +76,7 @@ test('a reload without network shows the app, not the browser’s error page', a
   await context.setOffline(true);
   await page.reload();
   await expect(tab(page, 'My Hops')).toBeVisible();
-  await tapTop(page, tab(page, 'Featured'));
+  await tapTop(tab(page, 'Featured'));
   await expect(page.getByText("You're offline")).toBeVisible();
   await context.setOffline(false);
 });
@@ -125,7 +125,7 @@ test('a move-on tapped offline waits on screen and reaches the service once, bac
   await workerInCharge(page);
 
   await context.setOffline(true);
-  await tapTop(page, moveOn);
+  await tapTop(moveOn);
   const waiting = agenda(page).getByText(/^Waiting to send your move on/);
   await expect(waiting).toBeVisible();
   await expect(page.getByText("You're offline")).toBeVisible();

@@ -73,7 +73,7 @@ describe('the outbox', () => {
     const d = device();
     const hop = record(42, 0);
     void d.outbox.send(hop);
-    (hop as { moved_from: number }).moved_from = 5;
+    (hop as unknown as { moved_from: number }).moved_from = 5;
     await settle();
     expect(movedFrom(d)).toEqual([0]);
   });

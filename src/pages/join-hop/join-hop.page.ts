@@ -4,7 +4,9 @@
  */
 import { Reactive } from '../../app/core/reactive';
 import type { Navigation, NavParams } from '../../app/core/navigation';
+import { invitationOf, type Invitation } from '../../domain/invitation';
 import type { HopsProvider } from '../../providers/hops-provider';
+import { RequestError } from '../../providers/http';
 import type { Hop, Id } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
 
@@ -20,6 +22,10 @@ export class JoinHopPage extends Reactive {
   hop: Hop | undefined;
   hop_name = '';
   showSpinner = false;
+  /** What the friend is invited to, once the hop has arrived. */
+  invitation: Invitation | undefined;
+  /** The service's reason for refusing the join (a hop that is over), shown under the button. */
+  joinRefusal: string | undefined;
 
   constructor(
     private readonly deps: JoinHopPageDeps,
@@ -35,6 +41,7 @@ export class JoinHopPage extends Reactive {
       (hop) => {
         this.hop = hop;
         this.hop_name = hop?.hop_name ?? '';
+        this.invitation = hop ? invitationOf(hop) : undefined;
       },
       () => undefined, // the name stays empty; the button still works
     );
@@ -44,6 +51,7 @@ export class JoinHopPage extends Reactive {
   async joinHop(): Promise<void> {
     if (this.showSpinner) return; // one join at a time
     this.showSpinner = true;
+    this.joinRefusal = undefined;
     try {
       if (await this.deps.userProvider.isUserLoggedIn()) {
         await this.deps.hopsProvider.joinHop(this.hopId);
@@ -57,9 +65,10 @@ export class JoinHopPage extends Reactive {
           hopId: this.hopId,
         });
       }
-    } catch {
+    } catch (error) {
       // A failed request ends the wait; the screen stays usable for another try.
       this.showSpinner = false;
+      if (error instanceof RequestError && error.serviceMessage) this.joinRefusal = error.serviceMessage;
     }
   }
 }

@@ -4,6 +4,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { PageElement } from '../../app/core/page-element';
 import logo from '../../assets/imgs/logo.svg';
+import { invitationCard } from '../../components/invitation-card/invitation-card';
 import { JoinHopPage } from './join-hop.page';
 
 defineContent();
@@ -28,14 +29,20 @@ export class JoinHopPageElement extends PageElement<JoinHopPage> {
             If you haven't already, we'll need to login or create an account to join this hop. Click the Join
             Hop button below to get started.
           </p>
-          <ion-button expand="block" class="join-hop-button" @click=${() => page.joinHop()}>
-            Join This Hop
-          </ion-button>
+          ${invitationCard(page.invitation)}
+          ${
+            page.invitation?.over
+              ? nothing
+              : html`<ion-button expand="block" class="join-hop-button" @click=${() => page.joinHop()}>
+                  Join This Hop
+                </ion-button>`
+          }
           ${
             page.showSpinner
               ? html`<ion-spinner name="crescent" class="join-hop-spinner"></ion-spinner>`
               : nothing
           }
+          ${page.joinRefusal ? html`<p class="join-hop-refusal" role="alert">${page.joinRefusal}</p>` : nothing}
         </div>
       </ion-content>
     `;

@@ -274,6 +274,8 @@ export class ViewAgendaPage extends Reactive {
     );
     this.stopProgress();
     this.offlineSince = savedAt;
+    // A hop that is over can no longer be joined.
+    if (hop.status === 'finished') this.showJoinBtn = false;
     const stops = withWaitingMarks(
       Array.isArray(hop.pubs) ? hop.pubs : [],
       services.outbox.latestFor(this.hopId),
@@ -375,6 +377,12 @@ export class ViewAgendaPage extends Reactive {
     } catch (error) {
       services.log.warn(`Joining the hop failed: ${String(error)}`);
       this.showSpinner = false;
+      const reason = error instanceof RequestError ? error.serviceMessage : undefined;
+      if (reason) {
+        void services.overlays
+          .toast({ message: reason, duration: REFUSAL_TOAST_MS, position: 'top' })
+          .catch(() => undefined);
+      }
       return;
     }
     services.analytics.trackEvent('Hop', 'Joined Hop', this.hopName, 1);

@@ -5,7 +5,7 @@ import type { AppServices } from '../../../src/app/core/services';
 import { createConfig } from '../../../src/config';
 import { ViewAgendaPage, dateBlock, movedOnStatus } from '../../../src/pages/view-agenda/view-agenda.page';
 import type { Look } from '../../../src/pages/view-agenda/progress-steps';
-import type { Hop, HopStop } from '../../../src/providers/records';
+import type { Hop, HopStop, PublishResult } from '../../../src/providers/records';
 import { KeyValueStore } from '../../../src/providers/key-value-store';
 import { OfflineAgendas } from '../../../src/providers/offline-agendas';
 import { Outbox } from '../../../src/providers/outbox';
@@ -75,7 +75,7 @@ function setup(
   const store = new KeyValueStore(storage, new FakeStorage(), log);
   const getHop = calls<[unknown], Hop | undefined>();
   const joinHop = calls<[unknown], unknown>();
-  const publishHop = calls<[Hop], unknown>();
+  const publishHop = calls<[Hop], PublishResult[]>();
   const updates: unknown[][] = [];
   const order: string[] = [];
   const hopsProvider = {
