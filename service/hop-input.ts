@@ -94,7 +94,12 @@ export function readHop(dataText: string): PublishedHopInput {
   if (
     movedFrom !== undefined &&
     movedFrom !== null &&
-    !(typeof movedFrom === 'number' && Number.isInteger(movedFrom) && movedFrom >= 0 && movedFrom < stops.length)
+    !(
+      typeof movedFrom === 'number' &&
+      Number.isInteger(movedFrom) &&
+      movedFrom >= 0 &&
+      movedFrom < stops.length
+    )
   ) {
     throw new HttpError(422, 'moved_from must be the position of one of the stops.');
   }

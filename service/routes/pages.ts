@@ -6,6 +6,10 @@ import { escapeHtml, page, PAGE_CSP } from '../html';
 import type { ServiceContext } from '../context';
 import { distanceMiles } from '../geo';
 import type { HopRecord } from '../hops';
+// The app's own rule for planned times, so that the page and the app show the same times.
+import { timetable } from '../../src/domain/timetable';
+import type { HopStop } from '../../src/providers/records';
+import { HOP_IS_OVER } from './api';
 
 function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
   return reply
@@ -162,14 +166,20 @@ sees the request and can help you by hand.</p>
         `<h1>Hop not found</h1><p>There is no hop behind this link. It may have been mistyped.</p>`,
       );
     }
+    const times = timetable(
+      hop.hop_date,
+      hop.hop_time,
+      hop.pubs.map((pub): HopStop => ({ ...pub })),
+    );
     const stops = hop.pubs
       .map((pub, index) => {
+        const time = times?.[index]?.arrival.label;
         const mark = MARKS[pub.status] ?? '';
         const cls = ['past', 'current', 'next', 'future'].includes(pub.status) ? pub.status : 'planned';
         return `<li class="${cls}">
   <span class="dot" aria-hidden="true">${pub.status === 'past' ? '&#10003;' : index + 1}</span>
   <div>
-    <div><span class="stop-name">${escapeHtml(pub.name)}</span>${mark ? `<span class="mark">${escapeHtml(mark)}</span>` : ''}</div>
+    <div>${time ? `<span class="stop-time">${escapeHtml(time)}</span> ` : ''}<span class="stop-name">${escapeHtml(pub.name)}</span>${mark ? `<span class="mark">${escapeHtml(mark)}</span>` : ''}</div>
     <div class="muted">${escapeHtml(pub.address_ln1)}, ${escapeHtml(pub.city)}, ${escapeHtml(pub.state)} ${escapeHtml(pub.zip)}</div>
   </div>
 </li>`;
@@ -184,7 +194,11 @@ sees the request and can help you by hand.</p>
 <p><strong>${escapeHtml(dayText(hop.hop_date))}</strong> at <strong>${escapeHtml(clockText(hop.hop_time))}</strong><br>
 <span class="muted">${escapeHtml(hop.joiner_count)} ${hop.joiner_count === 1 ? 'person has' : 'people have'} joined</span></p>
 ${catchUpCard(hop)}
-<p><a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}">Join this hop</a></p>
+${
+  hop.status === 'finished'
+    ? `<p class="card over" role="status"><strong>${escapeHtml(HOP_IS_OVER)}</strong></p>`
+    : `<p><a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}">Join this hop</a></p>`
+}
 <div class="card">
 <h2 style="margin-top:0">Stops</h2>
 <ol class="stops">
