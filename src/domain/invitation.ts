@@ -3,7 +3,7 @@
  * many have joined, its stops in order with their planned times, and whether it is already over.
  */
 import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
+import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import type { Hop } from '../providers/records';
 import { timetable } from './timetable';
 

@@ -1,6 +1,6 @@
 /** "5 min ago": when something happened, told relative to now, from an ISO date-and-time text. */
 import dayjs from 'dayjs';
-import relativeTime from 'dayjs/plugin/relativeTime';
+import relativeTime from 'dayjs/plugin/relativeTime.js';
 
 dayjs.extend(relativeTime);
 

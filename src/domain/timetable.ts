@@ -4,7 +4,7 @@
  * own date and time are.
  */
 import dayjs, { type Dayjs } from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
+import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import type { DateText, HopStop, TimeText } from '../providers/records';
 import { hopWalk, type WalkLeg } from './walking';
 
