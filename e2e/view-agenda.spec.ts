@@ -261,7 +261,16 @@ test('with reduced motion the rows reach their looks without movement; the calen
   expect(await moving()).toEqual([]);
 
   // The drawer: 55 % of the screen closed, 80 % open; its handle toggles it, a touch on the map closes it.
+  // Open, it rises no higher than 8 px under the band of the header and its walk line, which it
+  // would otherwise cover on a phone this size.
   const screen = agenda(creator);
+  const openShare = await screen.evaluate((el) => {
+    const whole = el.querySelector('.agenda-screen')!.getBoundingClientRect();
+    const band = el.querySelector('.walk-header')!.getBoundingClientRect();
+    const below = whole.height - (Math.ceil(band.bottom - whole.top) + 8);
+    return Math.round((Math.min(0.8 * whole.height, below) / whole.height) * 100);
+  });
+  expect(openShare).toBeGreaterThan(70);
   const drawerShare = () =>
     screen.evaluate((el) => {
       const whole = el.querySelector('.agenda-screen')!.getBoundingClientRect().height;
@@ -275,13 +284,13 @@ test('with reduced motion the rows reach their looks without movement; the calen
   expect(await mapShare()).toBe(34);
   await expect.poll(drawerShare).toBe(55);
   await screen.getByText('Pubs List').tap();
-  await expect.poll(drawerShare).toBe(80);
+  await expect.poll(drawerShare).toBe(openShare);
   await screen.getByText('Pubs List').tap();
   await expect.poll(drawerShare).toBe(55);
   await screen.getByText('Pubs List').tap();
-  await expect.poll(drawerShare).toBe(80);
+  await expect.poll(drawerShare).toBe(openShare);
   await screen.locator('.agenda-name').tap();
-  await expect.poll(drawerShare).toBe(80);
+  await expect.poll(drawerShare).toBe(openShare);
   const map = await screen.locator('#map_agenda_view').boundingBox();
   await creator.touchscreen.tap(map!.x + 12, map!.y + 12);
   await expect.poll(drawerShare).toBe(55);

@@ -244,7 +244,268 @@ test('a started hop: times and walks, the timetable file, the arrival offer, and
   await expect(card.locator('.walk-card-next')).toContainText(third.name);
   await shot(joiner, 'view-agenda-catch-up');
   expect(await violations(joiner, '.walk-card')).toEqual([]);
+  // The open drawer leaves the card in sight and its button in reach.
+  await agenda(joiner).getByText('Pubs List').tap();
+  await expect(agenda(joiner).locator('content-drawer')).toHaveClass(/open/);
+  await expect.poll(() => clearOfDrawer(joiner, 'view-agenda-page .walk-card')).toBe(true);
+  expect(await topmostAtCentre(joiner, 'view-agenda-page .walk-card-directions')).toBe('on top');
 
   await creatorContext.close();
   await joinerContext.close();
+});
+
+/** Whether the element at the centre of the locator's box is the locator's element or inside it. */
+async function topmostAtCentre(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const target = document.querySelector(sel);
+    if (!target) return 'missing';
+    const box = target.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (hit && (hit === target || target.contains(hit))) return 'on top';
+    return `covered by ${hit?.tagName.toLowerCase()}.${String(hit?.className)}`;
+  }, selector);
+}
+
+/** Whether the whole element lies within the screen and above the drawer's top edge. */
+async function clearOfDrawer(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const box = document.querySelector(sel)!.getBoundingClientRect();
+    const drawer = document.querySelector('view-agenda-page content-drawer')!.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= drawer.top;
+  }, selector);
+}
+
+/** "Sat, Mar 16" of the day after `date` ("YYYY-MM-DD"), as the agenda names it. */
+function nextDayLabel(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y, m - 1, d + 1).toLocaleDateString('en-US', {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+  });
+}
+
+test('a late started hop: times name the next day, and the arrival offer stays on top of the drawer open or closed', async ({
+  browser,
+  baseURL,
+}) => {
+  const owner = await signUp(baseURL!, { full_name: 'Nora Night' });
+  const seeded = await seedHop(baseURL!, {
+    owner,
+    name: 'Twenty Chars Hop Nme',
+    inDays: 0,
+    time: '23:15',
+    stops: 3,
+    status: 'started',
+  });
+  const h = seeded.hop;
+  const [first, second] = h.pubs;
+  const position = (pub: Pub) => ({ latitude: pub.coordinates[1], longitude: pub.coordinates[0] });
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL,
+    permissions: ['geolocation'],
+    geolocation: position(first),
+  });
+  const creator = await context.newPage();
+  await creator.clock.install();
+  await signInBrowser(creator, owner.token, owner.user.id);
+  await presetStore(creator, {
+    hops: JSON.stringify([
+      {
+        name: h.hop_name,
+        date: h.hop_date,
+        time: h.hop_time,
+        status: 'started',
+        existingHop: '',
+        pubs: h.pubs,
+        hop_id: seeded.hop_id,
+        share_guid: seeded.share_guid,
+      },
+    ]),
+  });
+  await creator.goto('/');
+  await tab(creator, 'My Hops').tap();
+  await creator.locator('my-hops-page').getByText(h.hop_name).tap();
+  const screen = agenda(creator);
+  await expect(screen.locator('.tracker-row')).toHaveCount(3);
+
+  // 11:15 pm at the first pub until midnight; from then on every time names the next day.
+  const day = nextDayLabel(h.hop_date);
+  await expect(screen.locator('.walk-arrival').first()).toHaveText('11:15 pm');
+  await expect(screen.locator('.walk-until').first()).toHaveText(`until ${day} 12:00 am`);
+  await expect(screen.locator('.walk-times').nth(1).locator('.walk-day')).toHaveText(day);
+  await expect(screen.locator('.walk-times').nth(2).locator('.walk-day')).toHaveText(day);
+
+  await context.setGeolocation(position(second));
+  await creator.clock.fastForward(30_500);
+  const offer = screen.locator('.walk-arrival-accept');
+  await expect(offer).toHaveText(`At ${second.name}? Move On`);
+
+  const drawer = screen.locator('content-drawer');
+  for (const open of [false, true]) {
+    if (open) {
+      await screen.getByText('Pubs List').tap();
+      await expect(drawer).toHaveClass(/open/);
+      // The drawer has risen as far as it goes.
+      await expect
+        .poll(() => drawer.evaluate((el) => Math.round(el.getBoundingClientRect().height)))
+        .toBeGreaterThan(0);
+      await creator.waitForFunction(() => {
+        const el = document.querySelector('view-agenda-page content-drawer');
+        return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+      });
+    }
+    for (const part of ['.walk-arrival-accept', '.walk-arrival-dismiss', '.walk-timetable']) {
+      expect(
+        await topmostAtCentre(creator, `view-agenda-page ${part}`),
+        `${part}, drawer open: ${open}`,
+      ).toBe('on top');
+    }
+    for (const part of ['.walk-arrival-banner', '.walk-header']) {
+      expect(await clearOfDrawer(creator, `view-agenda-page ${part}`), `${part}, drawer open: ${open}`).toBe(
+        true,
+      );
+    }
+  }
+  await shot(creator, 'view-agenda-arrival-offer-drawer-open');
+
+  // A tap on the offer, with the drawer open, moves the group on.
+  const sent = creator.waitForResponse((r) => r.url().includes('/api/v1/publishHop') && r.ok());
+  await offer.tap();
+  await sent;
+  await expect(offer).toHaveCount(0);
+  await context.close();
+});
+
+/** The boxes of two elements overlap. */
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('a late plan on the edit agenda: a whole 20-character name, days after midnight, steady stay buttons, and the keyboard', async ({
+  page,
+  baseURL,
+}) => {
+  const me = await signUp(baseURL!);
+  const near = await pubsNear(baseURL!, { radius: 1, limit: 12 });
+  const pubs = [near[0], near[4], near[8], near[11]];
+  const stays = [15, 105, 240, undefined];
+  const name = 'Twenty Char Hop Name';
+  const date = localDate(2);
+  await signInBrowser(page, me.token, me.user.id);
+  await presetStore(page, {
+    hops: JSON.stringify([
+      {
+        name,
+        date,
+        time: '22:30',
+        status: 'editing',
+        existingHop: '',
+        pubs: pubs.map((p, i) => ({
+          ...p,
+          status: i === 0 ? 'current' : i === 1 ? 'next' : '',
+          ...(stays[i] ? { stay_minutes: stays[i] } : {}),
+        })),
+      },
+    ]),
+  });
+  await page.goto('/');
+  await tab(page, 'My Hops').tap();
+  await page.locator('my-hops-page').getByText(name).tap();
+  const screen = page.locator('edit-agenda-page');
+  await expect(screen.locator('.stop-row')).toHaveCount(4);
+
+  // The whole name, on two lines within the header, clear of Save and the walk.
+  const nameText = screen.locator('.agenda-name-text');
+  await expect(nameText).toHaveText(name);
+  const cut = await nameText.evaluate(
+    (el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+  );
+  expect(cut).toBe(false);
+  const header = (await screen.locator('.agenda-header').boundingBox())!;
+  const nameBox = (await nameText.boundingBox())!;
+  expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(header.y + header.height);
+  for (const other of ['.save-hop', '.walk-total', '.agenda-date']) {
+    const box = (await screen.locator(other).boundingBox())!;
+    expect(overlap(nameBox, box), `the name and ${other}`).toBe(false);
+    expect(box.y + box.height, other).toBeLessThanOrEqual(header.y + header.height);
+  }
+
+  // From midnight on, every arrival names its day.
+  const day = nextDayLabel(date);
+  const drawer = screen.locator('content-drawer');
+  await drawer.getByText('Pubs List').tap();
+  await expect(drawer).toHaveClass(/open/);
+  await expect(screen.locator('.stop-arrival').first()).toHaveText('10:30 pm');
+  await expect(screen.locator('.stop-row').nth(1).locator('.stop-day')).toHaveCount(0);
+  await expect(screen.locator('.stop-row').nth(2).locator('.stop-day')).toHaveText(day);
+  await expect(screen.locator('.stop-row').nth(3).locator('.stop-day')).toHaveText(day);
+  await expect(screen.locator('.stay-minutes')).toHaveText([
+    '15 min here',
+    '105 min here',
+    '240 min here',
+    '45 min here',
+  ]);
+  await shot(page, 'edit-agenda-past-midnight');
+
+  // "−" and "+" stand in one column whatever the times and stays read, and stay there on a change.
+  const columns = async () => {
+    const xs = async (sel: string) =>
+      Promise.all((await screen.locator(sel).all()).map(async (b) => Math.round((await b.boundingBox())!.x)));
+    return { less: await xs('.stay-less'), more: await xs('.stay-more') };
+  };
+  const before = await columns();
+  expect(new Set(before.less).size).toBe(1);
+  expect(new Set(before.more).size).toBe(1);
+  await screen.getByRole('button', { name: `Less time at ${pubs[1].name}` }).tap();
+  await screen.getByRole('button', { name: `More time at ${pubs[0].name}` }).tap();
+  await expect(screen.locator('.stay-minutes')).toHaveText([
+    '30 min here',
+    '90 min here',
+    '240 min here',
+    '45 min here',
+  ]);
+  expect(await columns()).toEqual(before);
+
+  // Enter and Space on a stop do what a tap does: its popup on the map, the drawer closed.
+  const rows = screen.locator('.stop-row');
+  const popup = page.locator('.maplibregl-popup');
+  for (const [index, key] of [
+    [1, 'Enter'],
+    [2, ' '],
+  ] as const) {
+    if (!(await drawer.getAttribute('class'))?.includes('open')) await drawer.getByText('Pubs List').tap();
+    await expect(drawer).toHaveClass(/open/);
+    await rows.nth(index).locator('.stop-text').focus();
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await expect(popup).toContainText(pubs[index].name);
+    await expect(drawer).not.toHaveClass(/open/);
+  }
+
+  // The keyboard's way to remove a stop: the next Tab stop after the row, asking first.
+  await drawer.getByText('Pubs List').tap();
+  await expect(drawer).toHaveClass(/open/);
+  await rows.nth(3).locator('.stop-text').focus();
+  await page.keyboard.press('Tab');
+  const remove = rows.nth(3).getByRole('button', { name: `Remove ${pubs[3].name} from this hop` });
+  await expect(remove).toBeFocused();
+  expect(await topmostAtCentre(page, 'edit-agenda-page .stop-row:nth-child(4) .stop-remove')).toBe('on top');
+  await shot(page, 'edit-agenda-remove-focused');
+  await page.keyboard.press('Enter');
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Are you sure?')).toBeVisible();
+  await alert.getByRole('button', { name: 'Cancel' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(alert).toHaveCount(0);
+  await expect(rows).toHaveCount(4);
+
+  // Delete on a stop asks the same.
+  await rows.nth(3).locator('.stop-text').focus();
+  await page.keyboard.press('Delete');
+  await expect(alert.getByText('Are you sure?')).toBeVisible();
+  await alert.getByRole('button', { name: 'Yes' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(rows).toHaveCount(3);
+  await expect(screen.locator('.stop-name')).toHaveText(pubs.slice(0, 3).map((p) => p.name));
+  expect(await violations(page, '.agenda-header', '.agenda-list')).toEqual([]);
 });

@@ -18,8 +18,10 @@ export interface BestOrder<S extends Placed = Placed> {
   minutesBefore: number;
   minutesAfter: number;
   minutesSaved: number;
-  /** False when the input order was already the shortest found. */
+  /** False when the input order was already the shortest found, or could not be compared. */
   changed: boolean;
+  /** False when a stop has no position: no walk could be measured, so nothing was compared. */
+  comparable: boolean;
 }
 
 /** Distances between every pair of stops; undefined when a stop has no position. */
@@ -232,9 +234,10 @@ export function bestOrder<S extends Placed>(stops: readonly S[]): BestOrder<S> {
     minutesAfter: minutesBefore,
     minutesSaved: 0,
     changed: false,
+    comparable: true,
   };
   const d = distanceMatrix(stops);
-  if (!d) return unchanged;
+  if (!d) return { ...unchanged, comparable: false };
   const order = shortestOrder(d);
   if (pathLength(d, order) >= pathLength(d, input) - GAIN) return unchanged;
   const reordered = order.map((i) => stops[i]);
@@ -246,5 +249,6 @@ export function bestOrder<S extends Placed>(stops: readonly S[]): BestOrder<S> {
     minutesAfter,
     minutesSaved: minutesBefore - minutesAfter,
     changed: true,
+    comparable: true,
   };
 }

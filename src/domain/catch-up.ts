@@ -7,6 +7,7 @@ import type { PlatformName } from '../platform/ports';
 import type { HopStop } from '../providers/records';
 import type { ArrivalTarget } from './arrival';
 import { stopAddress } from './stop-address';
+import { momentText, type TimetableEntry } from './timetable';
 import { positionOf, walkBetween } from './walking';
 
 export interface HopProgress {
@@ -41,6 +42,8 @@ export interface CatchUpCard {
   nextIndex?: number;
   /** "Now at Doyle's" */
   nowText: string;
+  /** "Planned until 9:45 pm", or "Planned until Sun, Nov 7 12:37 am" on the next day. */
+  untilText?: string;
   /** "Next: The Anchor about 6 min walk"; absent at the last stop. */
   nextText?: string;
   directions: DirectionsTarget;
@@ -48,8 +51,14 @@ export interface CatchUpCard {
 
 const name = (stop: HopStop) => (stop.name === undefined || stop.name === null ? '' : String(stop.name));
 
-/** The card for the hop's progress; undefined for a hop with no stops or with every stop visited. */
-export function catchUpCard(stops: readonly HopStop[]): CatchUpCard | undefined {
+/**
+ * The card for the hop's progress; undefined for a hop with no stops or with every stop visited.
+ * With the hop's timetable it also says until when the group planned to stay.
+ */
+export function catchUpCard(
+  stops: readonly HopStop[],
+  times?: readonly TimetableEntry[],
+): CatchUpCard | undefined {
   const { current, next } = hopProgress(stops);
   if (current === undefined) return undefined;
   const here = stops[current];
@@ -59,6 +68,8 @@ export function catchUpCard(stops: readonly HopStop[]): CatchUpCard | undefined 
     nowText: `Now at ${name(here)}`,
     directions: { name: name(here), address: stopAddress(here), ...(coordinates ? { coordinates } : {}) },
   };
+  const planned = times?.[current];
+  if (planned) card.untilText = `Planned until ${momentText(planned.leaving)}`;
   if (next !== undefined) {
     const walk = walkBetween(here, stops[next]);
     card.nextIndex = next;

@@ -24,7 +24,10 @@ export function timetableEvents(
   }));
 }
 
-/** One calendar file holding every event, with local ("floating") times like the single event. */
+/**
+ * One calendar file holding every event, in UTC: the stops follow one another through the night,
+ * and on a night the clocks go back local times would end some events before they start.
+ */
 export function buildTimetableIcs(
   events: readonly CalendarEvent[],
   now = new Date(),
@@ -33,6 +36,7 @@ export function buildTimetableIcs(
   return buildCalendarFile(
     events.map((event, i) => ({ event, uid: `${uidPrefix}-${i + 1}@hopplanner.app` })),
     now,
+    { times: 'utc' },
   );
 }
 

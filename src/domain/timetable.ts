@@ -1,26 +1,33 @@
 /**
  * The planned times of a hop: the group arrives at the first pub at the hop's start time, stays a
- * while at each pub, then walks to the next. Times are the device's local wall clock, as the hop's
- * own date and time are.
+ * while at each pub, then walks to the next. The start is the hop's own date and time on the wall
+ * clock of the device's time zone (or a zone given); every later moment is that start plus the
+ * real minutes stayed and walked, so a night when the clocks change still runs forward.
  */
-import dayjs, { type Dayjs } from 'dayjs';
+import dayjs from 'dayjs';
+// With the extension: the service reads these rules too, under Node's own module resolution.
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
+import utc from 'dayjs/plugin/utc.js';
 import type { DateText, HopStop, TimeText } from '../providers/records';
 import { hopWalk, type WalkLeg } from './walking';
 
 dayjs.extend(customParseFormat);
+dayjs.extend(utc);
 
 export const DEFAULT_STAY_MINUTES = 45;
+/** The shortest planned stay: a stop is a visit, and a calendar event needs an end after its start. */
+export const SHORTEST_STAY_MINUTES = 15;
 /** A stay longer than a day is not a plan; such a value falls back to the default. */
 const LONGEST_STAY_MINUTES = 24 * 60;
+const MINUTE_MS = 60_000;
 
 export interface TimetableMoment {
   at: Date;
   date: DateText;
   time: TimeText;
-  /** "7:00 pm", as the agenda writes times. */
+  /** "7:00 pm", as the agenda writes times; "1:08 am CST" on a night the clocks change. */
   label: string;
-  /** "Sat, Mar 15" where the date differs from the moment before it (a hop past midnight). */
+  /** "Sun, Mar 16" where the moment falls on another day than the hop's start. */
   dayLabel?: string;
 }
 
@@ -33,58 +40,124 @@ export interface TimetableEntry<S extends HopStop = HopStop> {
   walkToNext?: WalkLeg;
 }
 
-/** The planned minutes at a pub: its own `stay_minutes` when that is sensible, else 45. */
+/**
+ * The planned minutes at a pub: its own `stay_minutes` when that is sensible, else 45. A shorter
+ * stay than 15 minutes (an older record may hold 0) is read as 15.
+ */
 export function stayMinutes(stop: Pick<HopStop, 'stay_minutes'>): number {
   const raw = stop.stay_minutes as unknown;
   const value = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
   if (typeof value !== 'number' || !Number.isFinite(value)) return DEFAULT_STAY_MINUTES;
   if (value < 0 || value > LONGEST_STAY_MINUTES) return DEFAULT_STAY_MINUTES;
-  return Math.round(value);
+  return Math.max(SHORTEST_STAY_MINUTES, Math.round(value));
 }
 
-function moment(at: Dayjs, before: Dayjs | undefined): TimetableMoment {
-  const date = at.format('YYYY-MM-DD');
-  return {
-    at: at.toDate(),
-    date,
-    time: at.format('HH:mm'),
-    label: at.format('h:mm a'),
-    ...(before && before.format('YYYY-MM-DD') !== date ? { dayLabel: at.format('ddd, MMM D') } : {}),
-  };
+/** "Sun, Nov 7 1:08 am": a moment with its day where it has one. */
+export function momentText(moment: TimetableMoment): string {
+  return moment.dayLabel ? `${moment.dayLabel} ${moment.label}` : moment.label;
+}
+
+/**
+ * "until 12:37 am" for a stay, naming the leaving's day where it differs from the day the arrival
+ * already names: "11:22 pm until Sun, Nov 7 12:37 am".
+ */
+export function untilText(entry: Pick<TimetableEntry, 'arrival' | 'leaving'>): string {
+  const { arrival, leaving } = entry;
+  return `until ${leaving.dayLabel === arrival.dayLabel ? leaving.label : momentText(leaving)}`;
+}
+
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+const nameFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zonePart(
+  cache: Map<string, Intl.DateTimeFormat>,
+  kind: 'longOffset' | 'short',
+  ms: number,
+  zone: string | undefined,
+): string {
+  const key = zone ?? '';
+  let format = cache.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: kind });
+    cache.set(key, format);
+  }
+  return format.formatToParts(new Date(ms)).find((p) => p.type === 'timeZoneName')?.value ?? '';
+}
+
+/** The zone's distance from UTC at an instant, in ms ("GMT-05:00" → -5 h). */
+function offsetAt(ms: number, zone: string | undefined): number {
+  const match = /GMT([+-])(\d{2}):?(\d{2})?/.exec(zonePart(offsetFormats, 'longOffset', ms, zone));
+  if (!match) return 0;
+  const sign = match[1] === '-' ? -1 : 1;
+  return sign * (Number(match[2]) * 60 + Number(match[3] ?? 0)) * MINUTE_MS;
+}
+
+/**
+ * The instant a wall-clock time names in the zone. A time the clocks skip (2:30 on a spring night)
+ * is read with the offset before the change, so it lands an hour later, as a phone's clock would.
+ */
+function instantOf(wall: number, zone: string | undefined): number {
+  const first = wall - offsetAt(wall, zone);
+  const second = wall - offsetAt(first, zone);
+  return offsetAt(second, zone) === offsetAt(first, zone) ? second : Math.max(first, second);
 }
 
 /**
  * Arrival and leaving at every stop, in agenda order. Undefined when the hop's date or time is not
  * a real "YYYY-MM-DD" / "HH:mm" (nothing can be planned from it). A leg whose walk is unknown (a stop
- * without a position) adds no walking time.
+ * without a position) adds no walking time. `zone` is an IANA time zone; the device's by default.
  */
 export function timetable<S extends HopStop>(
   date: DateText,
   time: TimeText,
   stops: readonly S[],
+  zone?: string,
 ): TimetableEntry<S>[] | undefined {
   // A service may write its times with seconds ("19:00:00"); they mean the same minute.
-  const start = dayjs(`${date} ${time}`, ['YYYY-MM-DD HH:mm', 'YYYY-MM-DD HH:mm:ss'], true);
-  if (!start.isValid()) return undefined;
+  // (Formats are tried one by one: given a list, the parser forgets that it reads UTC.)
+  const wall = ['YYYY-MM-DD HH:mm', 'YYYY-MM-DD HH:mm:ss']
+    .map((format) => dayjs.utc(`${date} ${time}`, format, true))
+    .find((parsed) => parsed.isValid());
+  if (!wall) return undefined;
+  const start = instantOf(wall.startOf('minute').valueOf(), zone);
+  const startDate = wall.format('YYYY-MM-DD');
   const { legs } = hopWalk(stops);
-  const entries: TimetableEntry<S>[] = [];
+
+  // Every instant of the plan, in real minutes from the start.
+  const plan: { arrival: number; leaving: number; stay: number }[] = [];
   let arrival = start;
-  let before: Dayjs | undefined;
   stops.forEach((stop, i) => {
     const stay = stayMinutes(stop);
-    const leaving = arrival.add(stay, 'minute');
-    const walkToNext = legs[i];
-    entries.push({
-      stop,
-      arrival: moment(arrival, before),
-      leaving: moment(leaving, arrival),
-      stayMinutes: stay,
-      ...(walkToNext ? { walkToNext } : {}),
-    });
-    before = leaving;
-    arrival = leaving.add(walkToNext?.minutes ?? 0, 'minute');
+    const leaving = arrival + stay * MINUTE_MS;
+    plan.push({ arrival, leaving, stay });
+    arrival = leaving + (legs[i]?.minutes ?? 0) * MINUTE_MS;
   });
-  return entries;
+  // On a night the clocks change, each time says which side of the change it is on.
+  const offsets = new Set(plan.flatMap((p) => [offsetAt(p.arrival, zone), offsetAt(p.leaving, zone)]));
+  const named = offsets.size > 1;
+
+  const moment = (ms: number): TimetableMoment => {
+    const local = dayjs.utc(ms + offsetAt(ms, zone));
+    const day = local.format('YYYY-MM-DD');
+    const clock = local.format('h:mm a');
+    return {
+      at: new Date(ms),
+      date: day,
+      time: local.format('HH:mm'),
+      label: named ? `${clock} ${zonePart(nameFormats, 'short', ms, zone)}` : clock,
+      ...(day !== startDate ? { dayLabel: local.format('ddd, MMM D') } : {}),
+    };
+  };
+  return stops.map((stop, i) => {
+    const walkToNext = legs[i];
+    return {
+      stop,
+      arrival: moment(plan[i].arrival),
+      leaving: moment(plan[i].leaving),
+      stayMinutes: plan[i].stay,
+      ...(walkToNext ? { walkToNext } : {}),
+    };
+  });
 }
 
 /**
@@ -94,10 +167,10 @@ export function timetable<S extends HopStop>(
 export function withStayMinutes<S extends HopStop>(stop: S, minutes: number): S {
   const copy = { ...stop };
   delete copy.stay_minutes;
-  const value = Math.round(minutes);
+  const value = Math.max(SHORTEST_STAY_MINUTES, Math.round(minutes));
   if (
     Number.isFinite(value) &&
-    value >= 0 &&
+    minutes >= 0 &&
     value <= LONGEST_STAY_MINUTES &&
     value !== DEFAULT_STAY_MINUTES
   ) {

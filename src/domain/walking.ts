@@ -20,8 +20,11 @@ export interface Placed {
 export function positionOf(place: Placed | undefined): [number, number] | undefined {
   const c = place?.coordinates;
   if (!Array.isArray(c) || c.length < 2) return undefined;
-  const lng = Number(c[0]);
-  const lat = Number(c[1]);
+  // A missing value (null, "") is no position: Number() would read it as 0, a point off Africa.
+  const number = (v: unknown) =>
+    typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
+  const lng = number(c[0]);
+  const lat = number(c[1]);
   if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
     return undefined;
   }

@@ -52,19 +52,35 @@ function fold(line: string): string {
   return out.join('\r\n');
 }
 
-/** A calendar file of several events, each with its own unique id. */
+export interface CalendarFileOptions {
+  /**
+   * "floating" (the default): local wall-clock times, the hour wherever the phone is. "utc": real
+   * instants, for events that follow one another through a night: on a night the clocks go back,
+   * local times would read as an event that ends before it starts.
+   */
+  times?: 'floating' | 'utc';
+}
+
+/**
+ * A calendar file of several events, each with its own unique id. An event whose end is not after
+ * its start is written without an end, which the format reads as an event of no length (an end
+ * equal to the start is not allowed).
+ */
 export function buildCalendarFile(
   events: readonly { event: CalendarEvent; uid: string }[],
   now = new Date(),
+  options: CalendarFileOptions = {},
 ): string {
+  const stamp = options.times === 'utc' ? utcStamp : localStamp;
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Hop Planner//EN', 'CALSCALE:GREGORIAN'];
   for (const { event, uid } of events) {
+    const hasLength = event.end.getTime() > event.start.getTime();
     lines.push(
       'BEGIN:VEVENT',
       `UID:${uid}`,
       `DTSTAMP:${utcStamp(now)}`,
-      `DTSTART:${localStamp(event.start)}`,
-      `DTEND:${localStamp(event.end)}`,
+      `DTSTART:${stamp(event.start)}`,
+      ...(hasLength ? [`DTEND:${stamp(event.end)}`] : []),
       `SUMMARY:${escapeIcsText(event.title)}`,
       `LOCATION:${escapeIcsText(event.location)}`,
       `DESCRIPTION:${escapeIcsText(event.notes)}`,

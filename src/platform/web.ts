@@ -117,6 +117,8 @@ export function createWebCalendar(doc: () => Document = () => document): Calenda
       const file = buildCalendarFile(
         events.map((event, i) => ({ event, uid: `${now.getTime()}-${i + 1}@hopplanner.app` })),
         now,
+        // A row of events through a night: real instants, so a clock change cannot reverse one.
+        { times: 'utc' },
       );
       return download(file, icsFileName({ ...events[0], title }));
     },

@@ -156,6 +156,23 @@ describe('arrival watch', () => {
     expect(watch.offer).toBeUndefined();
   });
 
+  it('a closed offer is closed for its stop only: the next stop is offered again', async () => {
+    const { positions, watch } = setUp();
+    watch.setTarget(DOYLES);
+    watch.start();
+    await settle();
+    positions.moveTo(north(DOYLES, 10));
+    await vi.advanceTimersByTimeAsync(30_000);
+    watch.dismiss();
+    // The group moved on by the button and walks to the stop after.
+    watch.setTarget(ANCHOR);
+    positions.moveTo(north(ANCHOR, 10));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(watch.offer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(watch.offer?.text).toBe('At The Anchor? Move On');
+  });
+
   it('reports a watch that fails and forgets the count', async () => {
     const { positions, errors, watch } = setUp();
     watch.setTarget(DOYLES);

@@ -88,7 +88,8 @@ describe('best order', () => {
   it('leaves a hop alone when a stop has no position', () => {
     const stops = [...randomHop(3, 4), { name: 'Nowhere', coordinates: undefined }];
     const result = bestOrder(stops);
-    expect(result.changed).toBe(false);
+    expect(result).toMatchObject({ changed: false, comparable: false });
     expect(result.stops).toEqual(stops);
+    expect(bestOrder(stops.slice(0, 4)).comparable).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { arrivalTarget, catchUpCard, directionsUrl, hopProgress } from '../../src/domain/catch-up';
+import { timetable } from '../../src/domain/timetable';
 import type { HopStop } from '../../src/providers/records';
 
 const stop = (name: string, lat: number, address_ln1: string): HopStop => ({
@@ -62,6 +63,16 @@ describe('catch-up card', () => {
       next: undefined,
       finished: true,
     });
+  });
+
+  it.each([
+    ['19:00', ['past', 'current', 'next'], 'Planned until 8:46 pm'],
+    ['23:30', ['past', 'current', 'next'], 'Planned until Sat, Jan 9 1:16 am'],
+    ['22:30', ['current', 'next', ''], 'Planned until 11:15 pm'],
+  ])('with a start at %s says until when the group stays (%j)', (time, marks, until) => {
+    const stops = hop(...marks);
+    expect(catchUpCard(stops, timetable('2027-01-08', time, stops))?.untilText).toBe(until);
+    expect(catchUpCard(stops)?.untilText).toBeUndefined();
   });
 
   it('takes a hop without marks to be at its first stop', () => {

@@ -1,8 +1,10 @@
-import ICAL from 'ical.js';
+import dayjs from 'dayjs';
+import type ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { stayMinutes, timetable, withStayMinutes } from '../../src/domain/timetable';
+import { momentText, stayMinutes, timetable, untilText, withStayMinutes } from '../../src/domain/timetable';
 import { buildTimetableIcs, timetableEvents, timetableFileName } from '../../src/domain/timetable-ics';
 import type { HopStop } from '../../src/providers/records';
+import { icsEvents } from '../support/ics-rules';
 
 /** Pubs 1 km apart along a meridian in Chicago: about 16 min walk between neighbours. */
 function pub(k: number, extra: Partial<HopStop> = {}): HopStop {
@@ -39,6 +41,7 @@ describe('timetable', () => {
     expect(dayLabels(entries)?.flat().filter(Boolean)).toEqual([]);
   });
 
+  // Every moment on another day than the start says which day, not only the first one after midnight.
   it.each([
     [
       'a stay that runs past midnight dates its leaving',
@@ -51,7 +54,7 @@ describe('timetable', () => {
       [
         [undefined, undefined],
         [undefined, 'Sat, Jan 9'],
-        [undefined, undefined],
+        ['Sat, Jan 9', 'Sat, Jan 9'],
       ],
     ],
     [
@@ -64,14 +67,27 @@ describe('timetable', () => {
       ],
       [
         [undefined, undefined],
-        ['Sat, Jan 9', undefined],
-        [undefined, undefined],
+        ['Sat, Jan 9', 'Sat, Jan 9'],
+        ['Sat, Jan 9', 'Sat, Jan 9'],
       ],
     ],
   ])('%s', (_, stops, expected, labels) => {
     const entries = timetable('2027-01-08', '22:00', stops);
     expect(times(entries)).toEqual(expected);
     expect(dayLabels(entries)).toEqual(labels);
+  });
+
+  it('says "until" with the leaving\'s day only where the arrival does not name it already', () => {
+    const entries = timetable('2027-01-08', '22:30', [
+      pub(0, { stay_minutes: 60 }),
+      pub(1, { stay_minutes: 60 }),
+      pub(2),
+    ]);
+    expect(entries?.map((e) => `${momentText(e.arrival)} ${untilText(e)}`)).toEqual([
+      '10:30 pm until 11:30 pm',
+      '11:46 pm until Sat, Jan 9 12:46 am',
+      'Sat, Jan 9 1:02 am until 1:47 am',
+    ]);
   });
 
   it('reads a start time written with seconds', () => {
@@ -81,8 +97,8 @@ describe('timetable', () => {
   it('runs into the next year', () => {
     const entries = timetable('2026-12-31', '23:30', [pub(0), pub(1)]);
     expect(entries?.[0].leaving).toMatchObject({ date: '2027-01-01', time: '00:15', dayLabel: 'Fri, Jan 1' });
-    expect(entries?.[1].arrival).toMatchObject({ date: '2027-01-01', time: '00:31' });
-    expect(entries?.[1].arrival.dayLabel).toBeUndefined();
+    expect(entries?.[1].arrival).toMatchObject({ date: '2027-01-01', time: '00:31', dayLabel: 'Fri, Jan 1' });
+    expect(entries?.[0].arrival.dayLabel).toBeUndefined();
   });
 
   it.each([
@@ -97,7 +113,8 @@ describe('timetable', () => {
   it.each([
     [undefined, 45],
     [90, 90],
-    [0, 0],
+    [0, 15],
+    [10, 15],
     ['30', 30],
     [-5, 45],
     [10_000, 45],
@@ -110,6 +127,7 @@ describe('timetable', () => {
   it.each([
     [60, 60],
     [45, undefined],
+    [0, 15],
     [-1, undefined],
   ])('stores a stay of %i min as %j', (minutes, stored) => {
     const stop = withStayMinutes(pub(0, { stay_minutes: 30 }), minutes);
@@ -134,11 +152,9 @@ describe('timetable calendar file', () => {
   const ics = buildTimetableIcs(events, new Date(Date.UTC(2027, 0, 1, 12)), 'hop-7');
 
   it('parses into one event per stop with its name, address, arrival and leaving', () => {
-    const calendar = new ICAL.Component(ICAL.parse(ics));
-    const parsed = calendar.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
-    expect(
-      parsed.map((e) => [e.summary, e.location, e.startDate.toString(), e.endDate.toString(), e.uid]),
-    ).toEqual([
+    const parsed = icsEvents(ics);
+    const local = (t: ICAL.Time) => dayjs(t.toJSDate()).format('YYYY-MM-DDTHH:mm:ss');
+    expect(parsed.map((e) => [e.summary, e.location, local(e.startDate), local(e.endDate), e.uid])).toEqual([
       [
         'The Anchor; Bar, Grill',
         '100 N State St, Chicago, IL 60602',
@@ -161,9 +177,21 @@ describe('timetable calendar file', () => {
         'hop-7-3@hopplanner.app',
       ],
     ]);
-    // Local ("floating") times: the hop happens at that hour wherever the phone is.
-    expect(parsed.every((e) => e.startDate.zone?.tzid === 'floating')).toBe(true);
+    // Real instants: a night whose clocks go back cannot end an event before it starts.
+    expect(parsed.every((e) => e.startDate.zone?.tzid === 'UTC' && e.endDate.zone?.tzid === 'UTC')).toBe(
+      true,
+    );
+    expect(parsed.map((e) => e.startDate.toJSDate())).toEqual(entries.map((e) => e.arrival.at));
     expect(parsed[1].description).toBe('Stop 2 of 3 on Friday Crawl');
+  });
+
+  it('writes a stop once stored with no time there as a quarter hour, ending after it starts', () => {
+    const short = timetable('2027-01-08', '22:30', [pub(0, { stay_minutes: 0 }), pub(1)])!;
+    expect([short[0].arrival.label, short[0].leaving.label]).toEqual(['10:30 pm', '10:45 pm']);
+    const parsed = icsEvents(buildTimetableIcs(timetableEvents('Quick', short), new Date(0), 'q'));
+    expect(parsed[0].endDate.toJSDate().getTime() - parsed[0].startDate.toJSDate().getTime()).toBe(
+      15 * 60_000,
+    );
   });
 
   it('keeps every line within the format’s width and outside text inside its field', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hopWalk, milesText, walkBetween } from '../../src/domain/walking';
+import { hopWalk, milesText, positionOf, walkBetween } from '../../src/domain/walking';
 
 /** [longitude, latitude], as stops carry them. */
 const at = (lat: number, lng: number) => ({ coordinates: [lng, lat] as [number, number] });
@@ -21,9 +21,16 @@ describe('walking time', () => {
     expect(walk?.text).toBe(`about ${minutes} min walk`);
   });
 
-  it('has no walk to or from a stop without a position', () => {
-    expect(walkBetween(at(41.8781, -87.6298), { coordinates: undefined })).toBeUndefined();
-    expect(walkBetween({ coordinates: ['x', 1] }, at(41.8781, -87.6298))).toBeUndefined();
+  it.each([[undefined], [['x', 1]], [[null, null]], [['', '']], [[0, 91]]])(
+    'has no walk to or from a stop at %j',
+    (coordinates) => {
+      expect(walkBetween(at(0.001, 0.001), { coordinates })).toBeUndefined();
+      expect(walkBetween({ coordinates }, at(0.001, 0.001))).toBeUndefined();
+    },
+  );
+
+  it('reads positions written as numbers in text', () => {
+    expect(positionOf({ coordinates: ['-87.6298', '41.8781'] })).toEqual([-87.6298, 41.8781]);
   });
 
   it('totals the legs, rounding the whole walk once', () => {

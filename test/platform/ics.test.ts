@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildIcs, icsFileName } from '../../src/platform/ics';
+import { buildCalendarFile, buildIcs, icsFileName } from '../../src/platform/ics';
+import { icsEvents } from '../support/ics-rules';
 
 const event = {
   title: 'Friday Crawl',
@@ -37,5 +38,25 @@ describe('calendar file', () => {
     ['!!!', 'hop.ics'],
   ])('names the file for %s safely', (title, name) => {
     expect(icsFileName({ ...event, title })).toBe(name);
+  });
+
+  // The format forbids an end equal to the start; an event without an end has no length.
+  it.each([
+    ['ends after it starts', new Date(2027, 0, 8, 23, 0), 'DTEND:20270108T230000'],
+    ['has no length', new Date(2027, 0, 8, 19, 0), undefined],
+    ['would end before it starts', new Date(2027, 0, 8, 18, 0), undefined],
+  ])('an event that %s', (_, end, dtend) => {
+    const ics = buildIcs({ ...event, end }, new Date(Date.UTC(2027, 0, 1, 12)), 'u1');
+    expect(ics.split('\r\n').filter((l) => l.startsWith('DTEND'))).toEqual(dtend ? [dtend] : []);
+    const [parsed] = icsEvents(ics);
+    expect(parsed.startDate.toJSDate()).toEqual(event.start);
+  });
+
+  it('writes real instants in UTC where asked', () => {
+    const ics = buildCalendarFile([{ event, uid: 'u1' }], new Date(0), { times: 'utc' });
+    const [parsed] = icsEvents(ics);
+    expect(parsed.startDate.zone?.tzid).toBe('UTC');
+    expect(parsed.startDate.toJSDate()).toEqual(event.start);
+    expect(parsed.endDate.toJSDate()).toEqual(event.end);
   });
 });

@@ -3,6 +3,7 @@ import ICAL from 'ical.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebCalendar } from '../../src/platform/web';
 import type { CalendarEvent } from '../../src/platform/ports';
+import { icsEvents } from '../support/ics-rules';
 
 /** Just enough of a document to watch the download link the adapter clicks. */
 function fakeDocument() {
@@ -70,6 +71,9 @@ describe('web calendar (.ics download)', () => {
     expect(event.startDate.isDate).toBe(false);
     expect(event.startDate.zone?.tzid).toBe('floating');
     expect(event.startDate.toJSDate()).toEqual(new Date(2027, 2, 15, 19, 0));
+    // Start and end alike: no DTEND at all, which calendars read as an event of no length.
+    expect(text).not.toMatch(/^DTEND/m);
+    expect(icsEvents(text)).toHaveLength(1);
     expect(event.endDate.toJSDate()).toEqual(new Date(2027, 2, 15, 19, 0));
 
     // The file's address is released later, not before the browser could read it.
@@ -106,9 +110,7 @@ describe('web calendar, several events', () => {
     expect(clicked).toHaveLength(1);
     expect(clicked[0].download).toBe('harbour-hop-timetable.ics');
     const text = await resolveObjectURL(clicked[0].href)!.text();
-    const parsed = new ICAL.Component(ICAL.parse(text))
-      .getAllSubcomponents('vevent')
-      .map((e) => new ICAL.Event(e));
+    const parsed = icsEvents(text);
     expect(parsed.map((e) => [e.summary, e.location, e.startDate.toJSDate(), e.endDate.toJSDate()])).toEqual(
       events.map((e) => [e.title, e.location, e.start, e.end]),
     );

@@ -112,7 +112,7 @@ export class WalkAgenda extends Reactive {
   get card(): CatchUpCard | undefined {
     const { creator, status, stops } = this.shown;
     if (creator || status !== 'started') return undefined;
-    return catchUpCard(stops as HopStop[]);
+    return catchUpCard(stops as HopStop[], this.times);
   }
 
   /** The offer tapped: the move-on of the stop before the offered one, if the group is still there. */

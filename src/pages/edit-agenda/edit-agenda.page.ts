@@ -15,7 +15,13 @@ import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
 import type { CityMatch, Hop, HopDraft, HopStop, Pub, PublishResult } from '../../providers/records';
 import type { AgendaData } from '../modal-edit-agenda/modal-edit-agenda.page';
 import { bestOrder } from '../../domain/best-order';
-import { stayMinutes, timetable, withStayMinutes, type TimetableEntry } from '../../domain/timetable';
+import {
+  SHORTEST_STAY_MINUTES,
+  stayMinutes,
+  timetable,
+  withStayMinutes,
+  type TimetableEntry,
+} from '../../domain/timetable';
 import { hopWalk, type HopWalk } from '../../domain/walking';
 import { OneAtATime } from '../../app/core/one-at-a-time';
 
@@ -32,6 +38,7 @@ export const YES = 'Yes';
 export const BEST_ORDER = 'Best order';
 export const UNDO = 'Undo';
 export const ALREADY_BEST = 'Already the best order';
+export const NEEDS_POSITIONS = 'The best order needs the position of every stop';
 /** The time at a pub changes in quarter hours, up to four hours. */
 export const STAY_STEP_MINUTES = 15;
 export const LONGEST_STAY = 240;
@@ -41,8 +48,11 @@ export interface BestOrderNotice {
   minutesSaved: number;
   /** "12 min saved" */
   text: string;
-  /** The stops in the order before, to restore with "Undo". */
-  previous: HopStop[];
+  /**
+   * Where each stop was before: the stop now at position i was at `order[i]`. "Undo" puts the stops
+   * back there as they are now, so a stay changed since is kept.
+   */
+  order: number[];
 }
 
 export const REMOVE_QUESTION = 'You really want to remove this pub from your list?';
@@ -260,31 +270,35 @@ export class EditAgendaPage extends Reactive {
     const result = bestOrder(this.pubs);
     if (!result.changed) {
       this.bestOrderNotice = undefined;
-      this.showSaveMessage(ALREADY_BEST);
+      this.showSaveMessage(result.comparable ? ALREADY_BEST : NEEDS_POSITIONS);
       return;
     }
-    const previous = [...this.pubs];
     this.setStops(result.stops);
     this.bestOrderNotice = {
       minutesSaved: result.minutesSaved,
       text: result.minutesSaved > 0 ? `${result.minutesSaved} min saved` : 'Under a minute saved',
-      previous,
+      order: result.order,
     };
   }
 
-  /** "Undo": the order before "Best order", again a change. */
+  /** "Undo": the order before "Best order", each stop with its stay as it is now; again a change. */
   undoBestOrder(): void {
     const notice = this.bestOrderNotice;
-    if (!notice) return;
+    if (!notice || notice.order.length !== this.pubs.length) return;
     this.bestOrderNotice = undefined;
-    this.setStops(notice.previous);
+    const restored: HopStop[] = [];
+    notice.order.forEach((before, now) => (restored[before] = this.pubs[now]));
+    this.setStops(restored);
   }
 
   /** The time at one pub, a quarter hour more or less; it moves every later arrival. */
   changeStay(stop: HopStop, steps: number): void {
     const index = this.pubs.indexOf(stop);
     if (index < 0) return;
-    const minutes = Math.min(LONGEST_STAY, Math.max(0, stayMinutes(stop) + steps * STAY_STEP_MINUTES));
+    const minutes = Math.min(
+      LONGEST_STAY,
+      Math.max(SHORTEST_STAY_MINUTES, stayMinutes(stop) + steps * STAY_STEP_MINUTES),
+    );
     if (minutes === stayMinutes(stop)) return;
     const stops = [...this.pubs];
     stops[index] = withStayMinutes(stop, minutes);

@@ -18,6 +18,7 @@ import {
   removeCircleOutline,
   shareSocial,
   swapVerticalOutline,
+  trashOutline,
   walkOutline,
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
@@ -49,6 +50,7 @@ addIcons({
   'add-circle-outline': addCircleOutline,
   'remove-circle-outline': removeCircleOutline,
   'swap-vertical-outline': swapVerticalOutline,
+  'trash-outline': trashOutline,
   'walk-outline': walkOutline,
 });
 
@@ -141,6 +143,18 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
     this.page.itemSelected(stop);
   }
 
+  /** The keyboard on a stop: Enter and Space tap it; Delete or Backspace ask to remove it. */
+  private stopKey(event: KeyboardEvent, stop: HopStop): void {
+    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      if (!event.repeat) this.page.itemSelected(stop);
+    } else if (event.key === 'Delete' || event.key === 'Backspace') {
+      event.preventDefault();
+      if (!event.repeat) void this.page.removePubFromList(stop);
+    }
+  }
+
   private onReorder(event: Event): void {
     const detail = (event as CustomEvent<ReorderDetail>).detail;
     // The list is drawn from the agenda: the rows go back and the new order renders them.
@@ -207,10 +221,19 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
           @pointerleave=${() => this.pressEnd()}
           @contextmenu=${(e: Event) => e.preventDefault()}
           @click=${() => this.tapStop(stop)}
+          @keydown=${(e: KeyboardEvent) => this.stopKey(e, stop)}
         >
           <span class="stop-name">${stop.name}</span>
           <span class="stop-address">${stop.address_ln1}, ${stop.city} ${stop.state}</span>
         </div>
+        <!-- The long press has no keyboard: this button, shown while it has the focus, asks the same. -->
+        <button
+          class="stop-remove"
+          aria-label="Remove ${stop.name} from this hop"
+          @click=${() => void page.removePubFromList(stop)}
+        >
+          <ion-icon name="trash-outline" aria-hidden="true"></ion-icon>Remove
+        </button>
         ${this.stopPlan(stop, entry, walk)}
       </div>
       <button class="stop-info" slot="end" aria-label="Pub info" @click=${() => page.pubInfo(stop)}>

@@ -16,7 +16,14 @@ import '../../components/content-messages/content-messages';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
 import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
-import { arrivalBanner, catchUp, stopTimes, walkHeader } from '../../components/walk-agenda/walk-agenda.view';
+import {
+  arrivalBanner,
+  catchUp,
+  measureRoomAboveDrawer,
+  stopTimes,
+  walkHeader,
+  watchRoomAboveDrawer,
+} from '../../components/walk-agenda/walk-agenda.view';
 import { dateBlock, offlineLine, ViewAgendaPage, WAITING_TO_SEND } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
@@ -78,6 +85,8 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.unwatchRoom?.();
+    this.unwatchRoom = undefined;
     document.removeEventListener('visibilitychange', this.onVisibility);
     // The position is watched only while the agenda is on screen.
     this.walkAgenda?.destroy();
@@ -118,6 +127,15 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     this.mapElement = this.querySelector<HTMLElement>('#map_agenda_view') ?? undefined;
     this.requestUpdate();
     super.firstUpdated();
+  }
+
+  /** The open drawer keeps clear of the header, the walk line, the arrival offer and the card. */
+  private unwatchRoom: (() => void) | undefined;
+
+  protected override updated(): void {
+    const screen = this.querySelector<HTMLElement>('.agenda-screen');
+    this.unwatchRoom ??= watchRoomAboveDrawer(screen);
+    measureRoomAboveDrawer(screen);
   }
 
   private row(stop: HopStop, index: number) {

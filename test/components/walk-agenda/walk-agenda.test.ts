@@ -148,6 +148,30 @@ describe('the arrival offer', () => {
   });
 });
 
+describe('a closed arrival offer', () => {
+  it('comes back for the next stop once the group has moved on', async () => {
+    const s = setup();
+    const shown = creatorView();
+    s.walk.update(shown);
+    await vi.advanceTimersByTimeAsync(0);
+    s.positions.moveTo(atAnchor);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.walk.offer?.text).toBe('At The Anchor? Move On');
+    s.walk.dismissOffer();
+    expect(s.walk.offer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(s.walk.offer).toBeUndefined();
+
+    // "Move On ..." by the button; the group walks on to Last Orders.
+    s.walk.update({ ...shown, stops: stops(['past', 'current', 'next']) });
+    s.positions.moveTo({ lat: 41.8961, lng: -87.6298 });
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(s.walk.offer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.walk.offer?.text).toBe('At Last Orders? Move On');
+  });
+});
+
 describe('the catch-up card', () => {
   it.each([
     [['current', 'next', ''], "Now at Doyle's", 'Next: The Anchor about 16 min walk'],

@@ -687,6 +687,39 @@ describe('walks, best order and times', () => {
     expect(s.page.showMessage).toBe(false);
   });
 
+  it('"Undo" after a changed stay puts the order back and keeps every stay as it is now', async () => {
+    const s = await setup({ drafts: [draft({}, poor())] });
+    s.page.applyBestOrder();
+    expect(names(s.page.pubs)).toEqual(['A', 'B', 'C', 'D']);
+    s.page.changeStay(s.page.pubs[1], 1); // B: 60 min
+    s.page.changeStay(s.page.pubs[3], -1); // D: 30 min
+    expect(s.page.bestOrderNotice).toBeDefined();
+    s.page.undoBestOrder();
+    const stays = (stops: HopStop[]) => stops.map((p) => [p.name, p.stay_minutes]);
+    const expected = [
+      ['A', undefined],
+      ['D', 30],
+      ['B', 60],
+      ['C', undefined],
+    ];
+    expect(stays(s.page.pubs)).toEqual(expected);
+    expect(s.page.times?.map((t) => t.stayMinutes)).toEqual([45, 30, 60, 45]);
+    expect(stays((await storedDraft(s.client)).pubs as HopStop[])).toEqual(expected);
+  });
+
+  it('a hop with a stop without a position says the order needs every position, not that it is best', async () => {
+    const s = await setup({
+      drafts: [draft({}, [...poor(), pub({ name: 'Nowhere', coordinates: [null, null] as never })])],
+    });
+    s.page.applyBestOrder();
+    expect(names(s.page.pubs)).toEqual(['A', 'D', 'B', 'C', 'Nowhere']);
+    expect(s.calls).toEqual([]);
+    expect([s.page.showMessage, s.page.theMessage]).toEqual([
+      true,
+      'The best order needs the position of every stop',
+    ]);
+  });
+
   it('a drag after "Best order" ends the offer to undo it', async () => {
     const s = await setup({ drafts: [draft({}, poor())] });
     s.page.applyBestOrder();
@@ -718,14 +751,15 @@ describe('walks, best order and times', () => {
     expect(s.page.times?.map((t) => [t.arrival.dayLabel, t.arrival.label])).toEqual([
       [undefined, '11:00 pm'],
       ['Sat, Mar 16', '12:03 am'],
-      [undefined, '1:06 am'],
+      ['Sat, Mar 16', '1:06 am'],
     ]);
   });
 
-  it('the time at a pub stays between none and four hours', async () => {
+  it('the time at a pub stays between a quarter hour and four hours', async () => {
     const s = await setup({ drafts: [draft({}, [at('A', 0), at('B', 1)])] });
     for (let i = 0; i < 5; i++) s.page.changeStay(s.page.pubs[0], -1);
-    expect(s.page.times?.[0].stayMinutes).toBe(0);
+    expect(s.page.times?.[0].stayMinutes).toBe(15);
+    expect(s.page.times?.[0].leaving.label).toBe('7:15 pm');
     for (let i = 0; i < 20; i++) s.page.changeStay(s.page.pubs[0], 1);
     expect(s.page.times?.[0].stayMinutes).toBe(240);
   });
