@@ -23,6 +23,14 @@ export class RequestError extends Error {
   }
 }
 
+/**
+ * The service's words when it refused because of the state of what was asked for (409: a hop that
+ * is over, a move-on the group has passed): worth showing the user. Other refusals show nothing new.
+ */
+export function conflictReason(error: unknown): string | undefined {
+  return error instanceof RequestError && error.status === 409 ? error.serviceMessage : undefined;
+}
+
 /** The request failed because the service could not be reached, not because it said no. */
 export function isNetworkFailure(error: unknown): boolean {
   return error instanceof RequestError && error.network;

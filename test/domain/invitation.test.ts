@@ -85,6 +85,19 @@ describe('the join screen', () => {
     expect(page.joinRefusal).toBe('This hop is over, so it can no longer be joined.');
   });
 
+  it.each([
+    [
+      'the service cannot be reached',
+      new RequestError('joinHop could not reach the service', undefined, true),
+    ],
+    ['the sign-in is refused', new RequestError('joinHop failed', 401, false, 'Unauthorized.')],
+  ])('shows nothing new when %s', async (_, failure) => {
+    const page = setup(() => Promise.reject(failure));
+    await page.joinHop();
+    expect(page.showSpinner).toBe(false);
+    expect(page.joinRefusal).toBeUndefined();
+  });
+
   it('shows nothing new when the join fails without a reason', async () => {
     const page = setup(() =>
       Promise.reject(new RequestError('joinHop could not reach the service', undefined, true)),

@@ -6,7 +6,7 @@ import { Reactive } from '../../app/core/reactive';
 import type { Navigation, NavParams } from '../../app/core/navigation';
 import { invitationOf, type Invitation } from '../../domain/invitation';
 import type { HopsProvider } from '../../providers/hops-provider';
-import { RequestError } from '../../providers/http';
+import { conflictReason } from '../../providers/http';
 import type { Hop, Id } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
 
@@ -68,7 +68,7 @@ export class JoinHopPage extends Reactive {
     } catch (error) {
       // A failed request ends the wait; the screen stays usable for another try.
       this.showSpinner = false;
-      if (error instanceof RequestError && error.serviceMessage) this.joinRefusal = error.serviceMessage;
+      this.joinRefusal = conflictReason(error);
     }
   }
 }

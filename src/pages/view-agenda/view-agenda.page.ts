@@ -14,7 +14,7 @@ import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { MapView } from '../../components/pub-map/map-view';
 import { PubMapLayer, type PubMapHost } from '../../components/pub-map/pub-map-layer';
 import type { CalendarEvent } from '../../platform/ports';
-import { RequestError } from '../../providers/http';
+import { conflictReason } from '../../providers/http';
 import type { Hop, HopProgressUpdate, HopStop, Id } from '../../providers/records';
 import { ProgressSequence, type ProgressPlayer } from './progress-sequence';
 import {
@@ -377,7 +377,7 @@ export class ViewAgendaPage extends Reactive {
     } catch (error) {
       services.log.warn(`Joining the hop failed: ${String(error)}`);
       this.showSpinner = false;
-      const reason = error instanceof RequestError ? error.serviceMessage : undefined;
+      const reason = conflictReason(error);
       if (reason) {
         void services.overlays
           .toast({ message: reason, duration: REFUSAL_TOAST_MS, position: 'top' })
@@ -434,7 +434,7 @@ export class ViewAgendaPage extends Reactive {
       await services.outbox.send(update);
     } catch (error) {
       services.log.warn(`The hop's progress could not be sent: ${String(error)}`);
-      const reason = error instanceof RequestError ? error.serviceMessage : undefined;
+      const reason = conflictReason(error);
       if (reason && !this.hasLeft) {
         void services.overlays
           .toast({ message: reason, duration: REFUSAL_TOAST_MS, position: 'top' })
