@@ -6,6 +6,7 @@ import { createConfig } from '../../../src/config';
 import { ViewAgendaPage, dateBlock, movedOnStatus } from '../../../src/pages/view-agenda/view-agenda.page';
 import type { Look } from '../../../src/pages/view-agenda/progress-steps';
 import type { Hop, HopStop, PublishResult } from '../../../src/providers/records';
+import { RequestError } from '../../../src/providers/http';
 import { KeyValueStore } from '../../../src/providers/key-value-store';
 import { OfflineAgendas } from '../../../src/providers/offline-agendas';
 import { Outbox } from '../../../src/providers/outbox';
@@ -836,5 +837,78 @@ describe('moving on', () => {
     await settle();
     expect(t.analytics.events().at(-1)?.[2]).toBe('Finished');
     expect(t.updates).toEqual([[0, 'status', 'finished']]);
+  });
+});
+
+describe('without network', () => {
+  const unreached = () => new RequestError('could not reach the service', undefined, true);
+
+  it('shows the agenda kept from its last reply, with its time, and the service again once reachable', async () => {
+    const storage = new FakeStorage();
+    const online = setup({ hopId: 42, isJoinedHop: true }, { storage });
+    await open(online, hop(['past', 'current', 'next']));
+    await settle();
+    expect(online.page.offlineSince).toBeUndefined();
+
+    const offline = setup({ hopId: 42, isJoinedHop: true }, { storage });
+    offline.page.loaded();
+    await flush();
+    offline.getHop.last().reject(unreached());
+    await settle();
+    expect(offline.page.hopName).toBe('River Crawl');
+    expect(offline.page.pubs.map((p) => p.status)).toEqual(['past', 'current', 'next']);
+    expect(offline.page.offlineSince).toEqual(expect.any(Number));
+
+    void offline.page.refreshPubsList();
+    await flush();
+    offline.getHop.last().resolve(hop(['past', 'past', 'current']));
+    await settle();
+    expect(offline.page.offlineSince).toBeUndefined();
+    expect(offline.page.pubs.map((p) => p.status)).toEqual(['past', 'past', 'current']);
+  });
+
+  it('a move-on waits to be sent, stays on screen through a reload, and goes out once the network is back', async () => {
+    const t = setup({ hopId: 42, hopIndex: 0 });
+    const first = hop(['past', 'current', 'next']);
+    const serviceState = () =>
+      hop([], { pubs: first.pubs.map((stop, i) => ({ ...stop, status: ['past', 'current', 'next'][i] })) });
+    void t.outbox.start();
+    await open(t, first);
+    void t.page.updateStatusClick(1);
+    await settle();
+    expect(t.page.waitingToSend).toBe(1);
+    t.publishHop.last().reject(unreached());
+    await settle();
+    expect(t.page.waitingToSend).toBe(1);
+
+    // A reload answered with the service's older state still shows where the group is.
+    void t.page.refreshPubsList();
+    await flush();
+    t.getHop.last().resolve(serviceState());
+    await settle();
+    expect(t.page.pubs.map((p) => p.status)).toEqual(['past', 'past', 'current']);
+
+    t.online.forEach((listener) => listener());
+    await settle();
+    expect(t.publishHop.made).toHaveLength(2);
+    t.publishHop.last().resolve([{ hop_id: 42, share_guid: 'g-123' }]);
+    await settle();
+    expect(t.page.waitingToSend).toBe(0);
+    expect(t.publishHop.made.map((m) => (m.args[0] as { moved_from?: number }).moved_from)).toEqual([1, 1]);
+  });
+
+  it('a late move-on the service refuses: its reason is shown and the hop is loaded again', async () => {
+    const t = setup({ hopId: 42, hopIndex: 0 });
+    await open(t, hop(['past', 'current', 'next']));
+    void t.page.updateStatusClick(1);
+    await settle();
+    const loads = t.getHop.made.length;
+    t.publishHop
+      .last()
+      .reject(new RequestError('publishHop failed', 409, false, 'This hop has moved on since.'));
+    await settle();
+    expect(t.overlays.toasts.map((toast) => toast.message)).toEqual(['This hop has moved on since.']);
+    expect(t.getHop.made.length).toBe(loads + 1);
+    expect(t.page.waitingToSend).toBe(0);
   });
 });
