@@ -58,6 +58,8 @@ const onOnline = (listener: () => void) => {
   return () => removeEventListener('online', listener);
 };
 const offlineAgendas = new OfflineAgendas({ hops: hopsProvider, store, now: Date.now, log });
+// The agendas kept for reading offline are the signed-in user's: they go with the sign-in.
+userProvider.onLogOut(() => offlineAgendas.forget());
 const outbox = new Outbox({
   hops: hopsProvider,
   store,

@@ -207,4 +207,17 @@ describe('agendas kept for offline reading', () => {
     expect(await first).toBe('gone');
     await expect(second).resolves.toMatchObject({ hop: hop(2) });
   });
+
+  it('forgets every kept agenda, in memory and in the store', async () => {
+    const online = agendas(async () => hop(42));
+    await online.kept.getHop(42);
+    await settle();
+    online.kept.forget();
+    const sameRun = expect(
+      agendas(() => Promise.reject(unreached()), online.storage).kept.getHop(42),
+    ).rejects.toThrow(/could not reach/);
+    await settle();
+    await sameRun;
+    expect(online.storage.data.has('offlineHops')).toBe(false);
+  });
 });
