@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Hop, HopDraft, HopStop } from '../src/providers/records';
 import {
+  analyticsEvents,
   CHICAGO,
   expect,
   presetStore,
@@ -265,12 +266,8 @@ test('a hop planned from a map popup: add, move, remove, rename, save, share and
   expect((await storedDraft(page)).status).toBe('started');
 
   // The tracker's events reached the collection table.
-  const events = () =>
-    server.app.database
-      .prepare("SELECT page, action, label, value FROM analytics_hits WHERE hit_type = 'event' ORDER BY id")
-      .all() as { page: string; action: string; label: string; value: number }[];
-  await expect.poll(() => events().length).toBeGreaterThanOrEqual(4);
-  expect(events()).toEqual(
+  await expect.poll(async () => (await analyticsEvents(server)).length).toBeGreaterThanOrEqual(4);
+  expect(await analyticsEvents(server)).toEqual(
     expect.arrayContaining([
       { page: 'Creating Hop', action: 'Created Hop', label: name, value: 1 },
       { page: 'Creating Hop', action: 'Added Pub', label: second, value: 1 },

@@ -7,9 +7,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { devices, type Browser, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import type { Db } from '../service/db';
 import {
   expect,
+  featureHop,
   presetStore,
   seedHop,
   signInBrowser,
@@ -17,7 +17,6 @@ import {
   test,
   type SeededHop,
   type SignedUp,
-  type StartedServer,
 } from './support/fixtures';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -89,13 +88,6 @@ async function fills(page: Page): Promise<number[]> {
     );
 }
 
-/** Makes a seeded hop one of the featured ones, so a second user finds it in the Featured tab. */
-function feature(server: StartedServer, hopId: number) {
-  (server.app as unknown as { database: Db }).database
-    .prepare('UPDATE hops SET featured = 1 WHERE id = ?')
-    .run(hopId);
-}
-
 /** The creator's phone holds the started hop as its first draft. */
 async function creatorPhone(
   browser: Browser,
@@ -147,7 +139,7 @@ test('the creator moves the hop on and finishes it; a joiner follows every stop 
     stops: 3,
     status: 'started',
   });
-  feature(server, seeded.hop_id);
+  await featureHop(server, seeded.hop_id);
   const [first, second, third] = seeded.hop.pubs;
 
   const creator = await creatorPhone(browser, baseURL!, owner, seeded);

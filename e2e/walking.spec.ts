@@ -7,9 +7,17 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { devices, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
-import type { Db } from '../service/db';
 import type { Pub } from '../src/providers/records';
-import { expect, presetStore, pubsNear, seedHop, signInBrowser, signUp, test } from './support/fixtures';
+import {
+  expect,
+  featureHop,
+  presetStore,
+  pubsNear,
+  seedHop,
+  signInBrowser,
+  signUp,
+  test,
+} from './support/fixtures';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-walk';
 mkdirSync(SHOTS, { recursive: true });
@@ -146,9 +154,7 @@ test('a started hop: times and walks, the timetable file, the arrival offer, and
     stops: 3,
     status: 'started',
   });
-  (server.app as unknown as { database: Db }).database
-    .prepare('UPDATE hops SET featured = 1 WHERE id = ?')
-    .run(seeded.hop_id);
+  await featureHop(server, seeded.hop_id);
   const [first, second, third] = seeded.hop.pubs;
   const position = (pub: Pub) => ({ latitude: pub.coordinates[1], longitude: pub.coordinates[0] });
 

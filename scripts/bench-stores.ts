@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../service/app';
-import { createPool } from '../service/pg-store';
+import { createPool } from '../service/pg/store';
 import { startCluster, PG_BIN, type Cluster } from '../service/test/pg-cluster';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../service/app';
-import { PubDirectory } from '../service/pubs';
+import { SqlitePubs } from '../service/sqlite/pubs';
 
 const PUBS = Number(process.env.BENCH_PUBS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
@@ -57,7 +57,7 @@ try {
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}/api/v1/getPubsInRange?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=${RADIUS}&limit=${LIMIT}`;
 
-  const directory = new PubDirectory(app.database);
+  const directory = new SqlitePubs(app.database);
   const { n: total } = app.database.prepare('SELECT count(*) AS n FROM pubs').get() as { n: number };
   const inCity = directory.inRange(CENTRE.lat, CENTRE.lng, RADIUS, Number.MAX_SAFE_INTEGER).length;
 

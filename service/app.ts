@@ -1,6 +1,7 @@
 /**
  * The reference service: the REST contract under /api/v1/, the web pages, the place look-up, the
- * app-link files and the built web app, on one Fastify instance over one SQLite database.
+ * app-link files and the built web app, on one Fastify instance over one store (an SQLite file or
+ * a shared PostgreSQL database).
  */
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -8,10 +9,13 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Db } from './db';
-import { localDateText } from './dates';
-import type { SeedOptions } from './seed';
-import { SqliteStore } from './sqlite-store';
+import { Accounts } from './domain/accounts';
+import { localDateText } from './domain/dates';
+import { Hops } from './domain/hops';
+import type { SeedOptions } from './domain/seed';
+import { DEFAULT_TOKEN_LIFETIME_DAYS, Sessions } from './domain/sessions';
+import type { Db } from './sqlite/db';
+import { SqliteStore } from './sqlite/store';
 import type { Store } from './store';
 import { apiRoutes } from './routes/api';
 import { collectRoutes } from './routes/collect';
@@ -21,7 +25,6 @@ import { pageRoutes } from './routes/pages';
 import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './routes/well-known';
 import { webAppRoutes } from './routes/web-app';
 import { HttpError, type RateLimitSetting, type ServiceContext } from './context';
-import { DEFAULT_TOKEN_LIFETIME_DAYS, Sessions } from './sessions';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -128,7 +131,7 @@ export function nonFinite(value: unknown, path: string, depth = 0): string | und
 /** The store of these settings, its schema brought up to date. */
 async function openStore(options: ServerOptions): Promise<Store> {
   if (options.databaseUrl) {
-    const { PgStore } = await import('./pg-store');
+    const { PgStore } = await import('./pg/store');
     return PgStore.open(options.databaseUrl, { poolSize: options.databasePoolSize });
   }
   if (!options.databasePath) throw new Error('Set a database file or a PostgreSQL address.');
@@ -149,9 +152,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   const today = options.today ?? (() => localDateText(new Date()));
+  const now = options.now ?? Date.now;
+  const hops = new Hops(store, now);
   try {
     await store.seedIfEmpty(options.seed);
-    await store.refreshFeaturedDates(today());
+    await hops.refreshFeaturedDates(today());
   } catch (error) {
     await store.close();
     throw error;
@@ -160,11 +165,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: ServiceContext = {
     store,
     pubs: store.pubs,
-    hops: store.hops,
+    accounts: new Accounts(store, today, {
+      tokenLifetimeMs: Sessions.lifetimeMs(options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS),
+      now,
+    }),
+    hops,
     today,
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
-    tokenLifetimeMs: Sessions.lifetimeMs(options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS),
-    now: options.now ?? Date.now,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,5 +1,7 @@
-/** What the route modules share: the store, its repositories, and the server's settings. */
-import type { HopRepository, PubRepository, Store } from './store';
+/** What the route modules share: the store, the services of the rules, and the server's settings. */
+import type { Accounts } from './domain/accounts';
+import type { Hops } from './domain/hops';
+import type { PubRepository, Store } from './store';
 
 export interface RateLimitSetting {
   /** Attempts per client address within the window. */
@@ -10,14 +12,11 @@ export interface RateLimitSetting {
 export interface ServiceContext {
   store: Store;
   pubs: PubRepository;
-  hops: HopRepository;
+  accounts: Accounts;
+  hops: Hops;
   /** Today's local date as "YYYY-MM-DD" (a function, so a long-running server follows the calendar). */
   today: () => string;
   authRateLimit: RateLimitSetting | false;
-  /** How long a sign-in token stays valid after its last use, in ms. */
-  tokenLifetimeMs: number;
-  /** The clock of token lifetimes and log-in waits. */
-  now: () => number;
 }
 
 /** The error reply of every refused API request. */

@@ -1,4 +1,7 @@
-/** The service's own web pages: one escaping helper and one phone-friendly layout. */
+/**
+ * The service's own web pages: markup made by one tagged template that escapes every value it is
+ * given, and one phone-friendly layout.
+ */
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -8,15 +11,56 @@ const ENTITIES: Record<string, string> = {
   "'": '&#39;',
 };
 
-/** Every value that comes from the database or the request goes through here. */
-export function escapeHtml(value: unknown): string {
+/** A value as text in markup: `&`, `<`, `>` and both quotes as entities (null and undefined empty). */
+function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+/** Markup made by `html`. */
+export interface Html {
+  readonly text: string;
+}
+
+/** The fragments the tag made: known by identity, so no other code can pass text off as markup. */
+const made = new WeakSet<Html>();
+
+function fragment(text: string): Html {
+  const markup = Object.freeze({ text, toString: () => text });
+  made.add(markup);
+  return markup;
+}
+
+function isMarkup(value: unknown): value is Html {
+  return typeof value === 'object' && value !== null && made.has(value as Html);
+}
+
+function rendered(value: unknown): string {
+  if (isMarkup(value)) return value.text;
+  if (Array.isArray(value)) return value.map(rendered).join('');
+  return escapeHtml(value);
+}
+
+/**
+ * Markup with its values escaped: html`<p>${name}</p>` writes `name` as text whatever it holds.
+ * A value is taken as markup only when it is itself made by this tag (or a list of such); every
+ * other value (a string, a number, anything from the database or the request) is escaped.
+ */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+  let text = strings[0];
+  values.forEach((value, i) => (text += rendered(value) + strings[i + 1]));
+  return fragment(text);
+}
+
+/** Fragments one after another, each `separator` between them. */
+export function joinHtml(parts: Html[], separator: string): Html {
+  return fragment(parts.map(rendered).join(escapeHtml(separator)));
 }
 
 /** Pages carry no script; inline style only. */
 export const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
+/** The pages' one style sheet: constant text of this module, so markup as it stands. */
 const STYLE = `
   :root { --blue: #29abe2; --yellow: #f9db4a; --ink: #1d2a33; --muted: #5b6b75; --line: #e3e9ed; }
   * { box-sizing: border-box; }
@@ -56,24 +100,23 @@ const STYLE = `
   footer a { color: var(--muted); }
 `;
 
-/** A whole page; `body` must already be escaped markup. */
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="theme-color" content="#29abe2">
-<title>${escapeHtml(title)} · Hop Planner</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<header><a class="brand" href="/">Hop Planner</a></header>
-<main>
-${body}
-</main>
-<footer><a href="/privacy">Privacy</a> · <a href="/terms">Terms</a></footer>
-</body>
-</html>
-`;
+/** A whole page as text. */
+export function page(title: string, body: Html): string {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+        <meta name="theme-color" content="#29abe2" />
+        <title>${title} · Hop Planner</title>
+        <style>
+          ${fragment(STYLE)}
+        </style>
+      </head>
+      <body>
+        <header><a class="brand" href="/">Hop Planner</a></header>
+        <main>${body}</main>
+        <footer><a href="/privacy">Privacy</a> · <a href="/terms">Terms</a></footer>
+      </body>
+    </html> `.text;
 }

@@ -1,14 +1,17 @@
 /**
- * The one seam between the routes and the database: every store (the embedded SQLite file, a
- * shared PostgreSQL database) answers these questions. Answers may come at once or as a promise,
- * so the routes await every one of them and never know which store runs.
+ * The one seam between the service's rules (`domain/`) and a database: every store (the embedded
+ * SQLite file in `sqlite/`, a shared PostgreSQL database in `pg/`) answers these questions with
+ * its own SQL and nothing else. Answers may come at once or as a promise, so the rules await every
+ * one of them and never know which store runs. Every moment a row records is handed in as `at`
+ * (an ISO 8601 text), so the clock is the rules' too.
  */
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Account } from './accounts';
-import type { AnalyticsHit } from './analytics';
-import type { HopInput, HopRecord, UpdateResult } from './hops';
-import type { PubRecord } from './pubs';
-import type { SeedOptions } from './seed';
+import type { Account } from './domain/accounts';
+import type { AnalyticsHit } from './domain/analytics';
+import type { Flow } from './domain/flow';
+import type { HopFields, HopRow, NewHopRow, StopInput, StopRow } from './domain/hops';
+import type { PubRecord } from './domain/pubs';
+import type { SeedOptions } from './domain/seed';
 
 export type Maybe<T> = T | Promise<T>;
 
@@ -41,27 +44,49 @@ export interface MessageRow {
   hop_id: number | null;
 }
 
+/** The hop rows of each list, in the list's order; their stops come from `stops`. */
 export interface HopRepository {
-  owner(hopId: number): Maybe<number | undefined>;
-  /** A new hop with its stops, all or nothing. */
-  create(hop: HopInput): Maybe<{ hop_id: number; share_guid: string }>;
-  /**
-   * Replaces members and stops, and tells the joiners when the group moves on: all or nothing. A
-   * move-on from a stop that is no longer current is not written (see `updateOutcome`).
-   */
-  update(hopId: number, hop: Omit<HopInput, 'userId'>): Maybe<UpdateResult>;
-  joinerCount(hopId: number): Maybe<number>;
-  /** Joins once, with the creator's message: all or nothing. */
-  join(hopId: number, userId: number): Maybe<{ joined: boolean; joiner_count: number }>;
-  get(hopId: number): Maybe<HopRecord | undefined>;
-  byShareGuid(shareGuid: string): Maybe<HopRecord | undefined>;
-  createdBy(userId: number): Maybe<HopRecord[]>;
-  joinedBy(userId: number): Maybe<HopRecord[]>;
-  featured(today: string): Maybe<HopRecord[]>;
+  byId(hopId: number): Maybe<HopRow[]>;
+  byShareGuid(shareGuid: string): Maybe<HopRow[]>;
+  createdBy(userId: number): Maybe<HopRow[]>;
+  joinedBy(userId: number): Maybe<HopRow[]>;
+  /** Featured hops dated `today` or later. */
+  featured(today: string): Maybe<HopRow[]>;
+  /** The stops of these hops in one query, by hop and position. */
+  stops(hopIds: number[]): Maybe<StopRow[]>;
+  /** The day the featured hops were last dated for. */
+  featuredDatedOn(): Maybe<string | undefined>;
   /** The newest messages of a user, newest first. */
   messagesOf(userId: number): Maybe<MessageRow[]>;
   /** Marks a message of this user seen; false when the user has no such message. */
   markMessageSeen(messageId: number, userId: number): Maybe<boolean>;
+  /** Runs a flow of the rules in one transaction: all or nothing. */
+  transaction<T>(flow: (tx: HopTransaction) => Flow<T>): Maybe<T>;
+}
+
+/** The statements of the multi-row changes of hops, inside one transaction. */
+export interface HopTransaction {
+  /** False when the id is taken. */
+  insertHop(row: NewHopRow): Maybe<boolean>;
+  /** The hop's row, locked against concurrent changes until the transaction ends. */
+  lockHop(
+    hopId: number,
+  ): Maybe<{ user_id: number; name: string; status: string; share_guid: string } | undefined>;
+  stopMarks(hopId: number): Maybe<{ status: string }[]>;
+  updateHop(hopId: number, hop: HopFields, at: string): Maybe<void>;
+  /** Replaces the hop's stops. */
+  writeStops(hopId: number, stops: StopInput[]): Maybe<void>;
+  pubLabel(pubId: number): Maybe<{ name: string; address_ln1: string } | undefined>;
+  /** False when the user had joined already. */
+  addJoin(hopId: number, userId: number, at: string): Maybe<boolean>;
+  joinerCount(hopId: number): Maybe<number>;
+  fullName(userId: number): Maybe<string | undefined>;
+  addMessage(userId: number, hopId: number, title: string, text: string, at: string): Maybe<void>;
+  /** One message to every joiner of the hop. */
+  messageJoiners(hopId: number, title: string, text: string, at: string): Maybe<void>;
+  featuredOffsets(): Maybe<{ id: number; featured_offset: number | null }[]>;
+  setHopDates(dates: { id: number; date: string }[]): Maybe<void>;
+  setFeaturedDatedOn(today: string): Maybe<void>;
 }
 
 export interface NewUser {
@@ -76,22 +101,47 @@ export interface NewUser {
 export interface UserRepository {
   emailTaken(email: string): Maybe<boolean>;
   /** The new account's id, or undefined when the address was taken meanwhile. */
-  insert(user: NewUser): Maybe<number | undefined>;
+  insert(user: NewUser, at: string): Maybe<number | undefined>;
   credentials(email: string): Maybe<{ id: number; password_hash: string } | undefined>;
   setPushUser(userId: number, onesignalUser: string): Maybe<void>;
   account(userId: number): Maybe<Account | undefined>;
+  recordPasswordReset(email: string, clientAddress: string, at: string): Maybe<void>;
 }
 
-export interface SessionRepository {
-  issue(userId: number): Maybe<string>;
-  userOf(token: string): Maybe<number | undefined>;
-  revoke(token: string): Maybe<void>;
+/** Sign-in tokens, by the hash of the token. */
+export interface TokenRepository {
+  insert(tokenHash: string, userId: number, at: string): Maybe<void>;
+  find(tokenHash: string): Maybe<{ user_id: number; last_used_at: string | null } | undefined>;
+  touch(tokenHash: string, at: string): Maybe<void>;
+  remove(tokenHash: string): Maybe<void>;
+  /** Removes every token last used before `at`. */
+  removeUnusedSince(at: string): Maybe<void>;
 }
 
-export interface LoginThrottleRepository {
-  waitMs(email: string): Maybe<number>;
-  failed(email: string): Maybe<void>;
-  succeeded(email: string): Maybe<void>;
+/** Failed log-ins in a row, by account key. */
+export interface LoginFailureRepository {
+  find(key: string): Maybe<{ failures: number; last_failed_at: string } | undefined>;
+  /** One more failure (the first when none is counted), at `at`. */
+  countFailure(key: string, at: string): Maybe<void>;
+  clear(key: string): Maybe<void>;
+  /** Forgets every count whose last failure was before `at`. */
+  forgetBefore(at: string): Maybe<void>;
+}
+
+export interface AnalyticsRepository {
+  /** Writes a batch of analytics hits in one go; nothing when the store is closed. */
+  writeHits(rows: (AnalyticsHit & { receivedAt: string })[]): Maybe<void>;
+}
+
+/**
+ * What tests arrange and read that no client may (no route reaches it): so that they need not
+ * know which store runs nor write its SQL.
+ */
+export interface StoreFixtures {
+  /** Makes a hop one of the featured ones, keeping its date. */
+  featureHop(hopId: number): Maybe<void>;
+  /** The analytics events received, in order. */
+  analyticsEvents(): Maybe<{ page: string; action: string; label: string; value: number }[]>;
 }
 
 export interface Store {
@@ -99,14 +149,11 @@ export interface Store {
   readonly pubs: PubRepository;
   readonly hops: HopRepository;
   readonly users: UserRepository;
-  sessions(lifetimeMs: number, now: () => number): SessionRepository;
-  loginThrottle(now: () => number): LoginThrottleRepository;
-  recordPasswordReset(email: string, clientAddress: string): Maybe<void>;
-  /** Writes a batch of analytics hits in one go; nothing when the store is closed. */
-  writeHits(rows: (AnalyticsHit & { receivedAt: string })[]): Maybe<void>;
+  readonly tokens: TokenRepository;
+  readonly loginFailures: LoginFailureRepository;
+  readonly analytics: AnalyticsRepository;
+  readonly fixtures: StoreFixtures;
   seedIfEmpty(options?: SeedOptions): Promise<boolean>;
-  /** Keeps featured hops upcoming: each is dated its offset of days from today. */
-  refreshFeaturedDates(today: string): Maybe<void>;
   /**
    * The counter store of request rate limits when several processes share the store (the
    * `store` option of @fastify/rate-limit); undefined keeps the counters in this process.

@@ -220,6 +220,20 @@ export async function seedHop(
   return { hop_id: Number(hop.hop_id), hop_name: hop.hop_name, share_guid: hop.share_guid, hop, owner };
 }
 
+// ---- what no route arranges: through the service's typed test seam, on whichever store runs ----
+
+/** Makes a published hop one of the featured ones, so a second user finds it in the Featured tab. */
+export async function featureHop(server: StartedServer, hopId: number): Promise<void> {
+  await server.app.store.fixtures.featureHop(hopId);
+}
+
+/** The analytics events the service has written, in the order received. */
+export async function analyticsEvents(
+  server: StartedServer,
+): Promise<{ page: string; action: string; label: string; value: number }[]> {
+  return server.app.store.fixtures.analyticsEvents();
+}
+
 // ---- the app's store in the browser ----
 
 /**

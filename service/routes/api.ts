@@ -3,19 +3,10 @@
  * the `data` envelope or the whole value, per request.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  Accounts,
-  asRegistrationRefusal,
-  bearerToken,
-  LoginWait,
-  parseUserId,
-  registrationRefusal,
-  requireNamedCaller,
-  callerOf,
-} from '../accounts';
 import { HttpError, type ServiceContext } from '../context';
-import { readHop, storedStatus } from '../hop-input';
-import type { StoredStatus } from '../hops';
+import { LoginWait, registrationRefusal, type RegistrationInput } from '../domain/accounts';
+import { readHop } from '../domain/hop-input';
+import { asRegistrationRefusal, bearerToken, callerOf, parseUserId, requireNamedCaller } from './caller';
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 /** A user id in the query: digits, or the text "null" the client writes when none is stored. */
@@ -38,11 +29,7 @@ const pubSchema = {
 } as const;
 
 export async function apiRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  const accounts = new Accounts(context.store, context.today, {
-    tokenLifetimeMs: context.tokenLifetimeMs,
-    now: context.now,
-  });
-  const { pubs, hops, store } = context;
+  const { pubs, hops, accounts } = context;
   // Per client address; `false` (a setting for tools) turns the limit off.
   const authLimit = (
     context.authRateLimit
@@ -82,7 +69,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       },
     },
     async (request, reply) => {
-      const result = await accounts.register(request.body as Parameters<Accounts['register']>[0]);
+      const result = await accounts.register(request.body as RegistrationInput);
       if ('faults' in result) return reply.code(422).send(registrationRefusal(result.faults));
       return { token: result.token };
     },
@@ -199,41 +186,10 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const caller = await requireNamedCaller(accounts, request);
       const input = readHop((request.body as { data: string }).data);
-      for (const [index, stop] of input.stops.entries()) {
-        if (!(await pubs.exists(stop.pubId)))
-          throw new HttpError(422, `Stop ${index + 1} is not a pub of the directory.`);
-      }
-      let result;
-      if (input.hopId === undefined) {
-        result = await hops.create({
-          userId: caller,
-          name: input.name,
-          date: input.date,
-          time: input.time,
-          status: storedStatus(input.status, undefined, input.stops),
-          stops: input.stops,
-        });
-      } else {
-        const owner = await hops.owner(input.hopId);
-        if (owner === undefined) return reply.code(404).send({ error: 'There is no hop with that id.' });
-        if (owner !== caller)
-          return reply.code(403).send({ error: 'Only the creator of a hop can change it.' });
-        const previous = (await hops.get(input.hopId))!.status as StoredStatus;
-        result = await hops.update(input.hopId, {
-          name: input.name,
-          date: input.date,
-          time: input.time,
-          status: storedStatus(input.status, previous, input.stops),
-          stops: input.stops,
-          ...(input.movedFrom === undefined ? {} : { movedFrom: input.movedFrom }),
-        });
-        if (result.outcome === 'stale')
-          return reply.code(409).send({ error: MOVED_ON_ELSEWHERE, data: [await hops.get(result.hop_id)] });
-      }
-      return { data: [await hops.get(result.hop_id)] };
+      return { data: [await hops.publish(caller, input)] };
     },
   );
 
@@ -252,15 +208,9 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const caller = await requireNamedCaller(accounts, request);
       const hopId = hopIdOf(request);
-      const owner = await hops.owner(hopId);
-      if (owner === undefined) return reply.code(404).send({ error: 'There is no hop with that id.' });
-      // A creator who follows their own share link is already in: answer like a repeated join.
-      if (owner === caller)
-        return { success: true, hop_id: hopId, joined: false, joiner_count: await hops.joinerCount(hopId) };
-      if ((await hops.get(hopId))?.status === 'finished') return reply.code(409).send({ error: HOP_IS_OVER });
       const { joined, joiner_count } = await hops.join(hopId, caller);
       return { success: true, hop_id: hopId, joined, joiner_count };
     },
@@ -285,11 +235,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     data: await hops.joinedBy(await requireNamedCaller(accounts, request)),
   }));
 
-  app.get('/getFeaturedHops', async () => {
-    const today = context.today();
-    await store.refreshFeaturedDates(today);
-    return { data: await hops.featured(today) };
-  });
+  app.get('/getFeaturedHops', async () => ({ data: await hops.featured(context.today()) }));
 
   // ---- pubs ----
 
@@ -365,11 +311,6 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     },
   );
 }
-
-/** A move-on pressed at a stop the group has left since (sent late from an app that was offline). */
-export const MOVED_ON_ELSEWHERE =
-  'This hop has moved on since that tap, so it was not applied. Refresh to see where the group is.';
-export const HOP_IS_OVER = 'This hop is over, so it can no longer be joined.';
 
 /** A hop id as text: the form of every id the service issues. */
 const HOP_ID = /^[1-9][0-9]{0,15}$/;

@@ -4,7 +4,7 @@
  * a malformed one is refused with 400.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AnalyticsHits, readHit } from '../analytics';
+import { AnalyticsHits, readHit } from '../domain/analytics';
 import type { ServiceContext } from '../context';
 
 function hitFields(request: FastifyRequest): Record<string, unknown> {
@@ -15,7 +15,7 @@ function hitFields(request: FastifyRequest): Record<string, unknown> {
 }
 
 export async function collectRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  const hits = new AnalyticsHits(context.store);
+  const hits = new AnalyticsHits(context.store.analytics);
   // Before the database closes (its own onClose hook was added earlier and runs later).
   app.addHook('preClose', async () => hits.flush());
 

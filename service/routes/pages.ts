@@ -1,17 +1,16 @@
 /** The service's web pages: privacy, terms, password reset, and the public agenda of a hop. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isEmail } from '../accounts';
-import { clockText, dayText } from '../dates';
-import { escapeHtml, page, PAGE_CSP } from '../html';
+import { isEmail } from '../domain/accounts';
+import { clockText, dayText } from '../domain/dates';
+import { html, joinHtml, page, PAGE_CSP, type Html } from '../html';
 import type { ServiceContext } from '../context';
-import { distanceMiles } from '../geo';
-import type { HopRecord } from '../hops';
+import { distanceMiles } from '../domain/geo';
+import { HOP_IS_OVER, type HopRecord } from '../domain/hops';
 // The app's own rule for planned times, so that the page and the app show the same times.
 import { timetable } from '../../src/domain/timetable';
 import type { HopStop } from '../../src/providers/records';
-import { HOP_IS_OVER } from './api';
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+function sendPage(reply: FastifyReply, status: number, title: string, body: Html): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -38,26 +37,26 @@ const HOP_STATES: Record<string, string> = {
 const WALK_MINUTES_PER_MILE = (1.609344 * 1.3 * 60) / 4.8;
 
 /** Where a running hop's group is now and where it goes next, with walking directions there. */
-function catchUpCard(hop: HopRecord): string {
+function catchUpCard(hop: HopRecord): Html | '' {
   if (hop.status !== 'started') return '';
   const at = hop.pubs.findIndex((p) => p.status === 'current');
   if (at < 0) return '';
   const here = hop.pubs[at];
   const next = hop.pubs[at + 1];
-  let nextLine = '';
+  let nextLine: Html | '' = '';
   if (next) {
     const [lng1, lat1] = here.coordinates;
     const [lng2, lat2] = next.coordinates;
     const minutes = Math.round(distanceMiles(lat1, lng1, lat2, lng2) * WALK_MINUTES_PER_MILE);
-    nextLine = `<p class="muted">Next: ${escapeHtml(next.name)} about ${minutes} min walk</p>`;
+    nextLine = html`<p class="muted">Next: ${next.name} about ${minutes} min walk</p>`;
   }
   const destination = encodeURIComponent(`${here.coordinates[1]},${here.coordinates[0]}`);
-  const directions = `https://www.google.com/maps/dir/?api=1&amp;destination=${destination}&amp;travelmode=walking`;
-  return `<section class="card" aria-label="Where the group is">
-<p style="margin:0;font-size:1.15em"><strong>Now at ${escapeHtml(here.name)}</strong></p>
-${nextLine}
-<p style="margin-bottom:0"><a class="button" href="${directions}" rel="noopener">Directions</a></p>
-</section>`;
+  const directions = `https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=walking`;
+  return html`<section class="card" aria-label="Where the group is">
+    <p style="margin:0;font-size:1.15em"><strong>Now at ${here.name}</strong></p>
+    ${nextLine}
+    <p style="margin-bottom:0"><a class="button" href="${directions}" rel="noopener">Directions</a></p>
+  </section>`;
 }
 
 export async function pageRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
@@ -66,18 +65,24 @@ export async function pageRoutes(app: FastifyInstance, context: ServiceContext):
       reply,
       200,
       'Privacy',
-      `<h1>Privacy</h1>
-<p>This is the reference service of Hop Planner. It keeps only what the app needs to work:</p>
-<ul>
-  <li>your account: name, e-mail address, birthday (to check the minimum age of 21), an optional picture address,
-      and your password as a salted scrypt hash, never as the password itself;</li>
-  <li>sign-in tokens, stored only as a SHA-256 hash;</li>
-  <li>the hops you publish or join, and the messages the service writes to you about them;</li>
-  <li>requests to reset a password (the e-mail address given and the time).</li>
-</ul>
-<p>The request log never holds tokens or passwords. Nothing is shared with third parties, and no e-mail is sent by
-this service.</p>
-<p class="muted">A published hop is public: anyone with its share link sees its name, day, time and stops.</p>`,
+      html`<h1>Privacy</h1>
+        <p>This is the reference service of Hop Planner. It keeps only what the app needs to work:</p>
+        <ul>
+          <li>
+            your account: name, e-mail address, birthday (to check the minimum age of 21), an optional picture
+            address, and your password as a salted scrypt hash, never as the password itself;
+          </li>
+          <li>sign-in tokens, stored only as a SHA-256 hash;</li>
+          <li>the hops you publish or join, and the messages the service writes to you about them;</li>
+          <li>requests to reset a password (the e-mail address given and the time).</li>
+        </ul>
+        <p>
+          The request log never holds tokens or passwords. Nothing is shared with third parties, and no e-mail
+          is sent by this service.
+        </p>
+        <p class="muted">
+          A published hop is public: anyone with its share link sees its name, day, time and stops.
+        </p>`,
     ),
   );
 
@@ -86,31 +91,48 @@ this service.</p>
       reply,
       200,
       'Terms and Conditions',
-      `<h1>Terms and Conditions</h1>
-<p>By creating an account you confirm that you are at least 21 years old.</p>
-<h2>Drink responsibly</h2>
-<p>Hop Planner helps you plan and follow pub crawls. Know your limits, drink water between stops, and never drink and
-drive. Respect each venue's rules, its staff and its neighbours.</p>
-<h2>What you publish</h2>
-<p>The hops you publish can be seen by anyone who has their share link. Do not put anything private or offensive in a
-hop's name.</p>
-<h2>The pub directory</h2>
-<p>This reference service holds a generated directory: its pubs, names and addresses are made up for demonstration
-and testing, placed around real US city centres.</p>
-<h2>No warranty</h2>
-<p>The service is provided as it is, without any warranty.</p>`,
+      html`<h1>Terms and Conditions</h1>
+        <p>By creating an account you confirm that you are at least 21 years old.</p>
+        <h2>Drink responsibly</h2>
+        <p>
+          Hop Planner helps you plan and follow pub crawls. Know your limits, drink water between stops, and
+          never drink and drive. Respect each venue's rules, its staff and its neighbours.
+        </p>
+        <h2>What you publish</h2>
+        <p>
+          The hops you publish can be seen by anyone who has their share link. Do not put anything private or
+          offensive in a hop's name.
+        </p>
+        <h2>The pub directory</h2>
+        <p>
+          This reference service holds a generated directory: its pubs, names and addresses are made up for
+          demonstration and testing, placed around real US city centres.
+        </p>
+        <h2>No warranty</h2>
+        <p>The service is provided as it is, without any warranty.</p>`,
     ),
   );
 
-  const resetForm = (note = '', email = '') => `<h1>Reset your password</h1>
-${note}
-<form method="post" action="/password/reset" class="card">
-  <label for="email">E-mail address of your account</label>
-  <input id="email" name="email" type="email" required maxlength="254" autocomplete="email" value="${escapeHtml(email)}">
-  <p><button class="button" type="submit">Request reset</button></p>
-</form>
-<p class="muted">This reference service sends no e-mail: a request is recorded for the operator, who can set a new
-password by hand.</p>`;
+  const resetForm = (note: Html | '' = '', email = '') =>
+    html`<h1>Reset your password</h1>
+      ${note}
+      <form method="post" action="/password/reset" class="card">
+        <label for="email">E-mail address of your account</label>
+        <input
+          id="email"
+          name="email"
+          type="email"
+          required
+          maxlength="254"
+          autocomplete="email"
+          value="${email}"
+        />
+        <p><button class="button" type="submit">Request reset</button></p>
+      </form>
+      <p class="muted">
+        This reference service sends no e-mail: a request is recorded for the operator, who can set a new
+        password by hand.
+      </p>`;
 
   app.get('/password/reset', async (_request, reply) =>
     sendPage(reply, 200, 'Reset your password', resetForm()),
@@ -136,21 +158,23 @@ password by hand.</p>`;
           422,
           'Reset your password',
           resetForm(
-            '<p class="card" role="alert">Please enter a valid e-mail address.</p>',
+            html`<p class="card" role="alert">Please enter a valid e-mail address.</p>`,
             email.slice(0, 254),
           ),
         );
       }
-      await context.store.recordPasswordReset(email, request.ip);
+      await context.accounts.recordPasswordReset(email, request.ip);
       return sendPage(
         reply,
         200,
         'Request recorded',
-        `<h1>Request recorded</h1>
-<p class="card">We have recorded a password reset request for <strong>${escapeHtml(email)}</strong>.</p>
-<p><strong>No e-mail is sent by this service.</strong> It is a reference service without a mail server: the operator
-sees the request and can help you by hand.</p>
-<p><a href="/password/reset">Back</a></p>`,
+        html`<h1>Request recorded</h1>
+          <p class="card">We have recorded a password reset request for <strong>${email}</strong>.</p>
+          <p>
+            <strong>No e-mail is sent by this service.</strong> It is a reference service without a mail
+            server: the operator sees the request and can help you by hand.
+          </p>
+          <p><a href="/password/reset">Back</a></p>`,
       );
     },
   );
@@ -163,7 +187,8 @@ sees the request and can help you by hand.</p>
         reply,
         404,
         'Hop not found',
-        `<h1>Hop not found</h1><p>There is no hop behind this link. It may have been mistyped.</p>`,
+        html`<h1>Hop not found</h1>
+          <p>There is no hop behind this link. It may have been mistyped.</p>`,
       );
     }
     const times = timetable(
@@ -171,40 +196,51 @@ sees the request and can help you by hand.</p>
       hop.hop_time,
       hop.pubs.map((pub): HopStop => ({ ...pub })),
     );
-    const stops = hop.pubs
-      .map((pub, index) => {
+    const stops = joinHtml(
+      hop.pubs.map((pub, index) => {
         const time = times?.[index]?.arrival.label;
         const mark = MARKS[pub.status] ?? '';
         const cls = ['past', 'current', 'next', 'future'].includes(pub.status) ? pub.status : 'planned';
-        return `<li class="${cls}">
-  <span class="dot" aria-hidden="true">${pub.status === 'past' ? '&#10003;' : index + 1}</span>
-  <div>
-    <div>${time ? `<span class="stop-time">${escapeHtml(time)}</span> ` : ''}<span class="stop-name">${escapeHtml(pub.name)}</span>${mark ? `<span class="mark">${escapeHtml(mark)}</span>` : ''}</div>
-    <div class="muted">${escapeHtml(pub.address_ln1)}, ${escapeHtml(pub.city)}, ${escapeHtml(pub.state)} ${escapeHtml(pub.zip)}</div>
-  </div>
-</li>`;
-      })
-      .join('\n');
+        return html`<li class="${cls}">
+          <span class="dot" aria-hidden="true">${pub.status === 'past' ? html`&#10003;` : index + 1}</span>
+          <div>
+            <div>
+              ${time ? html`<span class="stop-time">${time}</span> ` : ''}<span class="stop-name"
+                >${pub.name}</span
+              >${mark ? html`<span class="mark">${mark}</span>` : ''}
+            </div>
+            <div class="muted">${pub.address_ln1}, ${pub.city}, ${pub.state} ${pub.zip}</div>
+          </div>
+        </li>`;
+      }),
+      '\n',
+    );
     return sendPage(
       reply,
       200,
       hop.hop_name,
-      `<p class="muted">${escapeHtml(HOP_STATES[hop.status] ?? hop.status)} · hosted by ${escapeHtml(hop.user.full_name)}</p>
-<h1>${escapeHtml(hop.hop_name)}</h1>
-<p><strong>${escapeHtml(dayText(hop.hop_date))}</strong> at <strong>${escapeHtml(clockText(hop.hop_time))}</strong><br>
-<span class="muted">${escapeHtml(hop.joiner_count)} ${hop.joiner_count === 1 ? 'person has' : 'people have'} joined</span></p>
-${catchUpCard(hop)}
-${
-  hop.status === 'finished'
-    ? `<p class="card over" role="status"><strong>${escapeHtml(HOP_IS_OVER)}</strong></p>`
-    : `<p><a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}">Join this hop</a></p>`
-}
-<div class="card">
-<h2 style="margin-top:0">Stops</h2>
-<ol class="stops">
-${stops}
-</ol>
-</div>`,
+      html`<p class="muted">${HOP_STATES[hop.status] ?? hop.status} · hosted by ${hop.user.full_name}</p>
+        <h1>${hop.hop_name}</h1>
+        <p>
+          <strong>${dayText(hop.hop_date)}</strong> at <strong>${clockText(hop.hop_time)}</strong><br />
+          <span class="muted"
+            >${hop.joiner_count} ${hop.joiner_count === 1 ? 'person has' : 'people have'} joined</span
+          >
+        </p>
+        ${catchUpCard(hop)}
+        ${
+          hop.status === 'finished'
+            ? html`<p class="card over" role="status"><strong>${HOP_IS_OVER}</strong></p>`
+            : html`<p>
+                <a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}">Join this hop</a>
+              </p>`
+        }
+        <div class="card">
+          <h2 style="margin-top:0">Stops</h2>
+          <ol class="stops">
+            ${stops}
+          </ol>
+        </div>`,
     );
   });
 }

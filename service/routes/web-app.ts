@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { escapeHtml, page, PAGE_CSP } from '../html';
+import { html, page, PAGE_CSP } from '../html';
 
 const JSON_PREFIXES = ['/api/', '/geocoding/', '/.well-known/'];
 
@@ -83,11 +83,16 @@ function notBuilt(reply: FastifyReply, root: string): FastifyReply {
     .send(
       page(
         'App not built',
-        `<h1>The web app is not built yet</h1>
-<p>The service runs, but there is no built app in <code>${escapeHtml(root)}</code>.</p>
-<p>Run <code>npm run build</code> (or start with <code>npm start</code>, which builds first), then restart the service.</p>
-<p class="muted">The API under <code>/api/v1/</code> and the pages <a href="/privacy">privacy</a> and
-<a href="/terms">terms</a> work already.</p>`,
+        html`<h1>The web app is not built yet</h1>
+          <p>The service runs, but there is no built app in <code>${root}</code>.</p>
+          <p>
+            Run <code>npm run build</code> (or start with <code>npm start</code>, which builds first), then
+            restart the service.
+          </p>
+          <p class="muted">
+            The API under <code>/api/v1/</code> and the pages <a href="/privacy">privacy</a> and
+            <a href="/terms">terms</a> work already.
+          </p>`,
       ),
     );
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPool } from '../pg-store';
+import { createPool } from '../pg/store';
 import { rows, startTestServer, type TestServer } from './helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
-import type { PgStore } from '../pg-store';
+import type { PgStore } from '../pg/store';
 import { TEMPLATE_DATABASE } from './pg-cluster';
 
 export const CHICAGO = { lat: 41.8781, lng: -87.6298 };
@@ -32,7 +32,7 @@ export async function freshStore(dir: string): Promise<Pick<ServerOptions, 'data
   if (!onPostgres) return { databasePath: join(dir, 'hops.sqlite') };
   const server = inject('pgServer');
   const name = `hops_test_${process.pid}_${++databases}`;
-  const { createPool } = await import('../pg-store');
+  const { createPool } = await import('../pg/store');
   const admin = createPool(`${server}/postgres`, 1);
   try {
     await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);

@@ -215,6 +215,71 @@ describe('joinHop and messages', () => {
     expect(last[0].title).toBe('Progress has finished');
   });
 
+  // Each change is the creator's re-send of the hop as loaded, with these members and marks.
+  let quiet = 0;
+  it.each([
+    {
+      change: 'a published hop whose marks move (it has not started)',
+      status: 'published',
+      sent: {},
+      marks: ['past', 'current', 'next'],
+    },
+    {
+      change: 'a started hop renamed and put back an hour',
+      status: 'started',
+      sent: { name: 'Renamed', time: '20:00' },
+      marks: ['current', 'next', ''],
+    },
+    {
+      change: 'a started hop whose later stops are reordered',
+      status: 'started',
+      sent: {},
+      marks: ['current', 'next', ''],
+      reorder: true,
+    },
+    {
+      change: 'a started hop saved while editing, marks unchanged',
+      status: 'started',
+      sent: { status: 'editing' },
+      marks: ['current', 'next', ''],
+    },
+  ])(
+    'sends no message for an update that is not a move-on: $change',
+    async ({ status, sent, marks, reorder }) => {
+      const name = `Quiet ${++quiet}`;
+      const hop = await publishNew(creator, { name, status });
+      const joiner = await newUser(server.app);
+      await server.app.inject(joinRequest(joiner, hop.hop_id));
+      const loaded = await getHop(hop.hop_id);
+      const stops = reorder ? [loaded.pubs[0], loaded.pubs[2], loaded.pubs[1]] : loaded.pubs;
+      const update = {
+        ...loaded,
+        name: loaded.hop_name,
+        date: loaded.hop_date,
+        time: loaded.hop_time,
+        changed: 'true',
+        ...sent,
+        pubs: stops.map((p: object, i: number) => ({ ...p, status: marks[i] })),
+      };
+      expect((await server.app.inject(publish(creator, update))).statusCode).toBe(200);
+      const after = await getHop(hop.hop_id);
+      expect(after.pubs.map((p: { status: string }) => p.status)).toEqual(marks);
+      expect(after.status).toBe(status);
+      expect((await server.app.inject(messagesOf(joiner))).json()).toEqual([]);
+      const toCreator = (await server.app.inject(messagesOf(creator))).json();
+      expect(toCreator.filter((m: { message: string }) => m.message.includes(`"${name}"`))).toHaveLength(1);
+
+      // The same hop moving on does tell the joiner: the quiet update above was no accident of the check.
+      const moving = {
+        ...update,
+        status: 'started',
+        pubs: stops.map((p: object, i: number) => ({ ...p, status: ['past', 'past', 'current'][i] })),
+      };
+      await server.app.inject(publish(creator, moving));
+      expect((await server.app.inject(messagesOf(joiner))).json()).toHaveLength(1);
+    },
+  );
+
   it('marks a message seen for its owner only', async () => {
     const hop = await publishNew(creator);
     const joiner = await newUser(server.app);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS, migrate } from '../db';
+import { MIGRATIONS, migrate } from '../sqlite/db';
 
 describe('schema migrations', () => {
   it('a database from before planned stays keeps its stops, each with no stay of its own', () => {

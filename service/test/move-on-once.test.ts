@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOP_IS_OVER, MOVED_ON_ELSEWHERE } from '../routes/api';
+import { HOP_IS_OVER, MOVED_ON_ELSEWHERE } from '../domain/hops';
 import {
   draft,
   joinRequest,

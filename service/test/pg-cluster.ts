@@ -83,7 +83,7 @@ export async function startCluster(): Promise<Cluster> {
 export default async function setup(project: TestProject): Promise<() => void> {
   const cluster = await startCluster();
   try {
-    const { createPool, migrate } = await import('../pg-store');
+    const { createPool, migrate } = await import('../pg/store');
     const admin = createPool(`${cluster.server}/postgres`, 1);
     await admin.query(`CREATE DATABASE ${TEMPLATE_DATABASE}`);
     await admin.end();

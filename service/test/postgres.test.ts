@@ -8,8 +8,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createPool, migrate, PgStore, RANGE_QUERY } from '../pg-store';
-import { SqliteStore } from '../sqlite-store';
+import { createPool, migrate, PgStore, RANGE_QUERY } from '../pg/store';
+import { SqliteStore } from '../sqlite/store';
 import { CHICAGO, draft, freshStore, onPostgres, registration } from './helpers';
 
 const SEED = { pubCount: 20_000, featured: false } as const;
@@ -321,7 +321,17 @@ describe.skipIf(!onPostgres)('a process killed during a burst of publishes', () 
         }
       };
       const lanes = Array.from({ length: 16 }, (_, lane) => publisher(lane));
-      while (answered < 40) await new Promise((resolve) => setTimeout(resolve, 5));
+      // Until 40 publishes are answered; a service that stops answering (or answers only faults)
+      // fails the test at the deadline instead of holding it here for ever.
+      const deadline = Date.now() + 30_000;
+      while (answered < 40 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+      if (answered < 40) {
+        killed = true;
+        await Promise.all(lanes);
+        throw new Error(
+          `only ${answered} publishes answered within 30 s; faults: ${faults.slice(0, 3).join('; ')}`,
+        );
+      }
       const pendingAtKill = inFlight;
       killed = true;
       await service.stop('SIGKILL');

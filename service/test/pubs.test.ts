@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceMiles } from '../geo';
+import { distanceMiles } from '../domain/geo';
 import { CHICAGO, onPostgres, rows, SMALL_SEED, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { draftTimeString, isListed, todayText } from '../../src/domain/hop-days';
-import { timeString } from '../../service/dates';
+import { timeString } from '../../service/domain/dates';
 
 describe('hop days', () => {
   it.each([

@@ -3,7 +3,8 @@
  * about which addresses exist). After a few failures in a row, each further attempt waits longer:
  * the address-based rate limit alone lets a spread-out attacker guess one account's password.
  */
-import type { Db } from './db';
+import { nowText } from './time';
+import type { LoginFailureRepository } from '../store';
 
 /** Failures allowed before the account has to wait. */
 export const FREE_FAILURES = 5;
@@ -14,44 +15,31 @@ export const LONGEST_WAIT_MS = 15 * 60_000;
 export const FORGET_AFTER_MS = 24 * 60 * 60_000;
 
 export class LoginThrottle {
-  private readonly read;
-  private readonly write;
-  private readonly clear;
-  private readonly forget;
-
   constructor(
-    db: Db,
+    private readonly failures: LoginFailureRepository,
     private readonly now: () => number,
-  ) {
-    this.read = db.prepare('SELECT failures, last_failed_at FROM login_failures WHERE email = ?');
-    this.write = db.prepare(
-      `INSERT INTO login_failures (email, failures, last_failed_at) VALUES (?, 1, ?)
-       ON CONFLICT(email) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
-    );
-    this.clear = db.prepare('DELETE FROM login_failures WHERE email = ?');
-    this.forget = db.prepare('DELETE FROM login_failures WHERE last_failed_at < ?');
-  }
+  ) {}
 
   /** Milliseconds this account must still wait before its password is checked again (0: none). */
-  waitMs(email: string): number {
-    const row = this.read.get(key(email)) as { failures: number; last_failed_at: string } | undefined;
+  async waitMs(email: string): Promise<number> {
+    const row = await this.failures.find(key(email));
     if (!row) return 0;
     const since = this.now() - Date.parse(row.last_failed_at);
     if (since >= FORGET_AFTER_MS) {
-      this.clear.run(key(email));
+      await this.failures.clear(key(email));
       return 0;
     }
     return Math.max(0, waitAfter(row.failures) - since);
   }
 
-  failed(email: string): void {
+  async failed(email: string): Promise<void> {
     const now = this.now();
-    this.write.run(key(email), new Date(now).toISOString());
-    this.forget.run(new Date(now - FORGET_AFTER_MS).toISOString());
+    await this.failures.countFailure(key(email), nowText(now));
+    await this.failures.forgetBefore(nowText(now - FORGET_AFTER_MS));
   }
 
-  succeeded(email: string): void {
-    this.clear.run(key(email));
+  async succeeded(email: string): Promise<void> {
+    await this.failures.clear(key(email));
   }
 }
 
@@ -61,6 +49,7 @@ export function waitAfter(failures: number): number {
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES));
 }
 
+/** The account key of an address: one count for every way of writing it. */
 export function key(email: string): string {
   return email.trim().toLowerCase().slice(0, 254);
 }

@@ -1,5 +1,5 @@
 /**
- * The service's database: one SQLite file opened with better-sqlite3, its schema kept by numbered
+ * The embedded store's database: one SQLite file opened with better-sqlite3, its schema kept by numbered
  * migrations (PRAGMA user_version). Every statement elsewhere is prepared with parameters.
  */
 import Database from 'better-sqlite3';
@@ -179,17 +179,40 @@ export function migrate(db: Db): void {
   }
 }
 
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement of this SQL text, prepared once per database. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let found = cache.get(sql);
+  if (!found) cache.set(sql, (found = db.prepare(sql)));
+  return found;
+}
+
+/** The first row of a query, if any. */
+export function one<T>(db: Db, sql: string, ...values: unknown[]): T | undefined {
+  return statement(db, sql).get(...values) as T | undefined;
+}
+
+export function all<T>(db: Db, sql: string, ...values: unknown[]): T[] {
+  return statement(db, sql).all(...values) as T[];
+}
+
+/** Runs a change; answers how many rows it changed. */
+export function run(db: Db, sql: string, ...values: unknown[]): number {
+  return statement(db, sql).run(...values).changes;
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
+  return one<{ value: string }>(db, 'SELECT value FROM meta WHERE key = ?', key)?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
+  run(
+    db,
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
-}
-
-export function nowText(): string {
-  return new Date().toISOString();
+    key,
+    value,
+  );
 }

@@ -3,7 +3,8 @@
  * then kept in `analytics_hits`. Hits are written in batches, off the request path, so reporting
  * never slows the requests that matter; the batch is written at the latest when the server closes.
  */
-import type { Store } from './store';
+import { nowText } from './time';
+import type { AnalyticsRepository } from '../store';
 
 export interface AnalyticsHit {
   trackingId: string;
@@ -63,7 +64,7 @@ export class AnalyticsHits {
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly store: Pick<Store, 'writeHits'>,
+    private readonly store: AnalyticsRepository,
     private readonly options: { flushMs?: number; maxBatch?: number; maxPending?: number } = {},
   ) {}
 
@@ -71,7 +72,7 @@ export class AnalyticsHits {
   add(hit: AnalyticsHit): void {
     // A flood beyond what one batch can hold is dropped rather than held in memory without bound.
     if (this.batch.length >= (this.options.maxPending ?? 10_000)) return;
-    this.batch.push({ ...hit, receivedAt: new Date().toISOString() });
+    this.batch.push({ ...hit, receivedAt: nowText() });
     if (this.batch.length >= (this.options.maxBatch ?? 500)) {
       this.schedule(0);
     } else {

@@ -1,8 +1,8 @@
 /** Reading the hop that `publishHop` carries as a JSON text: drafts and progress updates alike. */
-import { HttpError } from './context';
+import { HttpError } from '../context';
 import { isDateText, isTimeText } from './dates';
 import { currentIndex, type StoredStatus, type StopInput } from './hops';
-import { cleanName } from './names';
+import { cleanName } from '../names';
 
 export const MAX_STOPS = 50;
 export const MAX_NAME = 100;

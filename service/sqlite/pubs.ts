@@ -1,27 +1,8 @@
-/** The pub directory and the city table: range search through the R*Tree, name and city search. */
+/** The pub directory and the city table in the SQLite file: range search through the R*Tree, name and city search. */
+import { boundingBox, distanceMiles } from '../domain/geo';
+import { likeContains, likePrefix, pubRecord, type PubRecord, type PubRow } from '../domain/pubs';
+import type { Place, PubRepository } from '../store';
 import type { Db } from './db';
-import { boundingBox, distanceMiles } from './geo';
-import type { PubRepository } from './store';
-
-interface PubFields {
-  id: number;
-  name: string;
-  address_ln1: string;
-  city: string;
-  state: string;
-  zip: string;
-}
-
-/** A pub as the table holds it. */
-export interface PubRow extends PubFields {
-  lng: number;
-  lat: number;
-}
-
-/** A pub as the app receives it: the position as [lng, lat]. */
-export interface PubRecord extends PubFields {
-  coordinates: [number, number];
-}
 
 /** The first distance a range search tries, in miles. */
 const START_MILES = 0.1;
@@ -61,24 +42,7 @@ function nearest<T extends [number, number, number, ...unknown[]]>(
   return near.map((n) => n.row);
 }
 
-export function pubRecord(row: PubRow): PubRecord {
-  return {
-    id: row.id,
-    name: row.name,
-    address_ln1: row.address_ln1,
-    city: row.city,
-    state: row.state,
-    zip: row.zip,
-    coordinates: [row.lng, row.lat],
-  };
-}
-
-/** Escapes LIKE's wildcards so that a search text matches itself only (used with ESCAPE '\'). */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export class PubDirectory implements PubRepository {
+export class SqlitePubs implements PubRepository {
   private readonly byId;
   private readonly inBox;
   private readonly countInBox;
@@ -218,20 +182,16 @@ export class PubDirectory implements PubRepository {
   searchCities(text: string, limit = 20): { city: string; state: string }[] {
     const needle = text.trim();
     if (needle === '') return [];
-    const prefix = `${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.cityMatches.all(likeContains(needle), prefix, limit) as { city: string; state: string }[];
+    return this.cityMatches.all(likeContains(needle), likePrefix(needle), limit) as {
+      city: string;
+      state: string;
+    }[];
   }
 
   /** Places for the geocoding look-up: exact city (and state) first, then cities starting so. */
-  places(
-    city: string,
-    state: string,
-    limit = 5,
-  ): { city: string; state: string; lat: number; lng: number }[] {
-    type Place = { city: string; state: string; lat: number; lng: number };
+  places(city: string, state: string, limit = 5): Place[] {
     const exact = this.cityExact.all(city, state, state, limit) as Place[];
     if (exact.length > 0) return exact;
-    const prefix = `${city.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.cityPrefix.all(prefix, state, state, limit) as Place[];
+    return this.cityPrefix.all(likePrefix(city), state, state, limit) as Place[];
   }
 }

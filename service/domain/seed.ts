@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the types of zipcodes must reach every program importing the service
-/// <reference path="./zipcodes.d.ts" />
+/// <reference path="../zipcodes.d.ts" />
 /**
  * Seed data, generated deterministically from a seeded PRNG: the city table (every US place of the
  * `zipcodes` registry dataset), the pub directory around real city centres, and the featured hops
@@ -7,13 +7,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import zipcodes, { type ZipCode } from 'zipcodes';
-import { getMeta, nowText, setMeta, type Db } from './db';
-import { distanceMiles, offsetPoint } from './geo';
+import { distanceMiles, offsetPoint, type Box } from './geo';
 import { hashPassword } from './auth';
 import { localDateText, addDays } from './dates';
-import { insertHop, type HopInput } from './hops';
+import type { HopInput } from './hops';
 import type { PubRow } from './pubs';
-import type { Maybe } from './store';
+import type { Maybe } from '../store';
 
 export interface SeedOptions {
   /** How many pubs the directory holds (default 20,000). */
@@ -280,19 +279,14 @@ export interface CityRow {
 
 /** Where a seed is written: each store's own tables. */
 export interface SeedTarget {
+  /** Runs `write` (which adds the pubs and cities) and writes what it added, in one go. */
+  directory(write: () => void): Maybe<void>;
   addPub(row: PubRow): void;
   addCity(row: CityRow): void;
   /** The seed account (its password random, kept nowhere); answers its id. */
   addSeedAccount(passwordHash: string): Maybe<number>;
   /** The pubs of a city within a box, by id. */
-  pubsInBox(
-    minLng: number,
-    maxLng: number,
-    minLat: number,
-    maxLat: number,
-    city: string,
-    state: string,
-  ): Maybe<{ id: number; lat: number; lng: number }[]>;
+  pubsInBox(box: Box, city: string, state: string): Maybe<{ id: number; lat: number; lng: number }[]>;
   addHop(hop: HopInput): Maybe<unknown>;
 }
 
@@ -442,14 +436,13 @@ export async function seedFeatured(
   for (const [cityIndex, name, offset, time, stops] of FEATURED) {
     const city = cities[cityIndex] ?? cities[0];
     const d = 0.012; // about 0.8 mile
-    const candidates = await target.pubsInBox(
-      city.lng - d * 1.3,
-      city.lng + d * 1.3,
-      city.lat - d,
-      city.lat + d,
-      city.city,
-      city.state,
-    );
+    const box = {
+      minLng: city.lng - d * 1.3,
+      maxLng: city.lng + d * 1.3,
+      minLat: city.lat - d,
+      maxLat: city.lat + d,
+    };
+    const candidates = await target.pubsInBox(box, city.city, city.state);
     if (candidates.length < stops) continue;
     // Pick the stops at random, then walk them nearest-neighbour from the first.
     const chosen: typeof candidates = [];
@@ -476,75 +469,9 @@ export async function seedFeatured(
   }
 }
 
-/** Seeds an empty database; a database seeded before is left as it is. Returns whether it seeded. */
-export async function seedIfEmpty(db: Db, options: SeedOptions = {}): Promise<boolean> {
-  if (getMeta(db, 'seeded_at')) return false;
+/** The whole seed of a new database: the directory, then (unless left out) the featured hops. */
+export async function seedInto(target: SeedTarget, options: SeedOptions = {}): Promise<void> {
   const random = prng(options.randomSeed ?? DEFAULT_RANDOM_SEED);
-  const cityCount = options.cityCount ?? PUB_CITIES.length;
-  const target = sqliteSeedTarget(db);
-  db.transaction(() => seedDirectory(target, random, options))();
-  if (options.featured !== false) await seedFeatured(target, random, cityCount);
-  setMeta(db, 'seeded_at', nowText());
-  return true;
-}
-
-function sqliteSeedTarget(db: Db): SeedTarget {
-  const insertPub = db.prepare(
-    'INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertBox = db.prepare(
-    'INSERT INTO pubs_rtree (id, min_lng, max_lng, min_lat, max_lat, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertCity = db.prepare(
-    'INSERT INTO cities (city, state, lat, lng, pub_count) VALUES (?, ?, ?, ?, ?)',
-  );
-  const nearPubs = db.prepare(
-    `SELECT p.id, p.lat, p.lng FROM pubs_rtree r JOIN pubs p ON p.id = r.id
-     WHERE r.max_lng >= ? AND r.min_lng <= ? AND r.max_lat >= ? AND r.min_lat <= ? AND p.city = ? AND p.state = ?
-     ORDER BY p.id`,
-  );
-  return {
-    addPub(p) {
-      insertPub.run(p.id, p.name, p.address_ln1, p.city, p.state, p.zip, p.lng, p.lat);
-      insertBox.run(p.id, p.lng, p.lng, p.lat, p.lat, p.lat, p.lng);
-    },
-    addCity(c) {
-      insertCity.run(c.city, c.state, c.lat, c.lng, c.pub_count);
-    },
-    addSeedAccount(hash) {
-      const { lastInsertRowid } = db
-        .prepare(
-          'INSERT INTO users (full_name, email, birthday, image, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(SEED_ACCOUNT_NAME, SEED_ACCOUNT_EMAIL, '1990-01-01', '', hash, nowText());
-      return Number(lastInsertRowid);
-    },
-    pubsInBox(minLng, maxLng, minLat, maxLat, city, state) {
-      return nearPubs.all(minLng, maxLng, minLat, maxLat, city, state) as {
-        id: number;
-        lat: number;
-        lng: number;
-      }[];
-    },
-    addHop(hop) {
-      return insertHop(db, hop);
-    },
-  };
-}
-
-/**
- * Keeps featured hops upcoming: each is dated its offset of days from today. Runs at every start
- * and again on the first listing of each new day.
- */
-export function refreshFeaturedDates(db: Db, today: string = localDateText(new Date())): void {
-  if (getMeta(db, 'featured_dated_on') === today) return;
-  const hops = db.prepare('SELECT id, featured_offset FROM hops WHERE featured = 1').all() as {
-    id: number;
-    featured_offset: number | null;
-  }[];
-  const update = db.prepare('UPDATE hops SET date = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const hop of hops) update.run(addDays(today, hop.featured_offset ?? 0), hop.id);
-    setMeta(db, 'featured_dated_on', today);
-  })();
+  await target.directory(() => seedDirectory(target, random, options));
+  if (options.featured !== false) await seedFeatured(target, random, options.cityCount ?? PUB_CITIES.length);
 }

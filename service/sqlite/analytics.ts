@@ -1,0 +1,23 @@
+/** Analytics hits in the SQLite file. */
+import type { AnalyticsHit } from '../domain/analytics';
+import type { AnalyticsRepository } from '../store';
+import type { Db } from './db';
+
+export class SqliteAnalytics implements AnalyticsRepository {
+  private readonly insert;
+
+  constructor(private readonly db: Db) {
+    this.insert = db.prepare(
+      `INSERT INTO analytics_hits
+         (received_at, tracking_id, client_id, hit_type, page, category, action, label, value)
+       VALUES (@receivedAt, @trackingId, @clientId, @type, @page, @category, @action, @label, @value)`,
+    );
+  }
+
+  writeHits(rows: (AnalyticsHit & { receivedAt: string })[]): void {
+    if (rows.length === 0 || !this.db.open) return;
+    this.db.transaction(() => {
+      for (const row of rows) this.insert.run(row);
+    })();
+  }
+}
