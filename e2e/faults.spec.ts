@@ -23,6 +23,7 @@ import {
   signUp,
   test,
 } from './support/fixtures';
+import { listenPort } from './support/ports';
 import {
   PHONE,
   draftOf,
@@ -351,7 +352,7 @@ test('the service stopped and started again mid-hop loses nothing it had answere
     await app.listen({ host: '127.0.0.1', port });
     return app;
   };
-  let app = await serve(0);
+  let app = await serve(listenPort('E2E_PORT'));
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const baseURL = `http://127.0.0.1:${port}`;

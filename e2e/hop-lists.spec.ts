@@ -206,6 +206,17 @@ test('Featured lists the featured hops from today on; "View" opens the agenda wi
   });
 });
 
+/**
+ * The refresher takes pulls once it has made its gesture, which it does after its content has
+ * found its scroll element; Ionic keeps the gesture on the element.
+ */
+async function refresherReady(screen: ReturnType<typeof featured>) {
+  const refresher = screen.locator('ion-refresher');
+  await expect
+    .poll(() => refresher.evaluate((element) => (element as { gesture?: unknown }).gesture !== undefined))
+    .toBe(true);
+}
+
 /** A finger-like pull from the top of the list, drawn with the mouse (Ionic's gestures take both). */
 async function pullDown(page: Page, screen: ReturnType<typeof featured>) {
   const box = (await screen.locator('ion-content').boundingBox())!;
@@ -235,12 +246,10 @@ test('a failed featured load ends its overlay without a word, and a pull on the 
   await expect(featured(page).locator('ion-item')).toHaveCount(0);
   await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
 
-  // The refresher sets up its gesture once the screen's content is ready; on a busy machine a pull
-  // can come before that, and the user then pulls again.
-  await expect(async () => {
-    await pullDown(page, featured(page));
-    await expect(featured(page).locator('ion-item h2')).toHaveText(expected, { timeout: 3000 });
-  }).toPass({ timeout: 15_000 });
+  // The refresher sets up its gesture once the screen's content is ready: one pull, once it is.
+  await refresherReady(featured(page));
+  await pullDown(page, featured(page));
+  await expect(featured(page).locator('ion-item h2')).toHaveText(expected);
   await expect(featured(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   await expect(loading(page)).toHaveCount(0);
 });

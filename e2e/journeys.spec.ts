@@ -62,20 +62,42 @@ async function register(phone: Phone, name: string, email: string, password: str
   await press(form.locator('ion-input.account-birthday'));
   const picker = page.locator('ion-modal.picker-modal ion-datetime');
   await expect(picker).toBeVisible();
-  await press(picker.locator('.calendar-month-year-toggle'));
-  await press(picker.locator('ion-picker-column-option', { hasText: String(new Date().getFullYear() - 30) }));
-  await press(picker.locator('.calendar-month-year-toggle'));
-  await press(
-    picker
-      .locator('.calendar-month:not([aria-hidden="true"]) .calendar-day:not([disabled])', { hasText: /^15$/ })
-      .first(),
-  );
+  // Each step waits for what the calendar shows after the one before, so that no tap lands on a
+  // calendar still turning to its new month or year.
+  const year = String(new Date().getFullYear() - 30);
+  const toggle = picker.locator('.calendar-month-year-toggle');
+  await press(toggle);
+  const option = picker.locator('ion-picker-column-option', { hasText: year });
+  await press(option);
+  await expect(option).toHaveClass(/option-active/);
+  await press(toggle);
+  await expect(toggle).toContainText(year);
+  const day = picker
+    .locator('.calendar-month:not([aria-hidden="true"]) .calendar-day:not([disabled])', { hasText: /^15$/ })
+    .first();
+  await press(day);
+  await expect(day).toHaveClass(/calendar-day-active/);
   await press(picker.getByRole('button', { name: 'Done' }));
   await expect(page.locator('ion-modal.picker-modal')).toHaveCount(0);
+  await expect(form.locator('ion-input.account-birthday input')).toHaveValue(new RegExp(`/15/${year}$`));
   await fill(phone, form, 'Email', email);
   await fill(phone, form, 'Password', password);
   await press(form.locator('ion-checkbox'));
+  await expect(form.locator('ion-checkbox')).toHaveJSProperty('checked', true);
+  const sent = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/api/v1/registerUser',
+    {
+      timeout: 15_000,
+    },
+  );
   await press(form.getByRole('button', { name: 'Continue' }));
+  // A refusal on the screen says more than a token that never came.
+  const reply = await sent.catch(async () => {
+    throw new Error(
+      `No registration was sent; the screen says: ${await form.locator('.account-message').allTextContents()}`,
+    );
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
   await expect.poll(() => readStore(page, 'token')).toEqual(expect.any(String));
 }
 

@@ -9,6 +9,7 @@
 import { chromium, devices } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { CHICAGO, startServer } from '../e2e/support/fixtures';
+import { listenPort } from '../e2e/support/ports';
 
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -61,7 +62,7 @@ const WATCH_FIRST_PIN = `
   observer.observe(document, { childList: true, subtree: true });
 `;
 
-const server = await startServer();
+const server = await startServer({ port: listenPort('BENCH_PORT') });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const samples: number[] = [];
 const screens: number[] = [];

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { buildServer } from '../service/app';
+import { listenPort } from '../e2e/support/ports';
 
 const DRAWS = Number(process.env.BENCH_DRAWS ?? 15);
 const TARGET_MS = 100;
@@ -81,7 +82,7 @@ const app = await buildServer({
 });
 let browser: Browser | undefined;
 try {
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: listenPort('BENCH_PORT') });
   const address = app.server.address();
   const baseURL = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });

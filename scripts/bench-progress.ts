@@ -22,6 +22,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { buildServer } from '../service/app';
 import type { Hop, Pub } from '../src/providers/records';
+import { listenPort } from '../e2e/support/ports';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const STOPS = 10;
@@ -288,7 +289,7 @@ function report(title: string, scenario: Scenario): number {
 
 let browser: Browser | undefined;
 try {
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: listenPort('BENCH_PORT') });
   const address = app.server.address();
   const baseURL = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const seeded = await seedTenStopHop(baseURL);

@@ -20,6 +20,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../service/app';
 import { createPool } from '../service/pg/store';
 import { startCluster, PG_BIN, type Cluster } from '../service/test/pg-cluster';
+import { listenPort } from '../e2e/support/ports';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
@@ -79,7 +80,7 @@ async function postgresServer(): Promise<
 }
 
 async function measureRange(label: string, app: FastifyInstance, seedMs: number, pubs: number) {
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: listenPort('BENCH_PORT') });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}/api/v1/getPubsInRange?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=${RADIUS}&limit=${LIMIT}`;
@@ -116,7 +117,13 @@ async function measureRange(label: string, app: FastifyInstance, seedMs: number,
 /** A service process of its own on a PostgreSQL database. */
 function serviceProcess(databaseUrl: string): { child: ChildProcess; ready: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, HOST: '127.0.0.1', PORT: '0', LOG: 'off' },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      HOST: '127.0.0.1',
+      PORT: String(listenPort('BENCH_PORT')),
+      LOG: 'off',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';

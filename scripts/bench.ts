@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../service/app';
 import { SqlitePubs } from '../service/sqlite/pubs';
+import { listenPort } from '../e2e/support/ports';
 
 const PUBS = Number(process.env.BENCH_PUBS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
@@ -52,7 +53,7 @@ try {
     log: false,
   });
   const seedMs = performance.now() - seedStart;
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: listenPort('BENCH_PORT') });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}/api/v1/getPubsInRange?lat=${CENTRE.lat}&lng=${CENTRE.lng}&radius=${RADIUS}&limit=${LIMIT}`;

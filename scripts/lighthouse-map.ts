@@ -19,6 +19,7 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { buildServer } from '../service/app';
+import { listenPort } from '../e2e/support/ports';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TARGET = Number(process.env.LIGHTHOUSE_TARGET ?? 95);
@@ -64,7 +65,7 @@ async function main() {
     seed: { pubCount: 4000, chicagoShare: 0.5 },
     log: false,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: listenPort('BENCH_PORT') });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const chrome = await chromeLauncher.launch({

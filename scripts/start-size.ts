@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startServer } from '../e2e/support/fixtures';
+import { listenPort } from '../e2e/support/ports';
 
 // The engine itself; the small map view that places the pins without it counts as start path.
 const MAP_ENGINE = /\/maplibre-(?!view-)[^/]*\.js$/;
@@ -46,7 +47,7 @@ function report(label: string, loaded: Loaded[]): void {
   if (engine) console.log(`  (map engine, not counted: ${(engine / 1024).toFixed(1)} KB)`);
 }
 
-const server = await startServer();
+const server = await startServer({ port: listenPort('BENCH_PORT') });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const returning = await browser.newContext({ ...devices['Pixel 7'] });

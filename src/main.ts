@@ -13,13 +13,17 @@ import { consoleLog } from './app/core/log';
 import { IonicNavigation, IonNavStack, type IonNavElement } from './app/shell/nav-adapter';
 import type { NavParams } from './app/core/navigation';
 import { IonicOverlays } from './app/shell/overlay-adapter';
+import { deviceBack, shownOverlays } from './app/shell/back-action';
 import { screenSettled } from './app/startup/pictures';
 import { prefetchRoutes } from './app/startup/prefetch';
-import { startHeadStart } from './app/startup/head-start';
-import { warmUpMapTab } from './app/startup/warm-up';
-import type { RouteName } from './app/shell/routes';
+import { HeadStart } from './app/startup/head-start';
+import { WarmUp } from './app/startup/warm-up';
+import { routes, type RouteName } from './app/shell/routes';
+import { startNearby } from './components/pub-map/nearby';
+import { loadMapView } from './components/pub-map/load-map-view';
 import type { AppServices } from './app/core/services';
 import { createConfig } from './config';
+import { joinPath } from './domain/web-links';
 import { createPlatform } from './platform';
 import { HopsProvider } from './providers/hops-provider';
 import { ServiceClient } from './providers/http';
@@ -75,20 +79,31 @@ const pubsService = new PubsService({
   mapServiceBase: config.MapServiceBaseAddress,
   geocodingToken: config.GeocodingAccessToken,
 });
+const headStart = new HeadStart({
+  geolocation: platform.geolocation,
+  loadNearby: (at) => startNearby(pubsService, at),
+});
+const mapTab = new WarmUp([
+  () => routes.TabsPage.load(),
+  () => import('./pages/map/map.view'),
+  // The screen's first act is its loading overlay.
+  () => import('./app/shell/overlay-controllers'),
+  () => loadMapView(),
+]);
 // A returning user's first screen is the map tab: the tab shell and the map screen's chunks load
 // beside the store's answer. A position that needs no question to the user means that the map was
 // met before: then they load at once, with the position and the pubs around it.
 platform.geolocation.isGranted().then(
   (granted) => {
     if (!granted) return;
-    startHeadStart({ platform, pubsService });
-    warmUpMapTab();
+    headStart.start();
+    mapTab.warm();
   },
   () => undefined,
 );
 store.get<boolean>('introShown').then(
   (shown) => {
-    if (shown === true) warmUpMapTab();
+    if (shown === true) mapTab.warm();
   },
   () => undefined,
 );
@@ -111,7 +126,7 @@ const analytics = lazyService(
 
 /** On the web, screens pushed on the root stack get a history entry, so the browser's back pops them. */
 function joinAddress(name: RouteName, params: NavParams): string {
-  return name === 'JoinHopPage' ? `/joinhop/${encodeURIComponent(String(params.hopId))}` : location.pathname;
+  return name === 'JoinHopPage' ? joinPath(params.hopId) : location.pathname;
 }
 const webHistory = !platform.device.isDeviceBuild;
 
@@ -128,7 +143,7 @@ const root = new IonNavStack(rootNav, getServices, {
   pushed: (name, params) => webHistory && history.pushState({ screen: name }, '', joinAddress(name, params)),
   rootSet: () => webHistory && history.replaceState(null, '', '/'),
 });
-const navigation = new IonicNavigation(root);
+const navigation = new IonicNavigation(root, getServices);
 const overlays = new IonicOverlays(getServices, () => navigation.active());
 const push = new PushNotificationsProvider({
   config,
@@ -160,22 +175,10 @@ const services: AppServices = {
   platform,
   navigation,
   overlays,
+  headStart,
 };
 
-/** An open dialog or alert closes first; then the screen below; else the app steps aside. */
-platform.backButton?.onBack(async () => {
-  // The topmost one: overlays are appended in the order they open (a calendar over a dialog).
-  const overlay = [
-    ...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(
-      'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-toast:not(.overlay-hidden)',
-    ),
-  ].at(-1);
-  if (overlay) {
-    await overlay.dismiss();
-    return true;
-  }
-  return navigation.back();
-});
+platform.backButton?.onBack(() => deviceBack({ openOverlays: () => shownOverlays(document), navigation }));
 
 const offlineNotice = new OfflineNotice({ overlays, clock: systemClock, onOnline });
 http.onUnreached(() => offlineNotice.unreached());
@@ -186,7 +189,7 @@ void appRoot
   .finally(() => document.querySelector('.start-splash')?.remove())
   .then(() => screenSettled())
   .then(() => {
-    void prefetchRoutes();
+    void prefetchRoutes(Object.keys(routes) as RouteName[], undefined, (name) => routes[name].load());
     // Move-ons left waiting by an earlier run go out now, and later whenever the network returns.
     void outbox.start();
     registerServiceWorker({

@@ -1,6 +1,6 @@
 /**
  * End-to-end fixtures: the reference service started in-process for each worker (127.0.0.1, a free
- * port, a temporary database deleted afterwards, the built app from dist/app) with `baseURL` set for
+ * port or one from `E2E_PORT` (see ports.ts), a temporary database deleted afterwards, the built app from dist/app) with `baseURL` set for
  * the page; helpers that make accounts and hops through the API; and presets of the app's store so
  * a test can start signed in.
  *
@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../service/app';
 import type { Hop, Pub, UserAccount } from '../../src/providers/records';
+import { listenPort } from './ports';
 
 export { expect };
 
@@ -46,6 +47,8 @@ export const E2E_SEED = { pubCount: 4000, chicagoShare: 0.5 };
 export interface ServerSetup {
   staticDir?: string;
   mapTilesPath?: string;
+  /** The port to listen on; by default the `E2E_PORT` setting's next, else a free one. */
+  port?: number;
 }
 
 export async function startServer(setup: ServerSetup = {}): Promise<StartedServer> {
@@ -61,7 +64,7 @@ export async function startServer(setup: ServerSetup = {}): Promise<StartedServe
     authRateLimit: false,
   });
   app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: setup.port ?? listenPort('E2E_PORT') });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { baseURL: `http://127.0.0.1:${port}`, app, databasePath, startMs: Date.now() - started };

@@ -5,6 +5,7 @@
  */
 import type { PlatformName } from '../platform/ports';
 import type { HopStop } from '../providers/records';
+import { textOf } from './text';
 import type { ArrivalTarget } from './arrival';
 import { stopAddress } from './stop-address';
 import { momentText, type TimetableEntry } from './timetable';
@@ -49,7 +50,7 @@ export interface CatchUpCard {
   directions: DirectionsTarget;
 }
 
-const name = (stop: HopStop) => (stop.name === undefined || stop.name === null ? '' : String(stop.name));
+const name = (stop: HopStop) => textOf(stop.name);
 
 /**
  * The card for the hop's progress; undefined for a hop with no stops or with every stop visited.

@@ -9,11 +9,6 @@ dayjs.extend(customParseFormat);
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
-/** The local calendar date of a moment, "YYYY-MM-DD". */
-export function todayText(now: Date): string {
-  return dayjs(now).format('YYYY-MM-DD');
-}
-
 /**
  * A hop dated today or later is listed; one dated before today is not. A hop without a date is
  * listed too, and so is one whose date is not in the "YYYY-MM-DD" form (it cannot be placed).

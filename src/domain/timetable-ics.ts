@@ -6,9 +6,8 @@ import type { CalendarEvent } from '../platform/ports';
 import { buildCalendarFile, icsFileName } from '../platform/ics';
 import type { HopStop } from '../providers/records';
 import { stopAddress } from './stop-address';
+import { textOf as text } from './text';
 import type { TimetableEntry } from './timetable';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The calendar events of a timetable: the pub's name, its address, its arrival and leaving. */
 export function timetableEvents(

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { draftTimeString, isListed, todayText } from '../../src/domain/hop-days';
+import { todayText } from '../../src/domain/dates';
+import { draftTimeString, isListed } from '../../src/domain/hop-days';
 import { timeString } from '../../service/domain/dates';
 
 describe('hop days', () => {

@@ -1,4 +1,4 @@
-import type { Navigation, NavParams, NavStack } from '../../src/app/core/navigation';
+import type { Navigation, NavParams, NavStack, TabShell, TabStack } from '../../src/app/core/navigation';
 import type { RouteName } from '../../src/app/shell/routes';
 
 export interface NavMove {
@@ -48,5 +48,15 @@ export class FakeNavigation implements Navigation {
   async selectTab(index: number) {
     this.moves.push({ stack: 'myTabsNav', move: 'selectTab', tab: index });
     this.selectedTab = index;
+  }
+  shell: TabShell | undefined;
+  registerTabs(shell: TabShell) {
+    this.shell = shell;
+  }
+  unregisterTabs(shell: TabShell) {
+    if (this.shell === shell) this.shell = undefined;
+  }
+  tabStack(): TabStack {
+    throw new Error('tab stacks are made over navigation elements: use FakeTabStack');
   }
 }

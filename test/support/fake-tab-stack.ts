@@ -1,4 +1,4 @@
-import type { TabStack } from '../../src/app/shell/nav-adapter';
+import type { TabStack } from '../../src/app/core/navigation';
 import { FakeNavStack } from './fake-nav';
 
 /** A tab's stack: a recording stack that can also return to its bottom screen. */

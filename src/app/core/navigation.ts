@@ -19,6 +19,20 @@ export interface NavStack {
   length(): number;
 }
 
+/** A stack of a tab: can also be brought back to its bottom screen. */
+export interface TabStack extends NavStack {
+  popToRoot(): Promise<void>;
+  bottomRouteName(): RouteName | undefined;
+  /** The page element on top, for lifecycle events the toolkit does not send. */
+  topPage(): HTMLElement | undefined;
+}
+
+/** What the tab shell offers the navigation port once it is shown. */
+export interface TabShell {
+  selectTab(index: number): Promise<void>;
+  selectedStack(): NavStack | undefined;
+}
+
 export interface Navigation {
   /** The root stack held by AppRoot. */
   readonly root: NavStack;
@@ -26,4 +40,15 @@ export interface Navigation {
   active(): NavStack;
   /** Selects a tab of the shell registered as `myTabsNav` (index 0 to 3). */
   selectTab(index: number): Promise<void>;
+  /** The tab shell registers itself as `myTabsNav` once it exists, and leaves as it goes. */
+  registerTabs(shell: TabShell): void;
+  unregisterTabs(shell: TabShell): void;
+  /** The stack over one tab's navigation element. */
+  tabStack(element: HTMLElement): TabStack;
+}
+
+/** Sends a lifecycle moment the toolkit skips (tab switches, a covered tab shell). */
+export function dispatchLifecycle(page: HTMLElement | undefined, moment: 'entered' | 'left'): void {
+  const name = moment === 'entered' ? 'ionViewDidEnter' : 'ionViewDidLeave';
+  page?.dispatchEvent(new CustomEvent(name, { bubbles: false }));
 }

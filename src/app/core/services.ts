@@ -9,6 +9,7 @@ import type { Outbox } from '../../providers/outbox';
 import type { PubsService } from '../../providers/pubs-service';
 import type { PushNotificationsProvider } from '../../providers/push-notifications-provider';
 import type { UserProvider } from '../../providers/user-provider';
+import type { HeadStart } from '../startup/head-start';
 import type { AppEvents } from './events';
 import type { Log } from './log';
 import type { Navigation } from './navigation';
@@ -32,4 +33,6 @@ export interface AppServices {
   platform: Platform;
   navigation: Navigation;
   overlays: Overlays;
+  /** The position and nearby pubs asked as the app started, for the map screen's first activation. */
+  headStart: Pick<HeadStart, 'take'>;
 }

@@ -8,7 +8,7 @@ import type { PushNotificationsProvider } from '../../providers/push-notificatio
 import { countUnseen } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
 import type { AppEvents } from '../core/events';
-import { matchJoinLink } from '../../domain/join-links';
+import { matchJoinLink } from '../../domain/web-links';
 import type { Log } from '../core/log';
 import type { NavStack } from '../core/navigation';
 import type { RouteName } from './routes';

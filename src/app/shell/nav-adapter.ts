@@ -3,7 +3,7 @@
  * chunk is loaded, then its tag is pushed with `{ services, nav, params }` as element properties.
  * Moves on one stack run strictly in the order issued, whatever their chunks' loading times.
  */
-import type { Navigation, NavParams, NavStack } from '../core/navigation';
+import type { Navigation, NavParams, NavStack, TabShell, TabStack } from '../core/navigation';
 import { routes, type RouteName } from './routes';
 import type { AppServices } from '../core/services';
 
@@ -18,14 +18,6 @@ export interface IonNavElement extends HTMLElement {
   swipeGesture: boolean;
 }
 
-/** A stack of a tab: can also be brought back to its bottom screen. */
-export interface TabStack extends NavStack {
-  popToRoot(): Promise<void>;
-  bottomRouteName(): RouteName | undefined;
-  /** The page element on top, for lifecycle events the toolkit does not send. */
-  topPage(): HTMLElement | undefined;
-}
-
 const NAME_BY_TAG = new Map<string, RouteName>(
   (Object.keys(routes) as RouteName[]).map((name) => [routes[name].tag, name]),
 );
@@ -34,12 +26,6 @@ export const NO_ANIMATION = { animated: false } as const;
 
 export function routeNameOf(element: Element): RouteName | undefined {
   return NAME_BY_TAG.get(element.localName);
-}
-
-/** Sends a lifecycle moment the toolkit skips (tab switches, a covered tab shell). */
-export function dispatchLifecycle(page: HTMLElement | undefined, moment: 'entered' | 'left'): void {
-  const name = moment === 'entered' ? 'ionViewDidEnter' : 'ionViewDidLeave';
-  page?.dispatchEvent(new CustomEvent(name, { bubbles: false }));
 }
 
 export interface IonNavStackHooks {
@@ -127,22 +113,17 @@ export class IonNavStack implements TabStack {
   }
 }
 
-/** What the tab shell offers the navigation port once it is shown. */
-export interface TabShell {
-  selectTab(index: number): Promise<void>;
-  selectedStack(): NavStack | undefined;
-}
-
-/** Where the shell registers itself as `myTabsNav`. */
-export interface TabsRegistry {
-  registerTabs(shell: TabShell): void;
-  unregisterTabs(shell: TabShell): void;
-}
-
-export class IonicNavigation implements Navigation, TabsRegistry {
+export class IonicNavigation implements Navigation {
   private shell: TabShell | undefined;
 
-  constructor(readonly root: NavStack) {}
+  constructor(
+    readonly root: NavStack,
+    private readonly services: () => AppServices,
+  ) {}
+
+  tabStack(element: HTMLElement): TabStack {
+    return new IonNavStack(element as IonNavElement, this.services);
+  }
 
   /** The shell registers itself as `myTabsNav` once it exists. */
   registerTabs(shell: TabShell): void {
@@ -162,16 +143,5 @@ export class IonicNavigation implements Navigation, TabsRegistry {
 
   async selectTab(index: number): Promise<void> {
     await this.shell?.selectTab(index);
-  }
-
-  /** The device's back action: the screen below on the root stack, else on the active tab. */
-  async back(): Promise<boolean> {
-    for (const stack of [this.root, this.active()]) {
-      if (stack.length() > 1) {
-        await stack.pop();
-        return true;
-      }
-    }
-    return false;
   }
 }

@@ -2,7 +2,7 @@
  * Fetches the remaining screens' chunks at idle time after start-up, one per idle slot, so that a
  * later move does not wait on the network and the start itself is not slowed.
  */
-import { routes, type RouteName } from '../shell/routes';
+import type { RouteName } from '../shell/routes';
 
 type IdleScheduler = (work: () => void) => void;
 
@@ -12,9 +12,9 @@ export const idleScheduler: IdleScheduler = (work) => {
 };
 
 export function prefetchRoutes(
-  names: readonly RouteName[] = Object.keys(routes) as RouteName[],
+  names: readonly RouteName[],
   schedule: IdleScheduler = idleScheduler,
-  load: (name: RouteName) => Promise<unknown> = (name) => routes[name].load(),
+  load: (name: RouteName) => Promise<unknown>,
 ): Promise<void> {
   return new Promise((resolve) => {
     let next = 0;

@@ -5,19 +5,15 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 
+import { DATE_TEXT } from '../../domain/dates';
+
 dayjs.extend(customParseFormat);
 
-export const DATE_TEXT = 'YYYY-MM-DD';
 /** The dialog's date field after a pick, as in "Fri Mar 15, 2030". */
 export const LONG_DATE = 'ddd MMM D, YYYY';
 /** The last day a hop can be planned for. */
 export const LAST_PLANNING_DAY = '2031-01-31';
 export const QUARTER_HOURS = [0, 15, 30, 45];
-
-/** Today, the device's local date. */
-export function todayText(now: Date = new Date()): string {
-  return dayjs(now).format(DATE_TEXT);
-}
 
 /** A date field's text, in either form, as "YYYY-MM-DD"; "" when it is no date. */
 export function toDateText(text: string): string {

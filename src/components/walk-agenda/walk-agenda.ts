@@ -36,8 +36,6 @@ export interface WalkAgendaDeps {
   platform: Pick<Platform, 'calendar' | 'device' | 'browser' | 'positionWatch'>;
   clock: Clock;
   log: { warn(line: string): void };
-  /** The offer appeared or went: the screen draws again. */
-  changed: () => void;
   /** The same move-on as the current stop's button. */
   moveOn: (currentIndex: number) => unknown;
   /** The stops' marks as the service has them now (undefined when it could not tell). */
@@ -51,6 +49,8 @@ const EMPTY: AgendaShown = { hopName: '', hopDate: '', hopTime: '', stops: [], s
 export class WalkAgenda extends Reactive {
   private shown: AgendaShown = EMPTY;
   private arrival: ArrivalWatch | undefined;
+  /** The watch's offer as it last told it; a field, so that the screen draws again when it changes. */
+  private arrivalOffer: ArrivalOffer | undefined;
   /** Increased by every decision to watch or not: a late permission answer of an older one is dropped. */
   private asked = 0;
   private wantWatch = false;
@@ -101,7 +101,7 @@ export class WalkAgenda extends Reactive {
 
   /** "At Doyle's? Move On", while the creator has been at the next pub long enough. */
   get offer(): ArrivalOffer | undefined {
-    return this.wantWatch ? this.arrival?.offer : undefined;
+    return this.wantWatch ? this.arrivalOffer : undefined;
   }
 
   get watching(): boolean {
@@ -176,7 +176,7 @@ export class WalkAgenda extends Reactive {
     this.arrival ??= new ArrivalWatch({
       positions,
       clock: this.deps.clock,
-      onOffer: () => this.deps.changed(),
+      onOffer: (offer) => (this.arrivalOffer = offer),
       onError: (error) => this.deps.log.warn(`The position could not be watched: ${String(error)}`),
     });
     this.arrival.setTarget(arrivalTarget(this.shown.stops as HopStop[]));

@@ -15,6 +15,8 @@ import {
 } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
 import { hasHopId } from '../login/login.page';
+import { webPageLink } from '../../domain/web-links';
+import { stringOnly } from '../../domain/text';
 
 const TOO_YOUNG = 'You MUST be 21 years of age to use Taplark';
 const TERMS = 'Please agree to Terms and Conditions';
@@ -89,13 +91,12 @@ export class CreateAccountPage extends Reactive {
     params: NavParams,
   ) {
     super();
-    const text = (value: unknown) => (typeof value === 'string' ? value : '');
     this.isFB = params.isFB === true;
     this.hopId = hasHopId(params.hopId) ? params.hopId : undefined;
     this.isJoining = params.isJoining === true;
-    this.name = text(params.name);
-    this.emailAddress = text(params.email);
-    this.image = text(params.image);
+    this.name = stringOnly(params.name);
+    this.emailAddress = stringOnly(params.email);
+    this.image = stringOnly(params.image);
     this.domain = deps.domain;
     this.formgroup = {
       full_name: this.name,
@@ -192,7 +193,7 @@ export class CreateAccountPage extends Reactive {
 
   /** The terms page leaves the toolbar where the browser puts it. */
   termsOfService(): Promise<void> {
-    return this.deps.browser.open(`${this.domain}terms`, { toolbarPosition: 'default' });
+    return this.deps.browser.open(webPageLink(this.domain, 'terms'), { toolbarPosition: 'default' });
   }
 
   login(): Promise<void> {

@@ -5,7 +5,8 @@
 import { Reactive } from '../../app/core/reactive';
 import type { NavParams, NavStack } from '../../app/core/navigation';
 import type { Log } from '../../app/core/log';
-import { LAST_PLANNING_DAY, QUARTER_HOURS, todayText } from '../../components/date-picker/dates';
+import { LAST_PLANNING_DAY, QUARTER_HOURS } from '../../components/date-picker/dates';
+import { todayText } from '../../domain/dates';
 import type { PickDate, PickTime } from '../../components/date-picker/picker';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { HopDraft, Pub } from '../../providers/records';

@@ -24,6 +24,7 @@ import {
 } from '../../domain/timetable';
 import { hopWalk, type HopWalk } from '../../domain/walking';
 import { OneAtATime } from '../../app/core/one-at-a-time';
+import { agendaLink } from '../../domain/web-links';
 
 export const BANNER_MS = 1800;
 export const DRAWER_CLOSE_MS = 1300;
@@ -468,7 +469,7 @@ export class EditAgendaPage extends Reactive {
   shareHop(): void {
     const { services } = this.deps;
     services.analytics.trackEvent('Hop', 'Shared Hop', this.hopName, 1);
-    const link = `${services.config.WebBaseAddress}agenda/${this.share_id}`;
+    const link = agendaLink(services.config.WebBaseAddress, this.share_id);
     void services.platform.share.share({ text: link }).catch((error: unknown) => {
       services.log.warn(`The share sheet could not open: ${String(error)}`);
     });

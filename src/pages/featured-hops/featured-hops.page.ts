@@ -6,7 +6,8 @@ import { Reactive } from '../../app/core/reactive';
 import type { Log } from '../../app/core/log';
 import type { NavStack } from '../../app/core/navigation';
 import type { Overlays } from '../../app/core/overlays';
-import { isListed, todayText } from '../../domain/hop-days';
+import { todayText } from '../../domain/dates';
+import { isListed } from '../../domain/hop-days';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { Hop, Id } from '../../providers/records';
@@ -24,7 +25,7 @@ export interface FeaturedHopsPageDeps {
 }
 
 export class FeaturedHopsPage extends Reactive {
-  featuredHops: Hop[] = [];
+  featuredHops: readonly Hop[] = [];
 
   private readonly overlay: LoadingSlot;
   private load = 0;

@@ -11,6 +11,7 @@ import type { KeyValueStore } from '../../providers/key-value-store';
 import type { PushNotificationsProvider } from '../../providers/push-notifications-provider';
 import { isSignIn, type Id, type LoginBody } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
+import { webPageLink } from '../../domain/web-links';
 
 const REQUIRED = 'Please complete all required fields';
 const INVALID = 'Invalid email or password... please try again.';
@@ -113,7 +114,7 @@ export class LoginPage extends Reactive {
   }
 
   resetPass(): Promise<void> {
-    return this.deps.browser.open(`${this.domain}password/reset`);
+    return this.deps.browser.open(webPageLink(this.domain, 'password/reset'));
   }
 
   createAccount(): Promise<void> {

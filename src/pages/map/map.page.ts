@@ -11,7 +11,7 @@ import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { LngLat, MapView, PopupControl } from '../../components/pub-map/map-view';
 import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
 import type { CityMatch, LatLng, Pub } from '../../providers/records';
-import { POSITION_TIMEOUT_MS, takeHeadStart } from '../../app/startup/head-start';
+import { POSITION_TIMEOUT_MS } from '../../app/startup/head-start';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
 export { POSITION_TIMEOUT_MS };
@@ -21,7 +21,7 @@ const POSITION_GUARD_MS = POSITION_TIMEOUT_MS + 2000;
 export interface MapPageDeps {
   services: Pick<
     AppServices,
-    'config' | 'pubsService' | 'platform' | 'navigation' | 'overlays' | 'store' | 'log'
+    'config' | 'pubsService' | 'platform' | 'navigation' | 'overlays' | 'store' | 'log' | 'headStart'
   >;
   nav: NavStack;
   loadMapView: () => Promise<MapView>;
@@ -95,7 +95,7 @@ export class MapPage extends Reactive {
       },
     );
     // The first activation of an everyday start finds its position (and pubs) already asked.
-    const early = takeHeadStart();
+    const early = services.headStart.take();
     const found = await positionWithin(
       early?.position ?? services.platform.geolocation.getCurrentPosition(POSITION_TIMEOUT_MS),
       POSITION_GUARD_MS,

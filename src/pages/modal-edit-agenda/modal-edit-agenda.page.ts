@@ -10,8 +10,8 @@ import {
   QUARTER_HOURS,
   formatDate,
   toDateText,
-  todayText,
 } from '../../components/date-picker/dates';
+import { todayText } from '../../domain/dates';
 import type { PickDate, PickTime } from '../../components/date-picker/picker';
 import { OneAtATime } from '../../app/core/one-at-a-time';
 

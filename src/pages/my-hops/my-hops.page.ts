@@ -6,7 +6,8 @@ import { Reactive } from '../../app/core/reactive';
 import type { Navigation, NavStack } from '../../app/core/navigation';
 import type { Log } from '../../app/core/log';
 import type { Overlays } from '../../app/core/overlays';
-import { draftTimeString, isListed, todayText } from '../../domain/hop-days';
+import { todayText } from '../../domain/dates';
+import { draftTimeString, isListed } from '../../domain/hop-days';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { Hop, HopDraft, Id } from '../../providers/records';
@@ -71,9 +72,9 @@ export interface MyHopsPageDeps {
 }
 
 export class MyHopsPage extends Reactive {
-  hops: CreatedHopItem[] = [];
+  hops: readonly CreatedHopItem[] = [];
   noHops = false;
-  joinedHops: Hop[] = [];
+  joinedHops: readonly Hop[] = [];
   noJoinedHops = true;
   /** Signed in, the list arrived and holds no hop to show: the empty state says so in words. */
   joinedNone = false;

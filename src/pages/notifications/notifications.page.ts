@@ -12,6 +12,7 @@ import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import { timeAgo } from '../../domain/time-ago';
 import { isUnseen, type Id, type UserMessage } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
+import { stringOnly } from '../../domain/text';
 
 export const LOADING_TEXT = 'Loading messages...';
 export const EMPTY_TEXT = 'You have no notifications';
@@ -40,10 +41,8 @@ export interface NotificationsPageDeps {
   now: () => number;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export class NotificationsPage extends Reactive {
-  notificationsList: NotificationEntry[] = [];
+  notificationsList: readonly NotificationEntry[] = [];
   /** The text "You have no notifications" is visible. */
   showNotification = true;
   /** The moment the times beside the messages are told from. */
@@ -101,9 +100,9 @@ export class NotificationsPage extends Reactive {
         const hopId = message.hop_id;
         entries.push({
           id: message.id,
-          title: text(message.title),
-          message: text(message.message),
-          createdAt: text(message.created_at),
+          title: stringOnly(message.title),
+          message: stringOnly(message.message),
+          createdAt: stringOnly(message.created_at),
           ...(typeof hopId === 'number' || (typeof hopId === 'string' && hopId !== '') ? { hopId } : {}),
         });
         if (isUnseen(message) && !marked.has(message.id)) {

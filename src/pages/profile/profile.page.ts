@@ -17,6 +17,7 @@ import type { HopsProvider } from '../../providers/hops-provider';
 import { RequestError } from '../../providers/http';
 import { isUnseen, type Hop, type UserAccount, type UserMessage } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
+import { shareAppText, webPageLink, type WebPage } from '../../domain/web-links';
 
 export const LOADING_TEXT = 'Loading Profile ...';
 export const SHARE_TEXT = 'Check out';
@@ -114,7 +115,7 @@ export class ProfilePage extends Reactive {
   async shareApp(): Promise<void> {
     this.deps.analytics.trackEvent('Shared', 'Shared', 'App', 1);
     try {
-      await this.deps.share.share({ text: `${SHARE_TEXT} ${this.deps.config.ShareAppAddress}` });
+      await this.deps.share.share({ text: shareAppText(SHARE_TEXT, this.deps.config.ShareAppAddress) });
     } catch (error) {
       this.deps.log.warn('The share sheet could not be opened', error);
     }
@@ -149,9 +150,9 @@ export class ProfilePage extends Reactive {
     return this.pushing;
   }
 
-  private async openPage(path: string): Promise<void> {
+  private async openPage(path: WebPage): Promise<void> {
     try {
-      await this.deps.browser.open(`${this.deps.config.WebBaseAddress}${path}`);
+      await this.deps.browser.open(webPageLink(this.deps.config.WebBaseAddress, path));
     } catch (error) {
       this.deps.log.warn(`The ${path} page could not be opened`, error);
     }

@@ -2,7 +2,7 @@
  * Keeps each tab's stack on its root screen across tab switches, and sends the lifecycle moments
  * that ion-tabs does not: "left" to the old tab's top screen, "entered" to the new one's.
  */
-import type { TabStack } from '../../app/shell/nav-adapter';
+import type { TabStack } from '../../app/core/navigation';
 import type { RouteName } from '../../app/shell/routes';
 
 export const TAB_ROOTS: readonly RouteName[] = ['MapPage', 'FeaturedHopsPage', 'MyHopsPage', 'ProfilePage'];

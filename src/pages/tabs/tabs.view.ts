@@ -10,14 +10,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { systemClock } from '../../app/core/clock';
-import {
-  dispatchLifecycle,
-  IonNavStack,
-  type IonNavElement,
-  type TabShell,
-  type TabsRegistry,
-} from '../../app/shell/nav-adapter';
-import type { NavStack } from '../../app/core/navigation';
+import { dispatchLifecycle, type NavStack, type TabShell, type TabStack } from '../../app/core/navigation';
 import { PageElement } from '../../app/core/page-element';
 import '../../components/content-messages/content-messages';
 import { TabRoots } from './tab-roots';
@@ -49,7 +42,7 @@ const tabIndex = (name: unknown) => (typeof name === 'string' ? Number(name.slic
 
 /** The app's main frame: one ion-nav per tab inside ion-tabs, registered as `myTabsNav`. */
 export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
-  private stacks: IonNavStack[] = [];
+  private stacks: readonly TabStack[] = [];
   private roots: TabRoots | undefined;
   /** The root-return and lifecycle work of the latest tab change. */
   private lastChange: Promise<void> = Promise.resolve();
@@ -63,14 +56,14 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    (this.services.navigation as Partial<TabsRegistry>).registerTabs?.(this);
+    this.services.navigation.registerTabs(this);
     this.addEventListener('ionViewDidEnter', this.onShellEntered);
     this.addEventListener('ionViewDidLeave', this.onShellLeft);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    (this.services.navigation as Partial<TabsRegistry>).unregisterTabs?.(this);
+    this.services.navigation.unregisterTabs(this);
     this.removeEventListener('ionViewDidEnter', this.onShellEntered);
     this.removeEventListener('ionViewDidLeave', this.onShellLeft);
   }
@@ -148,8 +141,8 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
 
   private ensureRoots(): TabRoots {
     if (!this.roots) {
-      const navs = [...this.querySelectorAll('ion-tab > ion-nav')] as IonNavElement[];
-      this.stacks = navs.map((nav) => new IonNavStack(nav, () => this.services));
+      const navs = [...this.querySelectorAll<HTMLElement>('ion-tab > ion-nav')];
+      this.stacks = navs.map((nav) => this.services.navigation.tabStack(nav));
       this.roots = new TabRoots(this.stacks, dispatchLifecycle);
     }
     return this.roots;

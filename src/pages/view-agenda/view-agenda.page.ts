@@ -27,6 +27,7 @@ import {
   type ProgressStep,
   type StepAction,
 } from './progress-steps';
+import { agendaLink } from '../../domain/web-links';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
 export const CALENDAR_MESSAGE = 'Added to Celendar';
@@ -358,7 +359,7 @@ export class ViewAgendaPage extends Reactive {
   shareHop(): void {
     const { services } = this.deps;
     services.analytics.trackEvent('Hop', 'Shared Hop', this.hopName, 1);
-    const message = `${services.config.WebBaseAddress}agenda/${this.share_id}`;
+    const message = agendaLink(services.config.WebBaseAddress, this.share_id);
     void services.platform.share.share({ text: message }).catch(() => undefined);
   }
 

@@ -11,6 +11,7 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { systemClock } from '../../app/core/clock';
 import { PageElement } from '../../app/core/page-element';
+import { ReactiveModel } from '../../app/core/reactive';
 import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { loadMapView } from '../../components/pub-map/load-map-view';
@@ -51,6 +52,7 @@ const reducedMotion = () =>
 export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   private mapElement: HTMLElement | undefined;
   private walkAgenda: WalkAgenda | undefined;
+  private walkModel: ReactiveModel<WalkAgenda> | undefined;
 
   /** Times, walks, the arrival offer and the catch-up card, from the agenda on screen. */
   private get walk(): WalkAgenda {
@@ -58,7 +60,6 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       platform: this.services.platform,
       clock: systemClock,
       log: this.services.log,
-      changed: () => this.requestUpdate(),
       moveOn: (current) => this.page.updateStatusClick(current),
       fetchMarks: async () => {
         const hop = await this.services.hopsProvider.getHop(this.page.hopId);
@@ -66,6 +67,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       },
       refresh: () => this.page.refreshPubsList(),
     });
+    this.walkModel ??= new ReactiveModel(this, this.walkAgenda);
     return this.walkAgenda;
   }
 

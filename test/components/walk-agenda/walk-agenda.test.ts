@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../src/app/core/clock';
+import { observe } from '../../../src/app/core/reactive';
 import { WalkAgenda, type AgendaShown } from '../../../src/components/walk-agenda/walk-agenda';
 import type { HopStop } from '../../../src/providers/records';
 import { createFakePlatform } from '../../support/fake-platform';
@@ -50,11 +51,12 @@ function setup(name: 'web' | 'ios' = 'web') {
     platform: { ...platform, positionWatch: positions },
     clock: systemClock,
     log: { warn },
-    changed,
     moveOn,
     fetchMarks,
     refresh,
   });
+  // What a view bound to the agenda sees: each change that draws it again.
+  observe(walk, changed);
   const answer = (next: () => Promise<readonly string[] | undefined>) => (service = next);
   return { walk, positions, moveOn, changed, warn, platform, fetchMarks, refresh, answer };
 }
@@ -71,6 +73,7 @@ describe('the arrival offer', () => {
     s.positions.moveTo(atAnchor);
     await vi.advanceTimersByTimeAsync(29_000);
     expect(s.walk.offer).toBeUndefined();
+    s.changed.mockClear();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(s.walk.offer?.text).toBe('At The Anchor? Move On');
     expect(s.changed).toHaveBeenCalled();

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../../src/app/core/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
-import { startHeadStart } from '../../../src/app/startup/head-start';
+import { HeadStart } from '../../../src/app/startup/head-start';
+import { startNearby } from '../../../src/components/pub-map/nearby';
 import { MapPage } from '../../../src/pages/map/map.page';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';
@@ -25,7 +26,12 @@ function setup(options: { loadMapView?: () => Promise<FakeMapView> } = {}) {
   const stored: [string, unknown][] = [];
   const mapView = new FakeMapView();
   const focus = vi.fn();
+  const headStart = new HeadStart({
+    geolocation: platform.geolocation,
+    loadNearby: (at) => startNearby(pubsService, at),
+  });
   const services = {
+    headStart,
     config,
     overlays,
     platform,
@@ -41,7 +47,19 @@ function setup(options: { loadMapView?: () => Promise<FakeMapView> } = {}) {
     container: () => ({ id: 'map' }) as HTMLElement,
     focusPubBox: focus,
   });
-  return { page, overlays, platform, pubsService, navigation, nav, stored, mapView, config, services };
+  return {
+    page,
+    overlays,
+    platform,
+    pubsService,
+    navigation,
+    nav,
+    stored,
+    mapView,
+    config,
+    services,
+    headStart,
+  };
 }
 
 /** Runs every pending promise callback (fake timers do not advance). */
@@ -329,7 +347,7 @@ describe('a head start for the first pins', () => {
 describe('the position and pubs asked at start-up', () => {
   it('the first activation takes both: one position request, one range search, no overlay shown', async () => {
     const s = setup();
-    startHeadStart(s.services);
+    s.headStart.start();
     expect(s.platform.geolocation.requests).toEqual([10000]);
     s.platform.geolocation.answer(HERE);
     await flush();
@@ -354,7 +372,7 @@ describe('the position and pubs asked at start-up', () => {
 
   it('a refused early position leaves the screen at the default place, as a refusal on entry does', async () => {
     const s = setup();
-    startHeadStart(s.services);
+    s.headStart.start();
     s.platform.geolocation.fail();
     await s.page.entered();
     expect(s.platform.geolocation.requests).toHaveLength(1);
@@ -364,7 +382,7 @@ describe('the position and pubs asked at start-up', () => {
 
   it('taken just within 30 s, it still serves the first activation', async () => {
     const s = setup();
-    startHeadStart(s.services);
+    s.headStart.start();
     s.platform.geolocation.answer({ lat: 40.7128, lng: -74.006 });
     await vi.advanceTimersByTimeAsync(29999);
     await s.page.entered();
@@ -374,7 +392,7 @@ describe('the position and pubs asked at start-up', () => {
 
   it('taken more than 30 s later, it is dropped and the screen asks again', async () => {
     const s = setup();
-    startHeadStart(s.services);
+    s.headStart.start();
     s.platform.geolocation.answer({ lat: 40.7128, lng: -74.006 });
     await vi.advanceTimersByTimeAsync(30001);
     const entering = s.page.entered();
