@@ -63,6 +63,7 @@ test('a hop that is over says so, offers no join, and the service refuses one', 
   const screen = page.locator('join-hop-page');
   await expect(screen.getByText('This hop is over, so it can no longer be joined.')).toBeVisible();
   await expect(screen.locator('.join-hop-button')).toHaveCount(0);
+  await expect(screen.locator('.join-hop-help')).toHaveCount(0);
   await shot(page, 'invitation-over');
 
   const late = await signUp(baseURL!);

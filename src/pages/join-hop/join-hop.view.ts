@@ -25,10 +25,15 @@ export class JoinHopPageElement extends PageElement<JoinHopPage> {
           <img class="join-hop-logo" src=${logo} alt="Hop Planner" />
           <h1>Join Hop</h1>
           <p class="join-hop-invite">You've been invited to join the "${page.hop_name}" hop.</p>
-          <p class="join-hop-help">
-            If you haven't already, we'll need to login or create an account to join this hop. Click the Join
-            Hop button below to get started.
-          </p>
+          ${
+            // A hop that is over has no button to point at.
+            page.invitation?.over
+              ? nothing
+              : html`<p class="join-hop-help">
+                  If you haven't already, we'll need to login or create an account to join this hop. Click the
+                  Join Hop button below to get started.
+                </p>`
+          }
           ${invitationCard(page.invitation)}
           ${
             page.invitation?.over
