@@ -133,16 +133,19 @@ async function openDrawer(screen: Locator) {
     await drawer.getByText('Pubs List').tap();
   }
   await expect(drawer).toHaveClass(/open/);
-  // The height slides over 0.5 s: wait until the rows stand still.
-  const last = screen.locator('.stop-row').last();
-  await expect
-    .poll(async () => {
-      const a = await last.boundingBox();
-      await screen.page().waitForTimeout(100);
-      const b = await last.boundingBox();
-      return a && b && a.y === b.y;
-    })
-    .toBe(true);
+  await drawerAtRest(drawer);
+}
+
+/**
+ * The drawer's height slides over 0.5 s and its bounce plays for 1 s: waits for their ends. A
+ * motion cut short (the bounce mark cleared) ends as well; one that replaces it is waited for in turn.
+ */
+async function drawerAtRest(drawer: Locator) {
+  await drawer.evaluate(async (element) => {
+    for (let motions = element.getAnimations(); motions.length > 0; motions = element.getAnimations()) {
+      await Promise.all(motions.map((motion) => motion.finished.catch(() => undefined)));
+    }
+  });
 }
 
 /** Drags a row by its handle to the place of another row. */
@@ -190,6 +193,7 @@ test('a hop planned from a map popup: add, move, remove, rename, save, share and
 
   const second = await addNearbyPub(page, screen, 2);
   await expect(screen.locator('content-drawer')).not.toHaveClass(/open/);
+  await drawerAtRest(screen.locator('content-drawer'));
   await shot(page, 'edit-agenda-drawer-closed');
   const third = await addNearbyPub(page, screen, 3);
   await openDrawer(screen);

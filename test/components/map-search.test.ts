@@ -1,80 +1,44 @@
 import { describe, expect, it } from 'vitest';
-import {
-  MapSearch,
-  RESULTS_LINE,
-  type AgendaSearchHost,
-  type MapSearchHost,
-  type SearchScreenKind,
-} from '../../src/components/map-search/map-search';
+import { MapSearch, RESULTS_LINE } from '../../src/components/map-search/map-search';
 import type { LngLat } from '../../src/components/pub-map/map-view';
+import { EDIT_AGENDA_SEARCH } from '../../src/pages/edit-agenda/edit-agenda-map';
+import { MAP_SCREEN_SEARCH } from '../../src/pages/map/map-screen-map';
 import { FakePubsService, pub } from '../support/fake-pubs-service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function place() {
-  return {
-    searchLocation: '',
-    locationitems: [],
-    filterLocationCount: 0,
-    showLocationList: false,
-    showSearchLocations: false,
-    placeholder: 'Enter City',
-    state: '',
-    showSpinner: false,
-    locationName: '',
-  };
-}
+const SCREENS = {
+  map: { behaviour: MAP_SCREEN_SEARCH, placeholder: 'Enter City' },
+  editAgenda: { behaviour: EDIT_AGENDA_SEARCH, placeholder: 'Enter Location' },
+} as const;
 
-function setup<K extends SearchScreenKind>(kind: K) {
+function setup(kind: keyof typeof SCREENS) {
   const pubsService = new FakePubsService();
   const log: string[] = [];
   const flights: { center: LngLat; zoom: number }[] = [];
-  const host =
-    kind === 'map'
-      ? ({
-          ...place(),
-          searchTerm: '',
-          items: [],
-          filterPubsCount: 0,
-          showPubs: false,
-          showSearchSpinner: false,
-        } satisfies MapSearchHost)
-      : ({
-          ...place(),
-          placeholder: 'Enter Location',
-          searchTermAgenda: '',
-          searchItems: [],
-          filterPubsCount: 0,
-          showPubsListAgenda: false,
-          showSearchSpinnerAgenda: false,
-        } satisfies AgendaSearchHost);
-  const search = new MapSearch(kind, host, {
-    pubsService,
-    showLoading: (message) => log.push(`loading ${message}`),
-    flyToPlace: (center, zoom) => {
-      log.push('fly');
-      flights.push({ center, zoom });
+  const search = new MapSearch(
+    {
+      pubsService,
+      relocate: (center, zoom) => {
+        log.push('relocate');
+        flights.push({ center, zoom });
+      },
+      mayRelocate: () => true,
+      focusPubBox: () => log.push('focus pub box'),
     },
-    focusPubBox: () => log.push('focus pub box'),
-  });
-  return { search, host, pubsService, log, flights };
+    SCREENS[kind].behaviour,
+    SCREENS[kind].placeholder,
+  );
+  return { search, host: search, pubsService, log, flights };
 }
 
-/** The pub search fields under either screen's names. */
-function pubFields(host: MapSearchHost | AgendaSearchHost) {
-  return 'searchTerm' in host
-    ? { term: host.searchTerm, items: host.items, shown: host.showPubs, spinner: host.showSearchSpinner }
-    : {
-        term: host.searchTermAgenda,
-        items: host.searchItems,
-        shown: host.showPubsListAgenda,
-        spinner: host.showSearchSpinnerAgenda,
-      };
+/** The pub search fields. */
+function pubFields(host: MapSearch) {
+  return { term: host.searchTerm, items: host.items, shown: host.showPubs, spinner: host.showSearchSpinner };
 }
 
-function typePub(host: MapSearchHost | AgendaSearchHost, term: string) {
-  if ('searchTerm' in host) host.searchTerm = term;
-  else host.searchTermAgenda = term;
+function typePub(host: MapSearch, term: string) {
+  host.searchTerm = term;
 }
 
 describe.each(['map', 'editAgenda'] as const)('%s screen', (kind) => {
@@ -175,15 +139,13 @@ describe('differences between the screens', () => {
       placeholder: 'Springfield, MO',
       searchLocation: '',
       showSearchLocations: true,
-      showSpinner: false,
     });
     expect(pubFields(host).term).toBe('');
     expect(log).toEqual(['focus pub box']);
     expect(pubsService.lookups[0].args.place).toBe('Springfield, MO');
     pubsService.lookups[0].resolve([-93.29, 37.21]);
     await done;
-    expect(host.showSpinner).toBe(true);
-    expect(log).toEqual(['focus pub box', 'loading Relocating...', 'fly']);
+    expect(log).toEqual(['focus pub box', 'relocate']);
     expect(flights).toEqual([{ center: [-93.29, 37.21], zoom }]);
   });
 });
@@ -195,7 +157,7 @@ it('a place look-up without a match leaves the map where it is', async () => {
   await done;
   await settle();
   expect(log).toEqual(['focus pub box']);
-  expect(host).toMatchObject({ showSpinner: false, state: 'ZZ', placeholder: 'Nowhere, ZZ' });
+  expect(host).toMatchObject({ state: 'ZZ', placeholder: 'Nowhere, ZZ' });
 });
 
 it('the count line reads as one sentence', () => {

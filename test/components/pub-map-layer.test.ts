@@ -3,11 +3,14 @@ import {
   NO_RESULTS,
   ARCHIVE_STYLE,
   OFFLINE_STYLE,
-  PubMapLayer,
+  pubInfoQuery,
   radiusForZoom,
-  type MapScreenKind,
-  type PubMapHost,
 } from '../../src/components/pub-map/pub-map-layer';
+import { EditAgendaMap } from '../../src/pages/edit-agenda/edit-agenda-map';
+import { MapScreenMap } from '../../src/pages/map/map-screen-map';
+import { ViewAgendaMap } from '../../src/pages/view-agenda/view-agenda-map';
+import type { MapMarker } from '../../src/components/pub-map/map-view';
+import type { PlanningMap } from '../../src/components/pub-map/planning-map';
 import type { Pub } from '../../src/providers/records';
 import { FakeMapView, type FakePopup } from '../support/fake-map-view';
 import { FakeOverlays } from '../support/fake-overlays';
@@ -16,26 +19,30 @@ import { FakePubsService, pub } from '../support/fake-pubs-service';
 
 const CHICAGO: [number, number] = [-87.6298, 41.8781];
 
+type MapScreenKind = 'map' | 'editAgenda' | 'viewAgenda';
+
+/** What a screen shows of its map: the fields the tests read and set, wherever each variant keeps them. */
+interface ShownFields {
+  pubs: Pub[];
+  showSpinner: boolean;
+  state: string;
+  placeholder: string;
+  showLocationList: boolean;
+  showSearchLocations: boolean;
+  locationName?: string;
+  showError?: boolean;
+  showDrawer?: boolean;
+}
+
 function setup(kind: MapScreenKind, options: { stops?: Pub[]; token?: string; tiles?: string } = {}) {
   const mapView = new FakeMapView();
   const pubsService = new FakePubsService();
   const overlays = new FakeOverlays();
   const { platform } = createFakePlatform();
-  const loading = { close: vi.fn() };
+  const loading = { show: vi.fn(async () => true), close: vi.fn() };
   const taps: string[] = [];
-  const host: PubMapHost = {
-    pubs: options.stops ?? [],
-    showSpinner: false,
-    state: '',
-    placeholder: 'Enter City',
-    showLocationList: true,
-    showSearchLocations: true,
-    locationName: '',
-    showError: false,
-    showDrawer: false,
-  };
-  const layer = new PubMapLayer(kind, host, {
-    mapView: () => mapView,
+  let stops = options.stops ?? [];
+  const deps = {
     pubsService,
     browser: platform.browser,
     config: {
@@ -47,15 +54,76 @@ function setup(kind: MapScreenKind, options: { stops?: Pub[]; token?: string; ti
     overlays,
     loading,
     container: () => ({ id: 'map' }) as HTMLElement,
-    nearbyControls: (p) =>
-      kind === 'map'
-        ? [
-            { kind: 'info', label: 'Pub info', onTap: () => taps.push(`info ${p.name}`) },
-            { kind: 'button', label: 'Create Hop', onTap: () => taps.push(`create ${p.name}`) },
-          ]
-        : [{ kind: 'button', label: 'Add to This Hop', onTap: () => taps.push(`add ${p.name}`) }],
-    stops: () => host.pubs,
-  });
+    focusPubBox: () => undefined,
+  };
+  const screen =
+    kind === 'map'
+      ? new MapScreenMap({ ...deps, createHop: (p) => taps.push(`create ${p.name}`) })
+      : kind === 'editAgenda'
+        ? new EditAgendaMap({ ...deps, stops: () => stops, addPub: (p) => taps.push(`add ${p.name}`) })
+        : new ViewAgendaMap({ ...deps, stops: () => stops });
+  screen.useEngine(mapView);
+  const nearby = screen instanceof MapScreenMap ? screen : undefined;
+  const search =
+    'search' in screen
+      ? screen.search
+      : { state: '', placeholder: '', showLocationList: false, showSearchLocations: false };
+  const host: ShownFields = {
+    get pubs() {
+      return nearby ? nearby.pubs : stops;
+    },
+    set pubs(value) {
+      if (nearby) nearby.pubs = value;
+      else stops = value;
+    },
+    get showSpinner() {
+      return screen.showSpinner;
+    },
+    set showSpinner(value) {
+      screen.showSpinner = value;
+    },
+    get state() {
+      return search.state;
+    },
+    set state(value) {
+      search.state = value;
+    },
+    get placeholder() {
+      return search.placeholder;
+    },
+    set placeholder(value) {
+      search.placeholder = value;
+    },
+    get showLocationList() {
+      return search.showLocationList;
+    },
+    set showLocationList(value) {
+      search.showLocationList = value;
+    },
+    get showSearchLocations() {
+      return search.showSearchLocations;
+    },
+    set showSearchLocations(value) {
+      search.showSearchLocations = value;
+    },
+    get locationName() {
+      return nearby?.locationName ?? '';
+    },
+    get showError() {
+      return nearby?.showError ?? false;
+    },
+    get showDrawer() {
+      return nearby?.showDrawer ?? false;
+    },
+  };
+  // Every screen starts from the same fields, so that a test sees what the layer changed.
+  host.showSpinner = false;
+  host.placeholder = 'Enter City';
+  host.showLocationList = true;
+  host.showSearchLocations = true;
+  if (nearby) nearby.showDrawer = false;
+  // The planning maps' operations, for the tests that call them on a screen that has them.
+  const layer = screen as PlanningMap & { markersArray?: MapMarker[] };
   return { layer, host, mapView, pubsService, overlays, loading, taps, platform };
 }
 
@@ -397,14 +465,17 @@ describe('markers and popups', () => {
   });
 
   it('popup content is the record text, and its controls hand over the very record', async () => {
-    const { map, pubs, taps } = await drawn('map');
+    const { map, pubs, taps, platform } = await drawn('map');
     const popup = map.shownMarkers[0].popup!;
     expect(popup.content.heading).toBe(pubs[0].name);
     expect(popup.content.text).toBe(`${pubs[0].address_ln1}, Chicago`);
     expect(popup.options.closeOnClick).toBe(true);
     popup.tap('Create Hop');
     popup.tap('Pub info');
-    expect(taps).toEqual([`create ${pubs[0].name}`, `info ${pubs[0].name}`]);
+    expect(taps).toEqual([`create ${pubs[0].name}`]);
+    expect(platform.browser.opened.map((o) => o.url)).toEqual([
+      `https://search.example/search?q=${encodeURIComponent(pubInfoQuery(pubs[0]))}`,
+    ]);
   });
 
   it('edit agenda: drawing leaves no popup open and the selected stop popup stays on a map tap', async () => {
@@ -505,6 +576,18 @@ describe('camera and pub info', () => {
     expect(host.showSpinner).toBe(true);
     expect(pubsService.loads).toHaveLength(1);
   });
+
+  it.each(['map', 'editAgenda'] as const)(
+    '%s screen: a chosen place turns the spinner on under "Relocating..." and flies there',
+    (kind) => {
+      const { layer, mapView, host, loading } = setup(kind);
+      layer.buildMap(CHICAGO, []);
+      layer.relocate([-93.29, 37.21], 12);
+      expect(host.showSpinner).toBe(true);
+      expect(loading.show).toHaveBeenCalledWith('Relocating...');
+      expect(mapView.map.flights.at(-1)).toEqual({ center: [-93.29, 37.21], zoom: 12 });
+    },
+  );
 
   it('pub info opens the web search with the query escaped', () => {
     const { layer, platform } = setup('map');

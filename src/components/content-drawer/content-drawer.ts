@@ -8,6 +8,7 @@ import { chevronDown, chevronUp } from 'ionicons/icons';
 import { addIcons } from 'ionicons';
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
+import { ReactiveModel } from '../../app/core/reactive';
 import type { DrawerState } from './drawer-state';
 import { watchMapTouches } from './map-touches';
 
@@ -24,7 +25,8 @@ export class ContentDrawer extends LitElement {
   /** The screen's map element: a touch on it closes the open drawer. */
   declare map: HTMLElement | undefined;
 
-  private unsubscribe: (() => void) | undefined;
+  /** The binding of `state`: every change of its fields re-renders the drawer. */
+  private bound: ReactiveModel<DrawerState> | undefined;
   /** The bounce has played for the current mark (a tab shown again must not replay it). */
   private bouncePlayed = false;
   private lastBounce = false;
@@ -98,7 +100,6 @@ export class ContentDrawer extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.watch();
     this.addEventListener('animationend', this.onAnimationEnd);
   }
 
@@ -111,13 +112,11 @@ export class ContentDrawer extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('animationend', this.onAnimationEnd);
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
     this.watchMap(undefined);
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('state')) this.watch();
+    if (changed.has('state')) this.bind();
     if (changed.has('map') || changed.has('state')) this.watchMap(this.map);
     const state = this.state;
     if (state) {
@@ -129,9 +128,13 @@ export class ContentDrawer extends LitElement {
     }
   }
 
-  private watch(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = this.state?.subscribe(() => this.requestUpdate());
+  private bind(): void {
+    if (this.bound?.model === this.state) return;
+    if (this.bound) {
+      this.bound.hostDisconnected();
+      this.removeController(this.bound);
+    }
+    this.bound = this.state ? new ReactiveModel(this, this.state) : undefined;
   }
 
   private watchMap(map: HTMLElement | undefined): void {

@@ -1,7 +1,9 @@
+import { Reactive } from '../../app/core/reactive';
+
 /**
  * The pull-up drawer's state: closed (low) or open (high), each screen with its own two heights,
- * and the bounce mark that plays the bounce once while set. The screen's controller owns it; the
- * drawer element renders it and re-renders on every change.
+ * and the bounce mark that plays the bounce once while set. The screen's map owns it; the
+ * drawer element binds it and re-renders on every change of its fields.
  */
 export interface DrawerHeights {
   /** Share of the screen height, in per cent. */
@@ -22,7 +24,6 @@ export class DrawerState extends Reactive {
   isOpen = false;
   height: number;
   bounce: boolean;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly heights: DrawerHeights,
@@ -44,13 +45,11 @@ export class DrawerState extends Reactive {
   open(): void {
     this.height = this.heights.open;
     this.isOpen = true;
-    this.changed();
   }
 
   close(): void {
     this.height = this.heights.closed;
     this.isOpen = false;
-    this.changed();
   }
 
   toggle(): void {
@@ -65,17 +64,5 @@ export class DrawerState extends Reactive {
 
   setBounce(on: boolean): void {
     this.bounce = on;
-    this.changed();
-  }
-
-  /** Returns the function that unsubscribes. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
-import { Reactive } from '../../app/core/reactive';

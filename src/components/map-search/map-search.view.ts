@@ -1,45 +1,19 @@
 /**
- * The two search boxes over a map and their result lists, as a template that the map screen and
- * the edit agenda screen both render from their own fields.
+ * The two search boxes over a map and their result lists, wired to the screen's `MapSearch`: the
+ * map screen and the edit agenda screen both render it (their views bind the search state).
  */
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
 import { html, nothing } from 'lit';
-import type { CityMatch, Pub } from '../../providers/records';
-import { RESULTS_LINE, placeName } from './map-search';
+import type { Pub } from '../../providers/records';
+import { RESULTS_LINE, placeName, type MapSearch } from './map-search';
 import './map-search.css';
 
 defineSearchbar();
 defineSpinner();
 addIcons({ location });
-
-export interface SearchBoxesModel {
-  showPubRow: boolean;
-  pubTerm: string;
-  showPubResults: boolean;
-  pubResults: Pub[];
-  pubCount: number;
-  showSpinner: boolean;
-  showPlaceRow: boolean;
-  placeTerm: string;
-  placeholder: string;
-  showPlaceList: boolean;
-  placeResults: CityMatch[];
-  placeCount: number;
-}
-
-export interface SearchBoxesActions {
-  pubInput(value: string): void;
-  pubEnter(): void;
-  placeInput(value: string): void;
-  placeEnter(): void;
-  focus(): void;
-  clear(): void;
-  selectPub(pub: Pub): void;
-  selectPlace(place: CityMatch): void;
-}
 
 const pinIcon = html`<svg class="result-pin" viewBox="0 0 24 24" aria-hidden="true">
   <path
@@ -64,73 +38,102 @@ function countLine(count: number) {
   return html`<div class="results-count">${count} ${RESULTS_LINE}</div>`;
 }
 
-export function searchBoxes(model: SearchBoxesModel, actions: SearchBoxesActions) {
+/** One search box: Enter searches; its focus and its clear control go to the search state. */
+function searchbar(
+  search: MapSearch,
+  box: { className: string; placeholder: string; term: string; setTerm(term: string): void; enter(): void },
+  searchIcon?: string,
+) {
+  return html`<ion-searchbar
+    class=${box.className}
+    enterkeyhint="search"
+    show-clear-button="focus"
+    search-icon=${searchIcon ?? nothing}
+    .placeholder=${box.placeholder}
+    .value=${box.term}
+    @ionInput=${(e: Event) => box.setTerm(value(e))}
+    @ionFocus=${() => search.checkFocus()}
+    @ionClear=${() => search.onClear()}
+    @keydown=${onEnter(() => box.enter())}
+  ></ion-searchbar>`;
+}
+
+/**
+ * The focus moves of a screen with these boxes: to the pub box, and off the boxes (and the
+ * keyboard off the screen) before an overlay opens.
+ */
+export function searchFocus(screen: HTMLElement): { focusPubBox(): void; releaseFocus(): void } {
+  return {
+    focusPubBox: () => {
+      const box = screen.querySelector('.pub-box') as { setFocus?: () => Promise<void> } | null;
+      void box?.setFocus?.();
+    },
+    releaseFocus: () => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && screen.contains(active)) active.blur();
+    },
+  };
+}
+
+/** The boxes of `search`; `selectPub` is what the screen does with a pub chosen from the results. */
+export function mapSearchBoxes(search: MapSearch, selectPub: (pub: Pub) => void) {
   return html`
     <div class="map-search">
+      <div class="search-row">
+        ${searchbar(search, {
+          className: 'pub-box',
+          placeholder: 'Search Pubs...',
+          term: search.searchTerm,
+          setTerm: (term) => (search.searchTerm = term),
+          enter: () => void search.filterPubs(),
+        })}
+        ${
+          search.showSearchSpinner
+            ? html`<ion-spinner class="search-spinner" name="crescent"></ion-spinner>`
+            : nothing
+        }
+      </div>
       ${
-        model.showPubRow
-          ? html`<div class="search-row">
-                <ion-searchbar
-                  class="pub-box"
-                  placeholder="Search Pubs..."
-                  enterkeyhint="search"
-                  show-clear-button="focus"
-                  .value=${model.pubTerm}
-                  @ionInput=${(e: Event) => actions.pubInput(value(e))}
-                  @ionFocus=${() => actions.focus()}
-                  @ionClear=${() => actions.clear()}
-                  @keydown=${onEnter(() => actions.pubEnter())}
-                ></ion-searchbar>
-                ${
-                  model.showSpinner
-                    ? html`<ion-spinner class="search-spinner" name="crescent"></ion-spinner>`
-                    : nothing
-                }
-              </div>
-              ${
-                model.showPubResults
-                  ? html`<div class="search-results pub-results" role="list">
-                      ${model.pubResults.map(
-                        (pub) =>
-                          html`<button class="result" role="listitem" @click=${() => actions.selectPub(pub)}>
-                            ${pinIcon}
-                            <span class="result-text">
-                              <span class="result-heading">${pub.name}</span>
-                              <span class="result-line">${pub.address_ln1}, ${pub.city} ${pub.state}</span>
-                            </span>
-                          </button>`,
-                      )}
-                      ${countLine(model.pubCount)}
-                    </div>`
-                  : nothing
-              }`
+        search.showPubs
+          ? html`<div class="search-results pub-results" role="list">
+              ${search.items.map(
+                (pub) =>
+                  html`<button class="result" role="listitem" @click=${() => selectPub(pub)}>
+                    ${pinIcon}
+                    <span class="result-text">
+                      <span class="result-heading">${pub.name}</span>
+                      <span class="result-line">${pub.address_ln1}, ${pub.city} ${pub.state}</span>
+                    </span>
+                  </button>`,
+              )}
+              ${countLine(search.filterPubsCount)}
+            </div>`
           : nothing
       }
       ${
-        model.showPlaceRow
+        search.showSearchLocations
           ? html`<div class="search-row">
-                <ion-searchbar
-                  class="place-box"
-                  enterkeyhint="search"
-                  show-clear-button="focus"
-                  search-icon="location"
-                  .placeholder=${model.placeholder}
-                  .value=${model.placeTerm}
-                  @ionInput=${(e: Event) => actions.placeInput(value(e))}
-                  @ionFocus=${() => actions.focus()}
-                  @ionClear=${() => actions.clear()}
-                  @keydown=${onEnter(() => actions.placeEnter())}
-                ></ion-searchbar>
+                ${searchbar(
+                  search,
+                  {
+                    className: 'place-box',
+                    placeholder: search.placeholder,
+                    term: search.searchLocation,
+                    setTerm: (term) => (search.searchLocation = term),
+                    enter: () => void search.filterLocation(),
+                  },
+                  'location',
+                )}
               </div>
               ${
-                model.showPlaceList
+                search.showLocationList
                   ? html`<div class="search-results place-results" role="list">
-                      ${model.placeResults.map(
+                      ${search.locationitems.map(
                         (place) =>
                           html`<button
                             class="result"
                             role="listitem"
-                            @click=${() => actions.selectPlace(place)}
+                            @click=${() => void search.locationSelected(place)}
                           >
                             ${pinIcon}
                             <span class="result-text"
@@ -138,7 +141,7 @@ export function searchBoxes(model: SearchBoxesModel, actions: SearchBoxesActions
                             >
                           </button>`,
                       )}
-                      ${countLine(model.placeCount)}
+                      ${countLine(search.filterLocationCount)}
                     </div>`
                   : nothing
               }`

@@ -1,9 +1,11 @@
 /**
  * What the three map screens share: building a map, loading and drawing the nearby pubs, popups,
- * the numbered markers of a hop, camera moves and the pub info page. A screen creates one layer
- * for its kind and hands it itself as the host, whose fields the layer writes (the spinner, the
- * current place, the lists the drawer shows).
+ * the numbered markers of a hop, camera moves, the drawer over the map and the pub info page.
+ * Each screen has one small variant of this core that adds only what it does differently; the
+ * variant owns its state (a `Reactive` its view binds), and the screen exposes it as `map`.
  */
+import { Reactive } from '../../app/core/reactive';
+import { DrawerState, type DrawerHeights, type MapTouchClose } from '../content-drawer/drawer-state';
 import type { Overlays } from '../../app/core/overlays';
 import type { AppConfig } from '../../config';
 import type { InAppBrowserPort } from '../../platform/ports';
@@ -21,8 +23,6 @@ import type {
   PopupControl,
 } from './map-view';
 
-export type MapScreenKind = 'map' | 'editAgenda' | 'viewAgenda';
-
 /** The style name the MapLibre adapter answers with the light style built into the app. */
 export { radiusForZoom, startNearby, wrapLongitude, type NearbyAnswer };
 
@@ -32,41 +32,31 @@ export const ARCHIVE_STYLE = 'app:archive:';
 
 export const NO_RESULTS = 'No results found, more locations are being added every day.';
 
-/** Fields of the screen that the layer writes. */
-export interface PubMapHost {
-  /** Map screen: the nearby pubs of the last load that delivered a list; agenda screens: the stops. */
-  pubs: Pub[];
-  showSpinner: boolean;
-  state: string;
-  placeholder: string;
-  showLocationList: boolean;
-  showSearchLocations: boolean;
-  /** Map screen only. */
-  locationName?: string;
-  showError?: boolean;
-  showDrawer?: boolean;
-}
-
 export interface PubMapDeps {
-  /** The map engine; asked for only when a map is built. */
-  mapView: () => MapView;
   pubsService: Pick<PubsService, 'loadMarkers'>;
   browser: Pick<InAppBrowserPort, 'open'>;
   config: Pick<AppConfig, 'MapViewAccessToken' | 'MapStyle' | 'WebSearchAddress'> &
     Partial<Pick<AppConfig, 'MapTiles'>>;
   overlays: Pick<Overlays, 'toast'>;
   /** The screen's open overlay ("Please wait, loading ..." or "Relocating..."). */
-  loading: Pick<LoadingSlot, 'close'>;
+  loading: Pick<LoadingSlot, 'show' | 'close'>;
   /** The element the map is drawn in; it must have a size when the map is built. */
   container: () => HTMLElement;
-  /** The controls of a nearby pub's popup, bound to that very record. */
-  nearbyControls: (pub: Pub) => PopupControl[];
-  /** Edit agenda screen: the stops at this moment, left out of the nearby pubs. */
-  stops?: () => Pub[];
+  /**
+   * Takes the focus off the boxes (and the keyboard off the screen) before an overlay: the
+   * overlay would give the focus back on closing, which would count as a new focus of a box.
+   */
+  releaseFocus?: () => void;
+}
+
+/** The drawer of a screen's map: its two heights and how a map touch closes it. */
+export interface DrawerSetup {
+  heights: DrawerHeights;
+  closeOnMapTouch?: MapTouchClose;
 }
 
 /** A map with what lives and dies with it. */
-interface ScreenMap {
+export interface ScreenMap {
   view: MapInstance;
   /** Set by "flystart"; the end of that movement reloads the nearby pubs. */
   flying: boolean;
@@ -80,10 +70,7 @@ interface ScreenMap {
   loadsPending: number;
 }
 
-/** How close a camera must be to a fly's target to count as arrived (degrees, zoom levels). */
-const ARRIVED = 1e-6;
-
-function text(value: unknown): string {
+export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -106,18 +93,49 @@ function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
-export class PubMapLayer {
-  /** Edit agenda screen: the nearby markers it created, in creation order. */
-  markersArray: MapMarker[] = [];
-  private map: ScreenMap | undefined;
-  /** Map screen: the nearby load asked for a map not built yet (see `prefetchNearby`). */
-  private early: { center: LngLat; answer: Promise<Pub[] | false> } | undefined;
+/**
+ * The core every screen's map variant extends. The variant says what differs by overriding the
+ * protected members below; the operations keep the names the screens' users know.
+ */
+export abstract class PubMapLayer extends Reactive {
+  /** Spinner inside "Search this Area". */
+  showSpinner = false;
+  readonly drawer: DrawerState;
+  protected map: ScreenMap | undefined;
+  private engine: MapView | undefined;
 
   constructor(
-    readonly kind: MapScreenKind,
-    private readonly host: PubMapHost,
-    private readonly deps: PubMapDeps,
-  ) {}
+    protected readonly deps: PubMapDeps,
+    drawer: DrawerSetup,
+  ) {
+    super();
+    this.drawer = new DrawerState(drawer.heights, { bounce: true, closeOnMapTouch: drawer.closeOnMapTouch });
+  }
+
+  // What a variant says about its screen.
+
+  /** The zoom of a new map. */
+  protected readonly buildZoom: number = 14;
+  /** The zoom a fly to a pub ends at; undefined keeps the zoom. */
+  protected readonly storeZoom: number | undefined = undefined;
+  /** The screen's list, whose first pub the centre button flies to. */
+  protected abstract listed(): readonly Pub[];
+  /** What a new map shows first: its nearby pubs, or a hop's markers. */
+  protected abstract populate(center: LngLat, stops: readonly Pub[]): void;
+  /** A nearby load's answer for the map on show. */
+  protected abstract answered(map: ScreenMap, answer: Pub[] | false): void;
+  /** The controls of a nearby pub's popup, bound to that very record. */
+  protected abstract nearbyControls(pub: Pub): PopupControl[];
+  /** A nearby load starts. */
+  protected loadStarting(): void {}
+  /** A nearby marker was tapped. */
+  protected markerTapped(): void {}
+  /** A new map, before it shows anything. */
+  protected mapCreated(_map: ScreenMap): void {}
+  /** A new map, once it shows what it shows first. */
+  protected mapPopulated(_map: ScreenMap): void {}
+
+  // The map's life.
 
   /** Whether the screen has a map now. */
   get hasMap(): boolean {
@@ -129,6 +147,13 @@ export class PubMapLayer {
     return this.map?.view.getCenter();
   }
 
+  /** The map engine arrived: it gets the access token once, before its first map. */
+  useEngine(view: MapView): void {
+    if (this.engine === view) return;
+    view.setAccessToken(this.deps.config.MapViewAccessToken);
+    this.engine = view;
+  }
+
   /** The hosted style with a token, else the base map archive when set, else the offline style. */
   mapStyle(): string {
     const config = this.deps.config;
@@ -136,48 +161,29 @@ export class PubMapLayer {
     return config.MapTiles ? `${ARCHIVE_STYLE}${config.MapTiles}` : OFFLINE_STYLE;
   }
 
-  /**
-   * A new map at `center`. Map screen: nearby pubs load at once. Agenda screens: the hop markers
-   * of `stops`, fitted.
-   */
-  buildMap(center: LngLat, stops: Pub[] = []): void {
+  /** A new map at `center`, showing what the screen shows first (`populate`). */
+  buildMap(center: LngLat, stops: readonly Pub[] = []): void {
     this.removeMap();
-    const view = this.deps.mapView().createMap({
+    if (!this.engine) throw new Error('The map engine is not loaded yet');
+    const view = this.engine.createMap({
       container: this.deps.container(),
       style: this.mapStyle(),
       center,
-      zoom: this.kind === 'viewAgenda' ? 16 : 14,
+      zoom: this.buildZoom,
       scrollZoom: true,
     });
     const map: ScreenMap = { view, flying: false, nearby: [], loadsPending: 0 };
     this.map = map;
-    if (this.kind !== 'viewAgenda') {
-      view.on('flystart', () => {
-        map.flying = true;
-      });
-      view.on('moveend', () => {
-        const starting = map.starting;
-        if (starting) {
-          // Inside the fly call: either a running movement being stopped (loads nothing) or the
-          // fly itself ending at once (the engine jumped); `flyToPlace` loads for the latter.
-          if (this.arrived(view, starting)) starting.ended = true;
-          return;
-        }
-        if (!map.flying) return;
-        void this.loadLocalizedMarkers();
-        map.flying = false;
-      });
-    }
-    if (this.kind === 'map') {
-      const early = this.early;
-      this.early = undefined;
-      const same = early && early.center[0] === center[0] && early.center[1] === center[1];
-      void this.loadNearby(same ? early.answer : undefined);
-    } else this.createHopMarkers(stops);
-    if (this.kind !== 'viewAgenda') {
-      view.disableTouchRotation();
-      view.resize();
-    }
+    this.mapCreated(map);
+    this.populate(center, stops);
+    this.mapPopulated(map);
+  }
+
+  /** The map again at the old map's centre, with `stops` as its hop markers. */
+  rebuildMap(stops: readonly Pub[]): void {
+    const center = this.map ? this.center() : undefined;
+    if (!center) return;
+    this.buildMap([center.lng, center.lat], stops);
   }
 
   /** The map, its markers, popups and listeners go. */
@@ -187,37 +193,27 @@ export class PubMapLayer {
     map?.view.remove();
   }
 
-  /** Leaving the edit agenda screen forgets its markers with the map. */
-  clearMarkers(): void {
-    this.markersArray = [];
+  /** The drawing surface takes its container's size again (the screen was hidden meanwhile). */
+  resize(): void {
+    this.map?.view.resize();
   }
 
-  /**
-   * Map screen: asks for the nearby pubs of a map about to be built at `center` (the build zoom's
-   * radius), while the map engine is still arriving. The next `buildMap` at that centre takes this
-   * answer as its own load instead of asking again.
-   */
-  prefetchNearby(center: LngLat, asked?: NearbyAnswer): void {
-    if (this.kind !== 'map') return;
-    const answer = asked ?? startNearby(this.deps.pubsService, { lat: center[1], lng: center[0] });
-    this.early = { center, answer };
-  }
-
-  /** A prefetched load that no map will take (the screen was left, or the engine failed). */
-  dropPrefetch(): void {
-    this.early = undefined;
-  }
+  // Nearby pubs.
 
   /** Loads the pubs around the map's centre and draws them; the answer ends spinner and overlay. */
   loadLocalizedMarkers(): Promise<void> {
     return this.loadNearby();
   }
 
-  private async loadNearby(asked?: Promise<Pub[] | false>): Promise<void> {
+  /** "Search this Area". */
+  searchArea(): void {
+    void this.loadLocalizedMarkers();
+  }
+
+  protected async loadNearby(asked?: Promise<Pub[] | false>): Promise<void> {
     const map = this.map;
     if (!map) return;
-    const host = this.host;
-    if (this.kind === 'map') host.showSpinner = true;
+    this.loadStarting();
     let pending = asked;
     if (!pending) {
       const center = map.view.getCenter();
@@ -236,74 +232,26 @@ export class PubMapLayer {
       // Asked for a map that is gone: its pubs belong to another place, and the overlay on show
       // now (if any) waits for the new map's own load. Only a map rebuilt without a load of its
       // own leaves the wait to this answer.
-      if (current && current.loadsPending === 0) {
-        this.deps.loading.close();
-        host.showSpinner = false;
-      }
+      if (current && current.loadsPending === 0) this.endWait();
       return;
     }
-    if (this.kind === 'map') this.answerMapScreen(answer);
-    else this.answerEditAgenda(current, answer);
+    this.answered(current, answer);
     mark('pubs:markers');
   }
 
-  private answerMapScreen(answer: Pub[] | false): void {
-    const host = this.host;
-    if (!Array.isArray(answer)) {
-      host.showError = true;
-      host.pubs = [];
-      this.deps.loading.close();
-      host.showSpinner = false;
-      return;
-    }
-    host.showError = false;
-    this.updateMapMarkers(answer);
-    host.pubs = answer;
-    host.showDrawer = true;
-    const first = answer[0];
-    if (first) {
-      const place = `${text(first.city)}, ${text(first.state)}`;
-      host.locationName = place;
-      host.placeholder = place;
-      host.state = text(first.state);
-    }
+  /** The overlay closes and the spinner stops. */
+  protected endWait(): void {
     this.deps.loading.close();
-    host.showSpinner = false;
-    host.showLocationList = false;
-    host.showSearchLocations = false;
+    this.showSpinner = false;
   }
 
-  private answerEditAgenda(map: ScreenMap, answer: Pub[] | false): void {
-    const host = this.host;
-    this.removeNearby(map);
-    if (Array.isArray(answer)) {
-      const stopIds = new Set((this.deps.stops?.() ?? []).map((stop) => stop.id));
-      this.updateMapMarkers(answer.filter((pub) => !stopIds.has(pub.id)));
-      host.showLocationList = false;
-      host.showSearchLocations = false;
-      host.showSpinner = false;
-      this.deps.loading.close();
-    } else {
-      this.deps.loading.close();
-      host.showSpinner = false;
-      void this.deps.overlays.toast({ message: NO_RESULTS, duration: 3000, position: 'top' });
-    }
-  }
-
-  /** Draws the nearby pubs, each with its popup. */
-  updateMapMarkers(pubs: Pub[]): void {
+  /** Draws the nearby pubs, each with its popup, over those drawn before. */
+  updateMapMarkers(pubs: readonly Pub[]): void {
     const map = this.map;
     if (!map) return;
-    if (this.kind === 'map') {
-      this.removeNearby(map);
-      this.host.showLocationList = false;
-      this.host.showSearchLocations = false;
-      for (const pub of pubs) this.createMarker(pub);
-    } else {
-      for (const pub of pubs) {
-        this.closeOpenPopups(map.view);
-        this.markersArray.push(this.createMarker(pub));
-      }
+    for (const pub of pubs) {
+      this.closeOpenPopups(map.view);
+      this.createMarker(pub);
     }
   }
 
@@ -313,16 +261,12 @@ export class PubMapLayer {
    */
   createMarker(pub: Pub, options: { popup?: MapPopup; fly?: boolean } = {}): MapMarker {
     const map = this.requireMap();
-    const popup =
-      options.popup ?? map.view.createPopup(this.nearbyContent(pub), { closeOnClick: true, marker: 'pin' });
+    const popup = options.popup ?? this.nearbyPopup(map.view, pub);
     const fly = options.fly ?? true;
     const marker = map.view.addMarker({ kind: 'pin', label: text(pub.name) }, pub.coordinates, {
       popup,
       onTap: () => {
-        if (this.kind === 'map') {
-          this.host.showLocationList = false;
-          this.host.showSearchLocations = false;
-        }
+        this.markerTapped();
         if (fly) this.flyToStore(pub);
         this.closeOpenPopups(map.view, popup);
       },
@@ -331,29 +275,35 @@ export class PubMapLayer {
     return marker;
   }
 
-  /**
-   * Opens a popup at the pub. Map screen: the nearby content, closed by a map tap. Edit agenda
-   * screen: the selected stop (no controls), which stays when the map is tapped.
-   */
+  protected removeNearby(map: ScreenMap): void {
+    for (const marker of map.nearby) marker.remove();
+    map.nearby = [];
+  }
+
+  // Popups and hop markers.
+
+  /** Opens a popup at the pub, every other one closed first. */
   createPopup(pub: Pub): MapPopup | undefined {
     const map = this.map;
     if (!map) return undefined;
-    if (this.kind === 'editAgenda') {
-      this.host.showSearchLocations = false;
-      this.host.showLocationList = false;
-    }
     this.closeOpenPopups(map.view);
-    const popup =
-      this.kind === 'map'
-        ? map.view.createPopup(this.nearbyContent(pub), { closeOnClick: true, marker: 'pin' })
-        : // The selected stop is one of the hop's numbered badges.
-          map.view.createPopup(this.plainContent(pub), { closeOnClick: false, marker: 'badge' });
+    const popup = this.selectedPopup(map.view, pub);
     popup.openAt(pub.coordinates);
     return popup;
   }
 
+  /** The popup `createPopup` opens: the nearby content, closed by a map tap. */
+  protected selectedPopup(view: MapInstance, pub: Pub): MapPopup {
+    return this.nearbyPopup(view, pub);
+  }
+
+  /** Closes whatever popup is open. */
+  closeOpenPopup(): void {
+    if (this.map) this.closeOpenPopups(this.map.view);
+  }
+
   /** The numbered markers of a hop's stops, then the camera fitted to them. */
-  createHopMarkers(stops: Pub[]): void {
+  createHopMarkers(stops: readonly Pub[]): void {
     const map = this.map;
     if (!map || stops.length === 0) return;
     const box: LngLat[] = [];
@@ -366,95 +316,57 @@ export class PubMapLayer {
       map.view.addMarker(
         { kind: 'badge', number: index + 1, label: `${index + 1}. ${text(stop.name)}` },
         stop.coordinates,
-        {
-          popup,
-          onTap: () => this.flyToStore(stop),
-        },
+        { popup, onTap: () => this.flyToStore(stop) },
       );
     });
-    const padding = this.kind === 'viewAgenda' ? 60 : stops.length === 1 ? 270 : 90;
-    map.view.fitBounds(box, padding);
+    map.view.fitBounds(box, this.fitPadding(stops.length));
   }
 
-  /** Flies to the pub; the zoom stays, except on the view agenda screen (16). Loads nothing. */
+  /** Room left around the stops when the camera is fitted to them (pixels). */
+  protected fitPadding(stops: number): number {
+    return stops === 1 ? 270 : 90;
+  }
+
+  protected nearbyPopup(view: MapInstance, pub: Pub): MapPopup {
+    return view.createPopup(
+      { heading: text(pub.name), text: addressLine(pub), controls: this.nearbyControls(pub) },
+      { closeOnClick: true, marker: 'pin' },
+    );
+  }
+
+  protected plainContent(pub: Pub): PopupContent {
+    return { heading: text(pub.name), text: addressLine(pub), controls: [] };
+  }
+
+  // The camera.
+
+  /** Flies to the pub at the screen's pub zoom. Loads nothing. */
   flyToStore(pub: Pub): void {
-    this.map?.view.flyTo(pub.coordinates, this.kind === 'viewAgenda' ? 16 : undefined);
+    this.map?.view.flyTo(pub.coordinates, this.storeZoom);
   }
 
   /** The centre button: to the first pub of the screen's list, if any. */
   centerMap(): void {
-    const first = this.host.pubs[0];
+    const first = this.listed()[0];
     if (first) this.flyToStore(first);
   }
 
-  /** "Search this Area". */
-  searchArea(): void {
-    if (this.kind === 'editAgenda') this.host.showSpinner = true;
-    void this.loadLocalizedMarkers();
-  }
-
-  /**
-   * A place search's fly: its end reloads the nearby pubs once, however the engine moves: the
-   * end of an animation, a user's gesture stopping it, or a jump that ends inside the call.
-   */
-  flyToPlace(center: LngLat, zoom: number): void {
-    const map = this.map;
-    if (!map) return;
-    const starting = { center, zoom, ended: false };
-    map.starting = starting;
-    try {
-      map.view.flyTo(center, zoom);
-    } finally {
-      map.starting = undefined;
-    }
-    map.view.fire('flystart');
-    if (starting.ended && map.flying) {
-      void this.loadLocalizedMarkers();
-      map.flying = false;
-    }
-  }
-
-  /** Closes whatever popup is open. */
-  closeOpenPopup(): void {
-    if (this.map) this.closeOpenPopups(this.map.view);
-  }
-
-  /** The drawing surface takes its container's size again (the screen was hidden meanwhile). */
-  resize(): void {
-    this.map?.view.resize();
-  }
+  // The pub info page.
 
   /** A web search about the pub, in the in-app browser. */
   pubInfo(pub: Pub): void {
-    const query = this.kind === 'viewAgenda' ? agendaPubInfoQuery(pub) : pubInfoQuery(pub);
-    const address = `${this.deps.config.WebSearchAddress}search?q=${encodeURIComponent(query)}`;
+    const address = `${this.deps.config.WebSearchAddress}search?q=${encodeURIComponent(this.infoQuery(pub))}`;
     void this.deps.browser.open(address).catch(() => undefined);
   }
 
-  private nearbyContent(pub: Pub): PopupContent {
-    return { heading: text(pub.name), text: addressLine(pub), controls: this.deps.nearbyControls(pub) };
+  protected infoQuery(pub: Pub): string {
+    return pubInfoQuery(pub);
   }
 
-  private plainContent(pub: Pub): PopupContent {
-    return { heading: text(pub.name), text: addressLine(pub), controls: [] };
-  }
+  // Helpers.
 
-  private arrived(view: MapInstance, target: { center: LngLat; zoom: number }): boolean {
-    const at = view.getCenter();
-    return (
-      Math.abs(at.lng - wrapLongitude(target.center[0])) < ARRIVED &&
-      Math.abs(at.lat - target.center[1]) < ARRIVED &&
-      Math.abs(view.getZoom() - target.zoom) < ARRIVED
-    );
-  }
-
-  private closeOpenPopups(view: MapInstance, keep?: MapPopup): void {
+  protected closeOpenPopups(view: MapInstance, keep?: MapPopup): void {
     for (let open = view.openPopup(); open && open !== keep; open = view.openPopup()) open.close();
-  }
-
-  private removeNearby(map: ScreenMap): void {
-    for (const marker of map.nearby) marker.remove();
-    map.nearby = [];
   }
 
   private requireMap(): ScreenMap {

@@ -7,12 +7,10 @@ import type { Clock } from '../../app/core/clock';
 import type { NavParams, NavStack } from '../../app/core/navigation';
 import type { AlertMarkup } from '../../app/core/overlays';
 import type { AppServices } from '../../app/core/services';
-import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
-import { MapSearch } from '../../components/map-search/map-search';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
-import type { LngLat, MapMarker, MapView } from '../../components/pub-map/map-view';
-import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
-import type { CityMatch, Hop, HopDraft, HopStop, Pub, PublishResult } from '../../providers/records';
+import { planningMapDeps, type PlanningScreenDeps } from '../../components/pub-map/planning-map';
+import type { LngLat, MapView } from '../../components/pub-map/map-view';
+import type { Hop, HopDraft, HopStop, Pub, PublishResult } from '../../providers/records';
 import type { AgendaData } from '../modal-edit-agenda/modal-edit-agenda.page';
 import { bestOrder } from '../../domain/best-order';
 import {
@@ -25,6 +23,10 @@ import {
 import { hopWalk, type HopWalk } from '../../domain/walking';
 import { OneAtATime } from '../../app/core/one-at-a-time';
 import { agendaLink } from '../../domain/web-links';
+import { EditAgendaMap } from './edit-agenda-map';
+import { LongPress } from './long-press';
+
+export { ADD_TO_HOP } from './edit-agenda-map';
 
 export const BANNER_MS = 1800;
 export const DRAWER_CLOSE_MS = 1300;
@@ -32,7 +34,6 @@ export const BOUNCE_CLEAR_MS = 1000;
 
 export const PUB_ADDED = 'Pub Added';
 export const HOP_SAVED = 'Hop Saved';
-export const ADD_TO_HOP = 'Add to This Hop';
 export const LETS_GO = "Let's Go!";
 export const YES = 'Yes';
 
@@ -68,7 +69,7 @@ export const START_MARKUP: AlertMarkup[] = [
   { text: ` ${START_REMINDER}` },
 ];
 
-export interface EditAgendaDeps {
+export interface EditAgendaDeps extends PlanningScreenDeps {
   services: Pick<
     AppServices,
     | 'config'
@@ -83,13 +84,6 @@ export interface EditAgendaDeps {
   >;
   nav: NavStack;
   clock: Clock;
-  loadMapView: () => Promise<MapView>;
-  /** The map's container; it has a size whenever the screen is active. */
-  container: () => HTMLElement;
-  /** Moves the input focus to the pub box. */
-  focusPubBox: () => void;
-  /** Takes the focus off the boxes before an overlay opens. */
-  releaseFocus?: () => void;
 }
 
 type HeldHop = HopDraft | (Hop & Partial<HopDraft>) | (PublishResult & Partial<HopDraft>);
@@ -117,31 +111,17 @@ export class EditAgendaPage extends Reactive {
   showViewAgendaBtn = false;
   showShareButton = false;
   showSaveSpinner = false;
-  showSpinner = true;
   readonly showDrawer = true;
   showMessage = false;
   theMessage = '';
-  // The search boxes.
-  searchTermAgenda = '';
-  searchItems: Pub[] = [];
-  filterPubsCount = 0;
-  showPubsListAgenda = false;
-  showSearchSpinnerAgenda = false;
-  searchLocation = '';
-  locationitems: CityMatch[] = [];
-  filterLocationCount = 0;
-  showLocationList = false;
-  showSearchLocations = false;
-  placeholder = 'Enter Location';
-  state = '';
-  readonly drawer = new DrawerState(DRAWER_HEIGHTS.editAgenda, { bounce: true });
+  /** The map with the stops and the nearby pubs, the search boxes and the drawer. */
+  readonly map: EditAgendaMap;
+  /** A long press on a stop asks to remove it. */
+  readonly press: LongPress;
   /** Shown after "Best order" until the agenda changes again. */
   bestOrderNotice: BestOrderNotice | undefined;
 
   private readonly loading: LoadingSlot;
-  private engine: MapView | undefined;
-  private mapLayer: PubMapLayer | undefined;
-  private searchBoxes: MapSearch | undefined;
   /** Off once the screen is left for good: late popup taps add nothing. */
   private handlingAdds = false;
   private saving = false;
@@ -160,11 +140,14 @@ export class EditAgendaPage extends Reactive {
     super();
     this.hopId = Number(params.hopId);
     this.fromCreateHop = params.fromCreateHop === true;
-    this.loading = new LoadingSlot(deps.services.overlays);
-  }
-
-  get markersArray(): MapMarker[] {
-    return this.mapLayer?.markersArray ?? [];
+    const { services } = deps;
+    this.loading = new LoadingSlot(services.overlays);
+    this.press = new LongPress(deps.clock);
+    this.map = new EditAgendaMap({
+      ...planningMapDeps(services, this.loading, deps),
+      stops: () => this.pubs,
+      addPub: (pub) => this.addPubToHop(this.hopId, pub),
+    });
   }
 
   /** The first load: tracker, map id, the draft, the buttons, the report, the map. */
@@ -183,7 +166,7 @@ export class EditAgendaPage extends Reactive {
     }
     if (!draft || !this.handlingAdds) {
       if (!draft) services.log.warn(`There is no draft ${this.hopId} to edit`);
-      this.showSpinner = false;
+      this.map.showSpinner = false;
       return;
     }
     this.hopName = draft.name;
@@ -194,8 +177,7 @@ export class EditAgendaPage extends Reactive {
     this.share_id = draft.share_guid ?? '';
     const first = this.pubs[0];
     if (first) {
-      this.state = first.state ?? '';
-      this.placeholder = `${first.city ?? ''}, ${first.state ?? ''}`;
+      this.map.search.setPlace(first.state ?? '', `${first.city ?? ''}, ${first.state ?? ''}`);
     }
     this.setButtons(draft.status);
     if (this.fromCreateHop) {
@@ -205,24 +187,25 @@ export class EditAgendaPage extends Reactive {
       services.analytics.trackView('Editing Hop');
       services.analytics.trackEvent('Hop', 'Editing Hop', draft.name, 1);
     }
+    let view: MapView;
     try {
-      this.engine = await engine;
+      view = await engine;
     } catch (error) {
       services.log.warn(`The map could not be loaded: ${String(error)}`);
-      this.showSpinner = false;
+      this.map.showSpinner = false;
       return;
     }
     if (!this.handlingAdds) return;
-    this.engine.setAccessToken(services.config.MapViewAccessToken);
+    this.map.useEngine(view);
     const center = first ? first.coordinates : await this.fallbackCenter();
     if (!this.handlingAdds) return;
-    this.buildMap(center);
-    void this.loadLocalizedMarkers();
+    this.map.buildMap(center, this.pubs);
+    void this.map.loadLocalizedMarkers();
   }
 
   /** Back from another tab or from a screen above: the map takes its container's size again. */
   entered(): void {
-    this.mapLayer?.resize();
+    this.map.resize();
   }
 
   left(): void {
@@ -313,19 +296,19 @@ export class EditAgendaPage extends Reactive {
     if (!this.handlingAdds) return;
     const { services } = this.deps;
     services.analytics.trackEvent('Pub', 'Added Pub', pub.name, 1);
-    this.drawer.setBounce(false);
+    this.map.drawer.setBounce(false);
     // Each stop is its own record: the same pub added twice makes two stops.
     this.pubs = markStops([...this.pubs, { ...pub }]);
     this.bestOrderNotice = undefined;
     services.hopsProvider.updatePubsToHop(index, this.pubs);
-    this.rebuildMap();
-    void this.loadLocalizedMarkers();
+    this.map.rebuildMap(this.pubs);
+    void this.map.loadLocalizedMarkers();
     this.changesMade();
     this.showSaveMessage(PUB_ADDED);
     this.later(DRAWER_CLOSE_MS, () => {
-      this.drawer.close();
-      this.drawer.setBounce(true);
-      this.later(BOUNCE_CLEAR_MS, () => this.drawer.setBounce(false));
+      this.map.drawer.close();
+      this.map.drawer.setBounce(true);
+      this.later(BOUNCE_CLEAR_MS, () => this.map.drawer.setBounce(false));
     });
   }
 
@@ -348,7 +331,7 @@ export class EditAgendaPage extends Reactive {
     this.bestOrderNotice = undefined;
     services.analytics.trackEvent('Pub', 'Removed Pub', stop.name, 1);
     services.hopsProvider.updatePubsToHop(this.hopId, this.pubs);
-    this.rebuildMap();
+    this.map.rebuildMap(this.pubs);
     this.changesMade();
   }
 
@@ -475,30 +458,15 @@ export class EditAgendaPage extends Reactive {
     });
   }
 
-  /** A stop tapped in the agenda: its popup, a fly there, the drawer closed. */
-  itemSelected(stop: HopStop): void {
-    const layer = this.mapLayer;
-    if (layer?.hasMap) {
-      layer.createPopup(stop);
-      layer.flyToStore(stop);
-    }
-    this.drawer.close();
+  /** A finger came down on a stop's row: held long enough, it asks to remove the stop. */
+  pressStop(stop: HopStop, x: number, y: number): void {
+    this.press.start(x, y, () => void this.removePubFromList(stop));
   }
 
-  /** A pub search result: a nearby marker of its own, a fly there, the lists hidden. */
-  searchItemSelected(pub: Pub): void {
-    this.showSearchLocations = false;
-    this.showLocationList = false;
-    const layer = this.mapLayer;
-    if (layer?.hasMap) {
-      layer.closeOpenPopup();
-      layer.markersArray.push(layer.createMarker(pub, { fly: false }));
-      layer.flyToStore(pub);
-    }
-    this.showPubsListAgenda = false;
-    this.searchTermAgenda = '';
-    this.showLocationList = false;
-    this.drawer.close();
+  /** A tap on a stop's row (not the click that ends a long press): the stop on the map. */
+  tapStop(stop: HopStop): void {
+    if (this.press.takeClick()) return;
+    this.map.itemSelected(stop);
   }
 
   /** The success banner, hidden again 1800 ms later. */
@@ -516,75 +484,12 @@ export class EditAgendaPage extends Reactive {
   unloadData(): void {
     this.handlingAdds = false;
     this.loading.close();
-    this.mapLayer?.removeMap();
-    this.mapLayer?.clearMarkers();
+    this.press.end();
+    this.map.removeMap();
+    this.map.clearMarkers();
     this.pubs = [];
     for (const timer of this.timers) this.deps.clock.clearTimeout(timer);
     this.timers.clear();
-  }
-
-  // The pub map layer, edit agenda variant.
-
-  buildMap(center: LngLat): void {
-    this.layer.buildMap(center, this.pubs);
-  }
-
-  createHopMarkers(): void {
-    this.layer.createHopMarkers(this.pubs);
-  }
-
-  loadLocalizedMarkers(): Promise<void> {
-    return this.mapLayer?.loadLocalizedMarkers() ?? Promise.resolve();
-  }
-
-  updateMapMarkers(pubs: Pub[]): void {
-    this.mapLayer?.updateMapMarkers(pubs);
-  }
-
-  createMarker(pub: Pub): void {
-    if (this.mapLayer?.hasMap) this.mapLayer.markersArray.push(this.mapLayer.createMarker(pub));
-  }
-
-  createPopup(pub: Pub): void {
-    this.mapLayer?.createPopup(pub);
-  }
-
-  flyToStore(pub: Pub): void {
-    this.mapLayer?.flyToStore(pub);
-  }
-
-  searchArea(): void {
-    this.mapLayer?.searchArea();
-  }
-
-  centerMap(): void {
-    this.mapLayer?.centerMap();
-  }
-
-  pubInfo(pub: Pub): void {
-    this.layer.pubInfo(pub);
-  }
-
-  // The search boxes.
-
-  checkFocus(): void {
-    this.search.checkFocus();
-  }
-
-  onClear(): void {
-    this.search.onClear();
-  }
-
-  filterPubsAgenda(): Promise<void> {
-    return this.search.filterPubs();
-  }
-
-  filterLocation(): Promise<void> {
-    return this.search.filterLocation();
-  }
-
-  locationSelected(place: CityMatch): Promise<void> {
-    return this.search.locationSelected(place);
   }
 
   // Helpers.
@@ -593,17 +498,8 @@ export class EditAgendaPage extends Reactive {
   private setStops(stops: HopStop[]): void {
     this.pubs = markStops(stops);
     this.deps.services.hopsProvider.updatePubsToHop(this.hopId, this.pubs);
-    this.rebuildMap();
+    this.map.rebuildMap(this.pubs);
     this.changesMade();
-  }
-
-  /** The map again at the old map's centre: hop markers, fitted. */
-  private rebuildMap(): void {
-    const layer = this.mapLayer;
-    if (!layer?.hasMap) return;
-    const center = layer.center();
-    if (!center) return;
-    layer.buildMap([center.lng, center.lat], this.pubs);
   }
 
   /** An agenda without stops has no centre of its own: the last device position, else the default. */
@@ -650,40 +546,5 @@ export class EditAgendaPage extends Reactive {
   private clearLater(handle: unknown): void {
     this.deps.clock.clearTimeout(handle);
     this.timers.delete(handle);
-  }
-
-  private get layer(): PubMapLayer {
-    if (this.mapLayer) return this.mapLayer;
-    const { services } = this.deps;
-    this.mapLayer = new PubMapLayer('editAgenda', this, {
-      mapView: () => {
-        if (!this.engine) throw new Error('The map engine is not loaded yet');
-        return this.engine;
-      },
-      pubsService: services.pubsService,
-      browser: services.platform.browser,
-      config: services.config,
-      overlays: services.overlays,
-      loading: this.loading,
-      container: this.deps.container,
-      nearbyControls: (pub) => [
-        { kind: 'button', label: ADD_TO_HOP, onTap: () => this.addPubToHop(this.hopId, pub) },
-      ],
-      stops: () => this.pubs,
-    });
-    return this.mapLayer;
-  }
-
-  private get search(): MapSearch {
-    this.searchBoxes ??= new MapSearch('editAgenda', this, {
-      pubsService: this.deps.services.pubsService,
-      showLoading: (message) => {
-        this.deps.releaseFocus?.();
-        void this.loading.show(message);
-      },
-      flyToPlace: (center, zoom) => this.mapLayer?.flyToPlace(center, zoom),
-      focusPubBox: this.deps.focusPubBox,
-    });
-    return this.searchBoxes;
   }
 }

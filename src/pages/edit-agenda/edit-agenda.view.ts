@@ -23,13 +23,13 @@ import {
 } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { systemClock } from '../../app/core/clock';
-import { PageElement } from '../../app/core/page-element';
-import centerButtonImage from '../../assets/imgs/center-button.svg';
+import { ReactiveModel } from '../../app/core/reactive';
 import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { formatDate, formatTime } from '../../components/date-picker/dates';
-import { searchBoxes } from '../../components/map-search/map-search.view';
-import { loadMapView } from '../../components/pub-map/load-map-view';
+import { mapSearchBoxes } from '../../components/map-search/map-search.view';
+import { PlanningScreenElement } from '../../components/pub-map/planning-screen.view';
+import { mapButtons } from '../../components/pub-map/map-buttons';
 import type { HopStop } from '../../providers/records';
 import type { TimetableEntry } from '../../domain/timetable';
 import type { WalkLeg } from '../../domain/walking';
@@ -54,93 +54,28 @@ addIcons({
   'walk-outline': walkOutline,
 });
 
-/** How long a finger must rest on a stop before it asks to remove it. */
-const LONG_PRESS_MS = 600;
-/** A finger that moves further is scrolling, not pressing. */
-const LONG_PRESS_SLOP = 10;
-
 interface ReorderDetail {
   from: number;
   to: number;
   complete(data?: boolean | unknown[]): unknown;
 }
 
-export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
-  private mapElement: HTMLElement | undefined;
-  private press: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined;
-  /** The click that ends a long press is not a tap. */
-  private pressed = false;
+export class EditAgendaPageElement extends PlanningScreenElement<EditAgendaPage> {
+  protected readonly mapSelector = '.agenda-map';
 
   protected createController(): EditAgendaPage {
-    return new EditAgendaPage(
+    const page = new EditAgendaPage(
       {
         services: this.services,
         nav: this.nav,
         clock: systemClock,
-        loadMapView,
-        container: () => this.querySelector<HTMLElement>('.agenda-map') ?? this,
-        focusPubBox: () => {
-          const box = this.querySelector('.pub-box') as { setFocus?: () => Promise<void> } | null;
-          void box?.setFocus?.();
-        },
-        releaseFocus: () => {
-          const active = document.activeElement;
-          if (active instanceof HTMLElement && this.contains(active)) active.blur();
-        },
+        ...this.screenParts(),
       },
       this.params,
     );
-  }
-
-  private unsubscribeDrawer: (() => void) | undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
     // The share button follows the drawer's edge.
-    this.unsubscribeDrawer ??= this.page.drawer.subscribe(() => this.requestUpdate());
-    void loadMapView().catch(() => undefined);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.unsubscribeDrawer?.();
-    this.unsubscribeDrawer = undefined;
-  }
-
-  protected override firstUpdated(): void {
-    this.mapElement = this.querySelector<HTMLElement>('.agenda-map') ?? undefined;
-    this.requestUpdate();
-    super.firstUpdated();
-  }
-
-  private pressStart(event: PointerEvent, stop: HopStop): void {
-    this.pressEnd();
-    this.pressed = false;
-    const timer = setTimeout(() => {
-      this.press = undefined;
-      this.pressed = true;
-      void this.page.removePubFromList(stop);
-    }, LONG_PRESS_MS);
-    this.press = { timer, x: event.clientX, y: event.clientY };
-  }
-
-  private pressMove(event: PointerEvent): void {
-    const press = this.press;
-    if (!press) return;
-    if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > LONG_PRESS_SLOP) this.pressEnd();
-  }
-
-  private pressEnd(): void {
-    if (this.press) clearTimeout(this.press.timer);
-    this.press = undefined;
-  }
-
-  private tapStop(stop: HopStop): void {
-    if (this.pressed) {
-      this.pressed = false;
-      return;
-    }
-    this.page.itemSelected(stop);
+    new ReactiveModel(this, page.map.drawer);
+    return this.bound(page);
   }
 
   /** The keyboard on a stop: Enter and Space tap it; Delete or Backspace ask to remove it. */
@@ -148,7 +83,7 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
     if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) return;
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      if (!event.repeat) this.page.itemSelected(stop);
+      if (!event.repeat) this.page.map.itemSelected(stop);
     } else if (event.key === 'Delete' || event.key === 'Backspace') {
       event.preventDefault();
       if (!event.repeat) void this.page.removePubFromList(stop);
@@ -214,13 +149,13 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
           class="stop-text"
           role="button"
           tabindex="0"
-          @pointerdown=${(e: PointerEvent) => this.pressStart(e, stop)}
-          @pointermove=${(e: PointerEvent) => this.pressMove(e)}
-          @pointerup=${() => this.pressEnd()}
-          @pointercancel=${() => this.pressEnd()}
-          @pointerleave=${() => this.pressEnd()}
+          @pointerdown=${(e: PointerEvent) => page.pressStop(stop, e.clientX, e.clientY)}
+          @pointermove=${(e: PointerEvent) => page.press.move(e.clientX, e.clientY)}
+          @pointerup=${() => page.press.end()}
+          @pointercancel=${() => page.press.end()}
+          @pointerleave=${() => page.press.end()}
           @contextmenu=${(e: Event) => e.preventDefault()}
-          @click=${() => this.tapStop(stop)}
+          @click=${() => page.tapStop(stop)}
           @keydown=${(e: KeyboardEvent) => this.stopKey(e, stop)}
         >
           <span class="stop-name">${stop.name}</span>
@@ -236,7 +171,7 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
         </button>
         ${this.stopPlan(stop, entry, walk)}
       </div>
-      <button class="stop-info" slot="end" aria-label="Pub info" @click=${() => page.pubInfo(stop)}>
+      <button class="stop-info" slot="end" aria-label="Pub info" @click=${() => page.map.pubInfo(stop)}>
         <ion-icon name="information-circle-outline" aria-hidden="true"></ion-icon>
       </button>
       <ion-reorder slot="end" aria-label="Move"></ion-reorder>
@@ -270,6 +205,7 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
 
   override render() {
     const page = this.page;
+    const map = page.map;
     const walk = page.walk;
     const times = page.times;
     return html`
@@ -325,52 +261,15 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
         </header>
         <div class="agenda-map-area">
           <div class="agenda-map" id=${`map_agenda_${page.map_id}`}></div>
-          ${searchBoxes(
-            {
-              showPubRow: true,
-              pubTerm: page.searchTermAgenda,
-              showPubResults: page.showPubsListAgenda,
-              pubResults: page.searchItems,
-              pubCount: page.filterPubsCount,
-              showSpinner: page.showSearchSpinnerAgenda,
-              showPlaceRow: page.showSearchLocations,
-              placeTerm: page.searchLocation,
-              placeholder: page.placeholder,
-              showPlaceList: page.showLocationList,
-              placeResults: page.locationitems,
-              placeCount: page.filterLocationCount,
-            },
-            {
-              pubInput: (value) => (page.searchTermAgenda = value),
-              pubEnter: () => void page.filterPubsAgenda(),
-              placeInput: (value) => (page.searchLocation = value),
-              placeEnter: () => void page.filterLocation(),
-              focus: () => page.checkFocus(),
-              clear: () => page.onClear(),
-              selectPub: (pub) => page.searchItemSelected(pub),
-              selectPlace: (place) => void page.locationSelected(place),
-            },
-          )}
+          ${mapSearchBoxes(map.search, (pub) => map.searchItemSelected(pub))}
         </div>
-        <div class="map-buttons">
-          <ion-button class="search-area" shape="round" size="small" @click=${() => page.searchArea()}>
-            Search this Area
-            ${
-              page.showSpinner
-                ? html`<ion-spinner name="crescent" class="search-area-spinner"></ion-spinner>`
-                : nothing
-            }
-          </ion-button>
-          <button class="center-button" aria-label="Centre the map" @click=${() => page.centerMap()}>
-            <img src=${centerButtonImage} alt="" width="44" height="44" />
-          </button>
-        </div>
+        ${mapButtons(map)}
         ${
           page.showShareButton
             ? html`<button
                 class="share-hop"
                 aria-label="Share this hop"
-                style=${`--drawer-height: ${page.drawer.height}%`}
+                style=${`--drawer-height: ${map.drawer.height}%`}
                 @click=${() => page.shareHop()}
               >
                 <ion-icon name="share-social" aria-hidden="true"></ion-icon>
@@ -379,7 +278,7 @@ export class EditAgendaPageElement extends PageElement<EditAgendaPage> {
         }
         ${
           page.showDrawer
-            ? html`<content-drawer .state=${page.drawer} .map=${this.mapElement}>
+            ? html`<content-drawer .state=${map.drawer} .map=${this.mapElement}>
                 ${this.agendaTools()}
                 <ion-list class="agenda-list" lines="full">
                   <ion-reorder-group .disabled=${false} @ionReorderEnd=${(e: Event) => this.onReorder(e)}>

@@ -5,77 +5,51 @@
 import { Reactive } from '../../app/core/reactive';
 import type { NavStack } from '../../app/core/navigation';
 import type { AppServices } from '../../app/core/services';
-import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
-import { MapSearch } from '../../components/map-search/map-search';
+import type { Clock } from '../../app/core/clock';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
-import type { LngLat, MapView, PopupControl } from '../../components/pub-map/map-view';
-import { PubMapLayer } from '../../components/pub-map/pub-map-layer';
-import type { CityMatch, LatLng, Pub } from '../../providers/records';
+import { planningMapDeps, type PlanningScreenDeps } from '../../components/pub-map/planning-map';
+import type { LngLat } from '../../components/pub-map/map-view';
+import type { LatLng, Pub } from '../../providers/records';
 import { POSITION_TIMEOUT_MS } from '../../app/startup/head-start';
+import { MapScreenMap } from './map-screen-map';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
 export { POSITION_TIMEOUT_MS };
 /** Our own guard, for a position request that never answers at all. */
 const POSITION_GUARD_MS = POSITION_TIMEOUT_MS + 2000;
 
-export interface MapPageDeps {
+export interface MapPageDeps extends PlanningScreenDeps {
   services: Pick<
     AppServices,
     'config' | 'pubsService' | 'platform' | 'navigation' | 'overlays' | 'store' | 'log' | 'headStart'
   >;
   nav: NavStack;
-  loadMapView: () => Promise<MapView>;
-  /** The element with id "map"; it has a size whenever the screen is active. */
-  container: () => HTMLElement;
-  /** Moves the input focus to the pub box. */
-  focusPubBox: () => void;
-  /**
-   * Takes the focus off the boxes (and the keyboard off the screen) before an overlay: the
-   * overlay would give the focus back on closing, which would count as a new focus of a box.
-   */
-  releaseFocus?: () => void;
+  clock: Clock;
 }
 
-function positionWithin(request: Promise<LatLng>, ms: number): Promise<LatLng> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+function positionWithin(request: Promise<LatLng>, ms: number, clock: Clock): Promise<LatLng> {
+  let timer: unknown;
   const guard = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('no position in time')), ms);
+    timer = clock.setTimeout(() => reject(new Error('no position in time')), ms);
   });
-  return Promise.race([request, guard]).finally(() => clearTimeout(timer));
+  return Promise.race([request, guard]).finally(() => clock.clearTimeout(timer));
 }
 
 export class MapPage extends Reactive {
-  pubs: Pub[] = [];
-  items: Pub[] = [];
-  filterPubsCount = 0;
-  showPubs = false;
-  searchTerm = '';
-  locationitems: CityMatch[] = [];
-  filterLocationCount = 0;
-  showLocationList = false;
-  searchLocation = '';
-  placeholder = 'Enter City';
-  showSearchPubs = true;
-  showSearchLocations = false;
-  showSearchSpinner = false;
-  showSpinner = false;
-  showDrawer = true;
-  showError = false;
-  locationName = '';
-  state = '';
-  readonly drawer = new DrawerState(DRAWER_HEIGHTS.map, { bounce: true });
+  /** The map, its nearby pubs, the search boxes and the drawer: the map operations live there. */
+  readonly map: MapScreenMap;
 
   private readonly loading: LoadingSlot;
   private activation = 0;
-  /** The activation in which the last place look-up was asked; its answer counts only within it. */
-  private lookupActivation = -1;
-  private engine: MapView | undefined;
-  private mapLayer: PubMapLayer | undefined;
-  private searchBoxes: MapSearch | undefined;
 
   constructor(private readonly deps: MapPageDeps) {
     super();
-    this.loading = new LoadingSlot(deps.services.overlays);
+    const { services } = deps;
+    this.loading = new LoadingSlot(services.overlays);
+    this.map = new MapScreenMap({
+      ...planningMapDeps(services, this.loading, deps),
+      createHop: (pub) => this.createHop(pub),
+    });
   }
 
   /**
@@ -85,6 +59,7 @@ export class MapPage extends Reactive {
    */
   async entered(): Promise<void> {
     const activation = ++this.activation;
+    this.map.newVisit();
     const { services } = this.deps;
     void this.loading.show(LOADING_TEXT);
     const engine = this.deps.loadMapView().then(
@@ -99,6 +74,7 @@ export class MapPage extends Reactive {
     const found = await positionWithin(
       early?.position ?? services.platform.geolocation.getCurrentPosition(POSITION_TIMEOUT_MS),
       POSITION_GUARD_MS,
+      this.deps.clock,
     ).then(
       (p) => p,
       (error: unknown) => {
@@ -117,101 +93,25 @@ export class MapPage extends Reactive {
     }
     const asked = found && early ? await early.nearby : undefined;
     if (activation !== this.activation) return;
-    this.layer.prefetchNearby(center, asked && asked.at === found ? asked.answer : undefined);
+    this.map.prefetchNearby(center, asked && asked.at === found ? asked.answer : undefined);
     const mapView = await engine;
     if (activation !== this.activation) return;
     if (!mapView) {
-      this.layer.dropPrefetch();
+      this.map.dropPrefetch();
       this.loading.close();
       return;
     }
-    if (this.engine !== mapView) {
-      mapView.setAccessToken(services.config.MapViewAccessToken);
-      this.engine = mapView;
-    }
-    this.layer.buildMap(center);
+    this.map.useEngine(mapView);
+    this.map.buildMap(center);
   }
 
   /** Leaving: the overlay closes and the map goes; the lists and the drawer stay. */
   left(): void {
     this.activation += 1;
+    this.map.newVisit();
     this.loading.close();
-    this.mapLayer?.dropPrefetch();
-    this.mapLayer?.removeMap();
-  }
-
-  // The pub map layer, map screen variant.
-
-  loadLocalizedMarkers(): Promise<void> {
-    return this.mapLayer?.loadLocalizedMarkers() ?? Promise.resolve();
-  }
-
-  updateMapMarkers(pubs: Pub[]): void {
-    this.mapLayer?.updateMapMarkers(pubs);
-  }
-
-  createMarker(pub: Pub): void {
-    if (this.mapLayer?.hasMap) this.mapLayer.createMarker(pub);
-  }
-
-  createPopup(pub: Pub): void {
-    this.mapLayer?.createPopup(pub);
-  }
-
-  flyToStore(pub: Pub): void {
-    this.mapLayer?.flyToStore(pub);
-  }
-
-  centerMap(): void {
-    this.mapLayer?.centerMap();
-  }
-
-  searchArea(): void {
-    this.mapLayer?.searchArea();
-  }
-
-  pubInfo(pub: Pub): void {
-    this.layer.pubInfo(pub);
-  }
-
-  // The search boxes.
-
-  checkFocus(): void {
-    this.search.checkFocus();
-  }
-
-  onClear(): void {
-    this.search.onClear();
-  }
-
-  filterPubs(): Promise<void> {
-    return this.search.filterPubs();
-  }
-
-  filterLocation(): Promise<void> {
-    return this.search.filterLocation();
-  }
-
-  locationSelected(place: CityMatch): Promise<void> {
-    this.lookupActivation = this.activation;
-    return this.search.locationSelected(place);
-  }
-
-  // The screen's own operations.
-
-  /** A pub chosen from the search results or the drawer list. */
-  itemSelected(pub: Pub): void {
-    const layer = this.mapLayer;
-    if (layer?.hasMap) {
-      const popup = layer.createPopup(pub);
-      layer.createMarker(pub, { popup });
-      layer.flyToStore(pub);
-    }
-    this.showPubs = false;
-    this.searchTerm = '';
-    this.showSearchLocations = false;
-    this.showLocationList = false;
-    this.drawer.close();
+    this.map.dropPrefetch();
+    this.map.removeMap();
   }
 
   /** "Create Hop" in a popup: the current tab's stack starts over with the create hop screen. */
@@ -222,45 +122,5 @@ export class MapPage extends Reactive {
   /** The add button of a drawer row. */
   addToHop(pub: Pub): void {
     void this.deps.nav.setRoot('CreateHopPage', { pub });
-  }
-
-  /**
-   * Built on first use from an operation, so that the layer writes through the reactive view of
-   * this controller (operations run with it as `this`).
-   */
-  private get layer(): PubMapLayer {
-    if (this.mapLayer) return this.mapLayer;
-    const { services } = this.deps;
-    this.mapLayer = new PubMapLayer('map', this, {
-      mapView: () => {
-        if (!this.engine) throw new Error('The map engine is not loaded yet');
-        return this.engine;
-      },
-      pubsService: services.pubsService,
-      browser: services.platform.browser,
-      config: services.config,
-      overlays: services.overlays,
-      loading: this.loading,
-      container: this.deps.container,
-      nearbyControls: (pub): PopupControl[] => [
-        { kind: 'info', label: 'Pub info', onTap: () => this.pubInfo(pub) },
-        { kind: 'button', label: 'Create Hop', onTap: () => this.createHop(pub) },
-      ],
-    });
-    return this.mapLayer;
-  }
-
-  private get search(): MapSearch {
-    this.searchBoxes ??= new MapSearch('map', this, {
-      pubsService: this.deps.services.pubsService,
-      showLoading: (message) => {
-        this.deps.releaseFocus?.();
-        void this.loading.show(message);
-      },
-      flyToPlace: (center, zoom) => this.mapLayer?.flyToPlace(center, zoom),
-      focusPubBox: this.deps.focusPubBox,
-      hasMap: () => this.mapLayer?.hasMap === true && this.lookupActivation === this.activation,
-    });
-    return this.searchBoxes;
   }
 }

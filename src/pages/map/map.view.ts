@@ -2,22 +2,17 @@
  * The first tab: the pubs around the user on a map, with the search boxes, "Search this Area",
  * the centre button and the drawer listing the pubs. The map engine arrives in its own chunk.
  */
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
 import { guard } from 'lit/directives/guard.js';
-import { PageElement } from '../../app/core/page-element';
-import centerButtonImage from '../../assets/imgs/center-button.svg';
+import { systemClock } from '../../app/core/clock';
 import '../../components/content-drawer/content-drawer';
-import { searchBoxes } from '../../components/map-search/map-search.view';
-import { loadMapView } from '../../components/pub-map/load-map-view';
+import { mapSearchBoxes } from '../../components/map-search/map-search.view';
+import { PlanningScreenElement } from '../../components/pub-map/planning-screen.view';
+import { mapButtons } from '../../components/pub-map/map-buttons';
 import { NO_RESULTS } from '../../components/pub-map/pub-map-layer';
 import type { Pub } from '../../providers/records';
 import { MapPage } from './map.page';
 import './map.css';
-
-defineButton();
-defineSpinner();
 
 const alertIcon = html`<svg viewBox="0 0 512 512" aria-hidden="true">
   <path
@@ -51,8 +46,8 @@ function measureDraw(): void {
   });
 }
 
-export class MapPageElement extends PageElement<MapPage> {
-  private mapElement: HTMLElement | undefined;
+export class MapPageElement extends PlanningScreenElement<MapPage> {
+  protected readonly mapSelector = '#map';
   private drawnSource: Pub[] | undefined;
   private rowsSource: Pub[] | undefined;
   /**
@@ -64,36 +59,13 @@ export class MapPageElement extends PageElement<MapPage> {
   private listing = false;
 
   protected createController(): MapPage {
-    return new MapPage({
-      services: this.services,
-      nav: this.nav,
-      loadMapView,
-      container: () => this.querySelector<HTMLElement>('#map') ?? this,
-      focusPubBox: () => {
-        const box = this.querySelector('.pub-box') as { setFocus?: () => Promise<void> } | null;
-        void box?.setFocus?.();
-      },
-      releaseFocus: () => {
-        const active = document.activeElement;
-        if (active instanceof HTMLElement && this.contains(active)) active.blur();
-      },
-    });
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Fetch the engine while the overlay and the position request run.
-    void loadMapView().catch(() => undefined);
-  }
-
-  protected override firstUpdated(): void {
-    this.mapElement = this.querySelector<HTMLElement>('#map') ?? undefined;
-    this.requestUpdate();
-    super.firstUpdated();
+    return this.bound(
+      new MapPage({ services: this.services, nav: this.nav, clock: systemClock, ...this.screenParts() }),
+    );
   }
 
   protected override updated(): void {
-    if (this.page.pubs !== this.listSource && !this.listing) {
+    if (this.page.map.pubs !== this.listSource && !this.listing) {
       this.listing = true;
       requestAnimationFrame(() => setTimeout(() => this.listMore(), 0));
     }
@@ -110,7 +82,7 @@ export class MapPageElement extends PageElement<MapPage> {
 
   /** The next block of rows; a newer answer starts the list over. */
   private listMore(): void {
-    const pubs = this.page.pubs;
+    const pubs = this.page.map.pubs;
     if (pubs !== this.listSource) {
       this.listSource = pubs;
       this.listedBlocks = [];
@@ -125,15 +97,16 @@ export class MapPageElement extends PageElement<MapPage> {
 
   private pubRow(pub: Pub) {
     const page = this.page;
+    const map = page.map;
     return html`<div class="pub-row" role="listitem">
-      <button class="pub-row-text" @click=${() => page.itemSelected(pub)}>
+      <button class="pub-row-text" @click=${() => map.itemSelected(pub)}>
         <span class="pub-row-name">${pub.name}</span>
         <span class="pub-row-address">${pub.address_ln1}, ${pub.city} ${pub.state}</span>
       </button>
       <button
         class="pub-row-icon pub-row-info"
         aria-label="Pub info"
-        @click=${() => page.pubInfo(pub)}
+        @click=${() => map.pubInfo(pub)}
       ></button>
       <button
         class="pub-row-icon pub-row-add"
@@ -144,55 +117,17 @@ export class MapPageElement extends PageElement<MapPage> {
   }
 
   override render() {
-    const page = this.page;
+    const map = this.page.map;
     return html`
       <div class="map-screen">
         <div id="map" class="map-canvas"></div>
-        ${searchBoxes(
-          {
-            showPubRow: page.showSearchPubs,
-            pubTerm: page.searchTerm,
-            showPubResults: page.showPubs,
-            pubResults: page.items,
-            pubCount: page.filterPubsCount,
-            showSpinner: page.showSearchSpinner,
-            showPlaceRow: page.showSearchLocations,
-            placeTerm: page.searchLocation,
-            placeholder: page.placeholder,
-            showPlaceList: page.showLocationList,
-            placeResults: page.locationitems,
-            placeCount: page.filterLocationCount,
-          },
-          {
-            pubInput: (value) => (page.searchTerm = value),
-            pubEnter: () => void page.filterPubs(),
-            placeInput: (value) => (page.searchLocation = value),
-            placeEnter: () => void page.filterLocation(),
-            focus: () => page.checkFocus(),
-            clear: () => page.onClear(),
-            selectPub: (pub) => page.itemSelected(pub),
-            selectPlace: (place) => void page.locationSelected(place),
-          },
-        )}
-        <div class="map-buttons">
-          <ion-button class="search-area" shape="round" size="small" @click=${() => page.searchArea()}>
-            Search this Area
-            ${
-              page.showSpinner
-                ? html`<ion-spinner name="crescent" class="search-area-spinner"></ion-spinner>`
-                : nothing
-            }
-          </ion-button>
-          <button class="center-button" aria-label="Centre the map" @click=${() => page.centerMap()}>
-            <img src=${centerButtonImage} alt="" width="44" height="44" />
-          </button>
-        </div>
+        ${mapSearchBoxes(map.search, (pub) => map.itemSelected(pub))} ${mapButtons(map)}
         ${
-          page.showDrawer
-            ? html`<content-drawer .state=${page.drawer} .map=${this.mapElement}>
+          map.showDrawer
+            ? html`<content-drawer .state=${map.drawer} .map=${this.mapElement}>
                 <div class="pub-list" role="list">
                   ${
-                    page.showError
+                    map.showError
                       ? html`<div class="no-results">${alertIcon}<span>${NO_RESULTS}</span></div>`
                       : nothing
                   }

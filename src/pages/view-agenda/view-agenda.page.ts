@@ -9,10 +9,9 @@ import dayjs from 'dayjs';
 import type { Clock } from '../../app/core/clock';
 import type { NavParams } from '../../app/core/navigation';
 import type { AppServices } from '../../app/core/services';
-import { DRAWER_HEIGHTS, DrawerState } from '../../components/content-drawer/drawer-state';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { MapView } from '../../components/pub-map/map-view';
-import { PubMapLayer, type PubMapHost } from '../../components/pub-map/pub-map-layer';
+import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
 import type { CalendarEvent } from '../../platform/ports';
 import { conflictReason } from '../../providers/http';
 import type { Hop, HopProgressUpdate, HopStop, Id } from '../../providers/records';
@@ -28,6 +27,7 @@ import {
   type StepAction,
 } from './progress-steps';
 import { agendaLink } from '../../domain/web-links';
+import { ViewAgendaMap } from './view-agenda-map';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
 export const CALENDAR_MESSAGE = 'Added to Celendar';
@@ -145,13 +145,16 @@ export class ViewAgendaPage extends Reactive {
   waitingToSend = 0;
   /** Counts the loads that put a hop on screen: rows of a new load are new elements. */
   loadNumber = 0;
-  readonly drawer = new DrawerState(DRAWER_HEIGHTS.viewAgenda, { bounce: true, closeOnMapTouch: 'end' });
+  /** Counts the banners shown anew: a banner of a new number plays from its start. */
+  bannerNumber = 0;
+  /** The map of the stops and the drawer over it. */
+  readonly map: ViewAgendaMap;
+  /** Times, walks, the arrival offer and the catch-up card, from the agenda on screen. */
+  readonly walk: WalkAgenda;
 
   private readonly loading: LoadingSlot;
   /** Increased by every load and by leaving: an answer for an older one is dropped. */
   private generation = 0;
-  private engine: MapView | undefined;
-  private mapLayer: PubMapLayer | undefined;
   private sequence: ProgressSequence | undefined;
   private readonly timers = new Set<unknown>();
   private listeners: (() => void)[] = [];
@@ -171,7 +174,27 @@ export class ViewAgendaPage extends Reactive {
         : Number(index);
     this.isJoinedHop = params.isJoinedHop === true;
     this.showJoinBtn = params.showJoinBtn === true;
-    this.loading = new LoadingSlot(deps.services.overlays);
+    const { services } = deps;
+    this.loading = new LoadingSlot(services.overlays);
+    this.map = new ViewAgendaMap({
+      browser: services.platform.browser,
+      config: services.config,
+      overlays: services.overlays,
+      loading: this.loading,
+      container: deps.container,
+      stops: () => this.pubs,
+    });
+    this.walk = new WalkAgenda({
+      platform: services.platform,
+      clock: deps.clock,
+      log: services.log,
+      moveOn: (current) => this.updateStatusClick(current),
+      fetchMarks: async () => {
+        const hop = await services.hopsProvider.getHop(this.hopId);
+        return Array.isArray(hop?.pubs) ? hop.pubs.map((stop) => String(stop.status ?? '')) : undefined;
+      },
+      refresh: () => this.refreshPubsList(),
+    });
   }
 
   loaded(): void {
@@ -207,6 +230,21 @@ export class ViewAgendaPage extends Reactive {
 
   destroyed(): void {
     this.tearDown();
+    // The position is watched only while the agenda is on screen.
+    this.walk.destroy();
+  }
+
+  /** The app went to the background (false) or came back (true): nothing is watched unseen. */
+  visibilityChanged(visible: boolean): void {
+    this.walk.setVisible(visible);
+  }
+
+  /** "Add timetable": one calendar event per stop, then its banner, played from its start. */
+  async addTimetable(): Promise<void> {
+    if (!(await this.walk.addTimetable())) return;
+    this.theMessage = TIMETABLE_MESSAGE;
+    this.bannerNumber += 1;
+    this.showMessage = true;
   }
 
   /** Listeners stop, the stops are emptied, the map and the overlay go, the animation stops. */
@@ -221,8 +259,9 @@ export class ViewAgendaPage extends Reactive {
     this.stopProgress();
     this.pubs = [];
     this.controls = [];
-    this.mapLayer?.removeMap();
+    this.map.removeMap();
     this.showSpinner = false;
+    this.showWalk();
   }
 
   // Loading.
@@ -292,6 +331,7 @@ export class ViewAgendaPage extends Reactive {
     this.joinerCount = Number(hop.joiner_count) || 0;
     this.controls = stops.map(() => ({ shown: false, label: MOVE_ON_LABEL }));
     this.loadNumber += 1;
+    this.showWalk();
     services.analytics.trackView('Viewing Hop');
     services.analytics.trackEvent('Hop', 'Viewing Hop', this.hopName, 1);
     const view = await engine;
@@ -308,25 +348,22 @@ export class ViewAgendaPage extends Reactive {
 
   // The map.
 
+  /** The map engine is in: the map of the stops on screen. */
   buildMap(view: MapView): void {
-    if (this.engine !== view) {
-      view.setAccessToken(this.deps.services.config.MapViewAccessToken);
-      this.engine = view;
-    }
-    const first = this.pubs[0];
-    if (!first) {
-      this.mapLayer?.removeMap();
-      return;
-    }
-    this.layer.buildMap(first.coordinates, this.pubs);
+    this.map.useEngine(view);
+    this.map.showStops();
   }
 
-  flyToStore(stop: HopStop): void {
-    this.mapLayer?.flyToStore(stop);
-  }
-
-  pubInfo(stop: HopStop): void {
-    this.layer.pubInfo(stop);
+  /** The walking agenda follows the hop as the screen shows it. */
+  private showWalk(): void {
+    this.walk.update({
+      hopName: this.hopName,
+      hopDate: this.hopDate,
+      hopTime: this.hopTime,
+      stops: this.pubs,
+      status: String(this.hop?.status ?? ''),
+      creator: !this.isJoinedHop,
+    });
   }
 
   // The header's actions.
@@ -421,6 +458,7 @@ export class ViewAgendaPage extends Reactive {
     const stops = this.pubs;
     const finishing = position === stops.length - 1;
     stops.forEach((stop, i) => (stop.status = movedOnStatus(i, position)));
+    this.showWalk();
     this.animateStatus(position, position + 1);
     const update = hop as HopProgressUpdate;
     update.name = hop.hop_name;
@@ -530,44 +568,6 @@ export class ViewAgendaPage extends Reactive {
       services.platform.device.onResume(() => void this.refreshPubsList()),
       services.events.subscribe('functionCall:refreshAgenda', () => void this.refreshPubsList()),
     ];
-  }
-
-  /**
-   * Built on first use from an operation, so that the layer writes through the reactive view of
-   * this controller (operations run with it as `this`).
-   */
-  private get layer(): PubMapLayer {
-    if (this.mapLayer) return this.mapLayer;
-    const { services } = this.deps;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const page = this;
-    const host: PubMapHost = {
-      get pubs() {
-        return page.pubs;
-      },
-      set pubs(_value) {
-        // the stops are this screen's own; the layer never replaces them here
-      },
-      showSpinner: false,
-      state: '',
-      placeholder: '',
-      showLocationList: false,
-      showSearchLocations: false,
-    };
-    this.mapLayer = new PubMapLayer('viewAgenda', host, {
-      mapView: () => {
-        if (!this.engine) throw new Error('The map engine is not loaded yet');
-        return this.engine;
-      },
-      pubsService: { loadMarkers: async () => false },
-      browser: services.platform.browser,
-      config: services.config,
-      overlays: services.overlays,
-      loading: this.loading,
-      container: this.deps.container,
-      nearbyControls: () => [],
-    });
-    return this.mapLayer;
   }
 }
 

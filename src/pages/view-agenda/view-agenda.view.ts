@@ -8,6 +8,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { add, refresh, shareSocial } from 'ionicons/icons';
 import { html, nothing } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { systemClock } from '../../app/core/clock';
 import { PageElement } from '../../app/core/page-element';
@@ -16,7 +17,6 @@ import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
-import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
 import {
   arrivalBanner,
   catchUp,
@@ -51,60 +51,18 @@ const reducedMotion = () =>
 
 export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   private mapElement: HTMLElement | undefined;
-  private walkAgenda: WalkAgenda | undefined;
-  private walkModel: ReactiveModel<WalkAgenda> | undefined;
 
-  /** Times, walks, the arrival offer and the catch-up card, from the agenda on screen. */
-  private get walk(): WalkAgenda {
-    this.walkAgenda ??= new WalkAgenda({
-      platform: this.services.platform,
-      clock: systemClock,
-      log: this.services.log,
-      moveOn: (current) => this.page.updateStatusClick(current),
-      fetchMarks: async () => {
-        const hop = await this.services.hopsProvider.getHop(this.page.hopId);
-        return Array.isArray(hop?.pubs) ? hop.pubs.map((stop) => String(stop.status ?? '')) : undefined;
-      },
-      refresh: () => this.page.refreshPubsList(),
-    });
-    this.walkModel ??= new ReactiveModel(this, this.walkAgenda);
-    return this.walkAgenda;
-  }
-
-  protected override willUpdate(): void {
-    const page = this.page;
-    this.walk.update({
-      hopName: page.hopName,
-      hopDate: page.hopDate,
-      hopTime: page.hopTime,
-      stops: page.pubs,
-      status: String(page.hop?.status ?? ''),
-      creator: !page.isJoinedHop,
-    });
-  }
-
-  private readonly onVisibility = () => this.walk.setVisible(document.visibilityState !== 'hidden');
+  private readonly onVisibility = () => this.page.visibilityChanged(document.visibilityState !== 'hidden');
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.unwatchRoom?.();
     this.unwatchRoom = undefined;
     document.removeEventListener('visibilitychange', this.onVisibility);
-    // The position is watched only while the agenda is on screen.
-    this.walkAgenda?.destroy();
-  }
-
-  private async addTimetable(): Promise<void> {
-    if (!(await this.walk.addTimetable())) return;
-    // A banner shown before (the calendar's) is drawn anew, so that this one plays from its start.
-    this.page.showMessage = false;
-    await this.updateComplete;
-    this.page.theMessage = TIMETABLE_MESSAGE;
-    this.page.showMessage = true;
   }
 
   protected createController(): ViewAgendaPage {
-    return new ViewAgendaPage(
+    const page = new ViewAgendaPage(
       {
         services: this.services,
         loadMapView,
@@ -116,6 +74,8 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       },
       this.params,
     );
+    new ReactiveModel(this, page.walk);
+    return page;
   }
 
   override connectedCallback(): void {
@@ -158,8 +118,8 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       <div class="tracker-info">
         <div class="tracker-name">${stop.name}</div>
         <div class="tracker-address">${stop.address_ln1}, ${stop.city} ${stop.state} ${stop.zip}</div>
-        ${stopTimes(this.walk.times?.[index], this.walk.walk.legs[index])}
-        <button class="tracker-link" @click=${() => page.pubInfo(stop)}>Get location info</button>
+        ${stopTimes(page.walk.times?.[index], page.walk.walk.legs[index])}
+        <button class="tracker-link" @click=${() => page.map.pubInfo(stop)}>Get location info</button>
         ${
           page.showBtnStatus && control
             ? html`<button
@@ -184,7 +144,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
             <h1 class="agenda-name">${page.hopName}</h1>
             <p class="agenda-owner">by ${page.hopOwner}</p>
             <p class="agenda-joiners">${page.joinerCount} people have joined</p>
-            ${walkHeader(this.walk.walk, page.pubs.length, !!this.walk.times?.length, () => void this.addTimetable())}
+            ${walkHeader(page.walk.walk, page.pubs.length, !!page.walk.times?.length, () => void page.addTimetable())}
           </div>
           <button class="agenda-date" @click=${() => void page.addToCalendar()}>
             <span class="visually-hidden">Add to calendar:</span>
@@ -197,11 +157,11 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
             <ion-icon name="share-social" aria-hidden="true"></ion-icon>
           </button>
           ${arrivalBanner(
-            this.walk.offer,
-            () => this.walk.acceptOffer(),
-            () => this.walk.dismissOffer(),
+            page.walk.offer,
+            () => page.walk.acceptOffer(),
+            () => page.walk.dismissOffer(),
           )}
-          ${catchUp(this.walk.card, () => this.walk.openDirections())}
+          ${catchUp(page.walk.card, () => page.walk.openDirections())}
         </header>
         ${
           page.offlineSince !== undefined || page.waitingToSend > 0
@@ -219,7 +179,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
         <button class="agenda-refresh" aria-label="Refresh" @click=${() => void page.refreshPubsList()}>
           <ion-icon name="refresh" aria-hidden="true"></ion-icon>
         </button>
-        <content-drawer class="agenda-drawer" .state=${page.drawer} .map=${this.mapElement}>
+        <content-drawer class="agenda-drawer" .state=${page.map.drawer} .map=${this.mapElement}>
           ${
             page.showLoginBtn || page.showJoinBtn
               ? html`<div class="join-area">
@@ -253,7 +213,14 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
             )}
           </div>
         </content-drawer>
-        ${page.showMessage ? html`<content-messages .name=${page.theMessage ?? ''}></content-messages>` : nothing}
+        ${
+          page.showMessage
+            ? keyed(
+                page.bannerNumber,
+                html`<content-messages .name=${page.theMessage ?? ''}></content-messages>`,
+              )
+            : nothing
+        }
       </div>
     `;
   }

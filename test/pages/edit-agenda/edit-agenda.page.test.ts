@@ -3,7 +3,7 @@ import { systemClock } from '../../../src/app/core/clock';
 import type { AppServices } from '../../../src/app/core/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
-import { EditAgendaPage } from '../../../src/pages/edit-agenda/edit-agenda.page';
+import { EditAgendaPage, REMOVE_QUESTION } from '../../../src/pages/edit-agenda/edit-agenda.page';
 import { AnalyticsProvider } from '../../../src/providers/analytics-provider';
 import type { HopDraft, HopStop, Pub } from '../../../src/providers/records';
 import { createClient } from '../../support/client';
@@ -187,9 +187,8 @@ describe('first load', () => {
       hopDate: '2030-03-15',
       hopTime: '19:00',
       share_id: 'g-1',
-      state: 'TX',
-      placeholder: 'Austin, TX',
     });
+    expect(s.page.map.search).toMatchObject({ state: 'TX', placeholder: 'Austin, TX' });
     expect(s.page.pubs.map((p) => p.id)).toEqual([first.id, expect.any(Number)]);
     expect(s.mapView.map.options).toMatchObject({ center: [-97.74, 30.27], zoom: 14 });
     expect(s.mapView.map.fits.map((f) => f.padding)).toEqual([90]);
@@ -210,7 +209,7 @@ describe('first load', () => {
   it('a draft without stops opens at the last device position with an empty state', async () => {
     const service = await setup({ drafts: [draft({}, [])] });
     expect(service.page.pubs).toEqual([]);
-    expect(service.page.state).toBe('');
+    expect(service.page.map.search.state).toBe('');
     expect(service.mapView.map.options.center).toEqual(createConfig({}, 'http://x', false).DefaultCenter);
     expect(service.mapView.map.shownMarkers).toHaveLength(0);
   });
@@ -275,22 +274,22 @@ describe('changing the agenda', () => {
 
   it('"Pub Added" shows for 1800 ms; the drawer closes and bounces at 1300 ms and stops 1000 ms later', async () => {
     const s = await setup();
-    s.page.drawer.open();
+    s.page.map.drawer.open();
     s.page.addPubToHop(0, pub());
     expect(s.page).toMatchObject({ showMessage: true, theMessage: 'Pub Added' });
-    expect(s.page.drawer).toMatchObject({ isOpen: true, bounce: false });
+    expect(s.page.map.drawer).toMatchObject({ isOpen: true, bounce: false });
     await vi.advanceTimersByTimeAsync(1299);
-    expect(s.page.drawer).toMatchObject({ isOpen: true, bounce: false });
+    expect(s.page.map.drawer).toMatchObject({ isOpen: true, bounce: false });
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.page.drawer).toMatchObject({ isOpen: false, height: 22, bounce: true });
+    expect(s.page.map.drawer).toMatchObject({ isOpen: false, height: 22, bounce: true });
     await vi.advanceTimersByTimeAsync(499);
     expect(s.page.showMessage).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.page.showMessage).toBe(false);
     await vi.advanceTimersByTimeAsync(499);
-    expect(s.page.drawer.bounce).toBe(true);
+    expect(s.page.map.drawer.bounce).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.page.drawer.bounce).toBe(false);
+    expect(s.page.map.drawer.bounce).toBe(false);
   });
 
   it('a pub added twice makes two stops with marks of their own', async () => {
@@ -334,6 +333,37 @@ describe('changing the agenda', () => {
     expect(s.calls).toEqual([]);
   });
 
+  it('a finger resting 600 ms on a stop asks to remove it; the click that ends the press selects nothing', async () => {
+    const s = await setup({ drafts: [draft({}, [pub(), pub()])] });
+    const stop = s.page.pubs[1];
+    s.overlays.alertAnswer = 'Cancel';
+    s.page.pressStop(stop, 100, 200);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(s.overlays.alerts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.overlays.alerts[0]).toMatchObject({ message: REMOVE_QUESTION });
+    s.page.press.end();
+    s.page.tapStop(stop);
+    expect(s.mapView.map.openPopups).toHaveLength(0);
+    // The next tap is a tap again.
+    s.page.tapStop(stop);
+    expect(s.mapView.map.openPopups).toHaveLength(1);
+  });
+
+  it.each([
+    ['lifted before 600 ms', (page: EditAgendaPage) => page.press.end()],
+    ['moved 11 px (a scroll)', (page: EditAgendaPage) => page.press.move(100, 211)],
+    ['the screen left', (page: EditAgendaPage) => page.unloadData()],
+  ])('a press %s asks nothing', async (_, cancel) => {
+    const s = await setup({ drafts: [draft({}, [pub(), pub()])] });
+    s.page.pressStop(s.page.pubs[1], 100, 200);
+    await vi.advanceTimersByTimeAsync(300);
+    s.page.press.move(100, 208);
+    cancel(s.page);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.overlays.alerts).toHaveLength(0);
+  });
+
   it('"Yes" removes that very stop, re-marks, reports it and rebuilds without a nearby load', async () => {
     const twice = pub({ name: 'Twice' });
     const s = await setup({ drafts: [draft({}, [twice, pub({ name: 'Middle' }), twice])] });
@@ -366,7 +396,7 @@ describe('changing the agenda', () => {
     s.pubsService.lastLoad.resolve(false);
     await settle();
     expect(s.overlays.toasts).toEqual([{ message: NO_RESULTS, duration: 3000, position: 'top' }]);
-    expect(s.page.showSpinner).toBe(false);
+    expect(s.page.map.showSpinner).toBe(false);
   });
 });
 
@@ -457,6 +487,32 @@ describe('saving', () => {
     expect(s.service.publishes[0].hop).toMatchObject({ name: 'Renamed', status: 'published' });
     expect((s.service.publishes[0].hop.pubs as HopStop[]).map((p) => p.name).at(-1)).toBe('Late');
   });
+
+  it.each([
+    ['an added pub', (page: EditAgendaPage) => page.addPubToHop(0, pub({ name: 'Late' }))],
+    ['a longer stay', (page: EditAgendaPage) => page.changeStay(page.pubs[0], 1)],
+    ['a reorder', (page: EditAgendaPage) => page.reorderPubs(0, 1)],
+  ])(
+    '%s while the save runs keeps "Save" showing and Start hidden once it is answered',
+    async (_, change) => {
+      const s = await setup({ drafts: [draft({}, [pub(), pub()])] });
+      const saving = s.page.publishHop();
+      await settle();
+      change(s.page);
+      s.service.publishes[0].answer([{ hop_id: 31, share_guid: 'g-31', status: 'published' }]);
+      await settle();
+      await saving;
+      expect(buttons(s.page)).toEqual({ save: true, start: false, share: true, buttonName: 'Save' });
+      expect((await storedDraft(s.client)).status).toBe('update');
+      // The next save, with nothing changed meanwhile, offers Start.
+      const again = s.page.publishHop();
+      await settle();
+      s.service.publishes[1].answer([{ hop_id: 31, share_guid: 'g-31', status: 'published' }]);
+      await settle();
+      await again;
+      expect(buttons(s.page)).toMatchObject({ save: false, start: true });
+    },
+  );
 
   it('signed out: the log-in screen with the draft index; nothing sent, the status unchanged', async () => {
     const s = await setup({ drafts: [draft(), draft({ status: 'update' })], hopId: 1, signedIn: false });
@@ -579,29 +635,29 @@ describe('sharing and selecting', () => {
 
   it('a stop tapped in the list opens its popup, flies there with the zoom kept and closes the drawer', async () => {
     const s = await setup({ drafts: [draft({}, [pub(), pub()])] });
-    s.page.drawer.open();
+    s.page.map.drawer.open();
     const stop = s.page.pubs[1];
-    s.page.itemSelected(stop);
+    s.page.map.itemSelected(stop);
     const map = s.mapView.map;
     expect(map.flights.at(-1)).toEqual({ center: stop.coordinates, zoom: undefined });
     expect(map.openPopups.map((p) => [p.content.heading, p.options.closeOnClick])).toEqual([
       [stop.name, false],
     ]);
-    expect(s.page.drawer).toMatchObject({ isOpen: false, height: 22 });
+    expect(s.page.map.drawer).toMatchObject({ isOpen: false, height: 22 });
   });
 
   it('a pub search result gets a nearby marker whose popup adds it, even when it is a stop already', async () => {
     const s = await setup();
     const stop = s.page.pubs[0];
-    s.page.showPubsListAgenda = true;
-    s.page.searchTermAgenda = 'pub';
-    s.page.searchItemSelected(stop);
-    expect(s.page).toMatchObject({
-      showPubsListAgenda: false,
-      searchTermAgenda: '',
+    s.page.map.search.showPubs = true;
+    s.page.map.search.searchTerm = 'pub';
+    s.page.map.searchItemSelected(stop);
+    expect(s.page.map.search).toMatchObject({
+      showPubs: false,
+      searchTerm: '',
       showLocationList: false,
     });
-    const marker = s.page.markersArray.at(-1) as unknown as { popup: { tap(label: string): void } };
+    const marker = s.page.map.markersArray.at(-1) as unknown as { popup: { tap(label: string): void } };
     expect(s.mapView.map.openPopups).toHaveLength(0);
     marker.popup.tap('Add to This Hop');
     expect(s.page.pubs.map((p) => p.id)).toEqual([stop.id, stop.id]);
@@ -615,7 +671,7 @@ describe('sharing and selecting', () => {
     s.page.unloadData();
     expect(s.mapView.map.removed).toBe(true);
     expect(s.page.pubs).toEqual([]);
-    expect(s.page.markersArray).toEqual([]);
+    expect(s.page.map.markersArray).toEqual([]);
     popup.tap('Add to This Hop');
     expect(s.calls).toEqual([]);
     expect((await storedDraft(s.client)).pubs).toHaveLength(1);

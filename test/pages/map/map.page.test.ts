@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../../src/app/core/clock';
 import type { AppServices } from '../../../src/app/core/services';
 import { NO_RESULTS } from '../../../src/components/pub-map/pub-map-layer';
 import { createConfig } from '../../../src/config';
@@ -43,6 +44,7 @@ function setup(options: { loadMapView?: () => Promise<FakeMapView> } = {}) {
   const page = new MapPage({
     services,
     nav,
+    clock: systemClock,
     loadMapView: options.loadMapView ?? (async () => mapView),
     container: () => ({ id: 'map' }) as HTMLElement,
     focusPubBox: focus,
@@ -90,7 +92,7 @@ describe('activation', () => {
     s.pubsService.lastLoad.resolve(pubs);
     await flush();
     expect(s.overlays.openLoadings).toHaveLength(0);
-    expect(s.page.pubs).toBe(pubs);
+    expect(s.page.map.pubs).toBe(pubs);
     expect(s.mapView.map.shownMarkers).toHaveLength(2);
   });
 
@@ -126,11 +128,11 @@ describe('activation', () => {
     await entering;
     s.pubsService.lastLoad.resolve([pub(), pub()]);
     await flush();
-    s.page.searchArea();
-    expect(s.page.showSpinner).toBe(true);
+    s.page.map.searchArea();
+    expect(s.page.map.showSpinner).toBe(true);
     s.pubsService.lastLoad.resolve(false);
     await flush();
-    expect(s.page).toMatchObject({ showError: true, pubs: [], showSpinner: false });
+    expect(s.page.map).toMatchObject({ showError: true, pubs: [], showSpinner: false });
     expect(s.mapView.map.shownMarkers).toHaveLength(2);
     expect(NO_RESULTS).toBe('No results found, more locations are being added every day.');
   });
@@ -186,7 +188,7 @@ describe('popups and the list', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    s.page.drawer.open();
+    s.page.map.drawer.open();
     Object.assign(s.page, {
       showPubs: true,
       searchTerm: 'kin',
@@ -194,8 +196,8 @@ describe('popups and the list', () => {
       showLocationList: true,
     });
     const chosen = pub({ name: 'Kingston Mines' });
-    s.page.itemSelected(chosen);
-    s.page.itemSelected(chosen);
+    s.page.map.itemSelected(chosen);
+    s.page.map.itemSelected(chosen);
     const map = s.mapView.map;
     const placed = map.shownMarkers.filter((m) => m.at === chosen.coordinates);
     expect(placed).toHaveLength(2);
@@ -203,13 +205,13 @@ describe('popups and the list', () => {
     expect(map.flights.at(-1)).toEqual({ center: chosen.coordinates, zoom: undefined });
     map.finishMove();
     expect(s.pubsService.loads).toHaveLength(1);
-    expect(s.page).toMatchObject({
+    expect(s.page.map.search).toMatchObject({
       showPubs: false,
       searchTerm: '',
       showSearchLocations: false,
       showLocationList: false,
     });
-    expect(s.page.drawer).toMatchObject({ isOpen: false, height: 22 });
+    expect(s.page.map.drawer).toMatchObject({ isOpen: false, height: 22 });
   });
 
   it('a chosen place flies at zoom 12 under "Relocating..." and the fly end reloads', async () => {
@@ -217,7 +219,7 @@ describe('popups and the list', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    const choosing = s.page.locationSelected({ city: 'Springfield', state: 'IL' });
+    const choosing = s.page.map.search.locationSelected({ city: 'Springfield', state: 'IL' });
     s.pubsService.lookups[0].resolve([-89.65, 39.8]);
     await choosing;
     await flush();
@@ -230,7 +232,8 @@ describe('popups and the list', () => {
     s.pubsService.lastLoad.resolve([pub({ city: 'Springfield', state: 'IL' })]);
     await flush();
     expect(s.overlays.openLoadings).toHaveLength(0);
-    expect(s.page).toMatchObject({ locationName: 'Springfield, IL', showSearchLocations: false });
+    expect(s.page.map).toMatchObject({ locationName: 'Springfield, IL' });
+    expect(s.page.map.search.showSearchLocations).toBe(false);
   });
 });
 
@@ -241,7 +244,7 @@ describe('overlays that end', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    const choosing = s.page.locationSelected({ city: 'Milwaukee', state: 'WI' });
+    const choosing = s.page.map.search.locationSelected({ city: 'Milwaukee', state: 'WI' });
     s.pubsService.lookups[0].resolve([-87.9065, 43.0389]);
     await choosing;
     await flush();
@@ -251,7 +254,7 @@ describe('overlays that end', () => {
     await flush();
     expect(s.overlays.loadings.map((l) => l.message)).toEqual(['Please wait, loading ...', 'Relocating...']);
     expect(s.overlays.openLoadings).toHaveLength(0);
-    expect(s.page).toMatchObject({ locationName: 'Milwaukee, WI', showSpinner: false });
+    expect(s.page.map).toMatchObject({ locationName: 'Milwaukee, WI', showSpinner: false });
   });
 
   it('a place look-up answered after the tab was left opens no overlay and flies nothing', async () => {
@@ -259,7 +262,7 @@ describe('overlays that end', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    const choosing = s.page.locationSelected({ city: 'Milwaukee', state: 'WI' });
+    const choosing = s.page.map.search.locationSelected({ city: 'Milwaukee', state: 'WI' });
     s.page.left();
     s.pubsService.lookups[0].resolve([-87.9065, 43.0389]);
     await choosing;
@@ -267,7 +270,7 @@ describe('overlays that end', () => {
     expect(s.overlays.loadings.map((l) => l.message)).toEqual(['Please wait, loading ...']);
     expect(s.overlays.openLoadings).toHaveLength(0);
     expect(s.mapView.map.flights).toEqual([]);
-    expect(s.page.showSpinner).toBe(false);
+    expect(s.page.map.showSpinner).toBe(false);
   });
 
   it("back on the tab, the old map's load neither closes the new overlay nor draws", async () => {
@@ -280,7 +283,7 @@ describe('overlays that end', () => {
     old.resolve([pub({ city: 'Oak Park' })]);
     await flush();
     expect(s.overlays.openLoadings.map((l) => l.message)).toEqual(['Please wait, loading ...']);
-    expect(s.page.pubs).toEqual([]);
+    expect(s.page.map.pubs).toEqual([]);
     s.platform.geolocation.answer(HERE);
     await entering;
     expect(s.mapView.maps).toHaveLength(2);
@@ -290,7 +293,7 @@ describe('overlays that end', () => {
     await flush();
     expect(s.overlays.openLoadings).toHaveLength(0);
     expect(s.mapView.map.shownMarkers).toHaveLength(2);
-    expect(s.page.pubs).toBe(fresh);
+    expect(s.page.map.pubs).toBe(fresh);
   });
 });
 
@@ -321,7 +324,7 @@ describe('a head start for the first pins', () => {
     await flush();
     expect(s.pubsService.loads).toHaveLength(1);
     expect(s.mapView.map.shownMarkers).toHaveLength(2);
-    expect(page.pubs).toBe(pubs);
+    expect(page.map.pubs).toBe(pubs);
     expect(s.overlays.openLoadings).toHaveLength(0);
   });
 
@@ -340,7 +343,7 @@ describe('a head start for the first pins', () => {
     s.platform.geolocation.answer(HERE);
     await again;
     expect(s.pubsService.loads).toHaveLength(2);
-    expect(page.pubs).toEqual([]);
+    expect(page.map.pubs).toEqual([]);
   });
 });
 
@@ -410,7 +413,7 @@ describe('a place look-up across a return to the tab', () => {
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);
     await flush();
-    const choosing = s.page.locationSelected({ city: 'Milwaukee', state: 'WI' });
+    const choosing = s.page.map.search.locationSelected({ city: 'Milwaukee', state: 'WI' });
     s.page.left();
     await active(s);
     s.pubsService.lastLoad.resolve([pub()]);

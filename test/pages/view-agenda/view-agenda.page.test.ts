@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../../src/app/core/clock';
 import { AppEvents } from '../../../src/app/core/events';
 import type { AppServices } from '../../../src/app/core/services';
+import { watchMapTouches } from '../../../src/components/content-drawer/map-touches';
 import { createConfig } from '../../../src/config';
 import { ViewAgendaPage, dateBlock, movedOnStatus } from '../../../src/pages/view-agenda/view-agenda.page';
 import type { Look } from '../../../src/pages/view-agenda/progress-steps';
@@ -14,6 +15,7 @@ import { FakeAnalytics } from '../../support/fake-analytics';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';
 import { FakeNavigation } from '../../support/fake-nav';
+import { FakePositionWatch } from '../../support/fake-position-watch';
 import { FakeOverlays } from '../../support/fake-overlays';
 import { createFakePlatform } from '../../support/fake-platform';
 import { ProgressRecorder, type PlayedStep } from '../../support/fake-progress-player';
@@ -462,6 +464,74 @@ describe('leaving', () => {
   });
 });
 
+describe('the map and the walking agenda', () => {
+  /** A touch of one finger on `map`: its start, then its end. */
+  const touch = (map: EventTarget, type: 'pointerdown' | 'pointerup') =>
+    map.dispatchEvent(Object.assign(new Event(type), { pointerId: 1, isPrimary: true }));
+
+  it('the open drawer closes at the end of a map touch, not its start', async () => {
+    const t = setup({ hopId: 42 });
+    await open(t, hop(['current', 'next']));
+    const drawer = t.page.map.drawer;
+    const map = new EventTarget();
+    watchMapTouches(map, drawer.closeOnMapTouch, () => drawer.mapTouched());
+    drawer.open();
+    touch(map, 'pointerdown');
+    expect(drawer.isOpen).toBe(true);
+    touch(map, 'pointerup');
+    expect(drawer).toMatchObject({ isOpen: false, height: 55 });
+  });
+
+  it("the creator's started hop watches the position only while the agenda is on screen", async () => {
+    const t = setup({ hopId: 42 });
+    const positions = new FakePositionWatch();
+    Object.assign(t.platform, { positionWatch: positions });
+    await open(t, hop(['current', 'next']));
+    await flush();
+    expect(positions.activeCount).toBe(1);
+    t.page.visibilityChanged(false);
+    expect(positions.activeCount).toBe(0);
+    t.page.visibilityChanged(true);
+    await flush();
+    expect(positions.activeCount).toBe(1);
+    t.page.left();
+    expect(positions.activeCount).toBe(0);
+    t.page.entered();
+    await flush();
+    t.getHop.last().resolve(hop(['current', 'next']));
+    await flush();
+    expect(positions.activeCount).toBe(1);
+    t.page.destroyed();
+    expect(positions.activeCount).toBe(0);
+  });
+
+  it('a follower of a started hop asks every 30 s whether the group moved on, and reloads when it did', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.getHop.made).toHaveLength(2);
+    t.getHop.last().resolve(hop(['past', 'current']));
+    await flush();
+    expect(t.getHop.made).toHaveLength(3);
+    t.getHop.last().resolve(hop(['past', 'current']));
+    await flush();
+    expect(t.page.pubs.map((stop) => stop.status)).toEqual(['past', 'current']);
+    t.page.destroyed();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.getHop.made).toHaveLength(3);
+  });
+
+  it('"Add timetable" shows its banner anew, over one already on show', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    await t.page.addToCalendar();
+    const before = t.page.bannerNumber;
+    await t.page.addTimetable();
+    expect(t.page).toMatchObject({ showMessage: true, theMessage: 'Timetable Added' });
+    expect(t.page.bannerNumber).toBe(before + 1);
+  });
+});
+
 describe('header actions', () => {
   it('the calendar event of 15 March at 19:00 starts and ends at 19:00 local that day', async () => {
     const t = setup({ hopId: 42, isJoinedHop: true });
@@ -509,7 +579,7 @@ describe('header actions', () => {
     const record = hop(['current']);
     record.pubs[0] = { ...record.pubs[0], name: 'The Owl & Crow', address_ln1: '12 W Main St' };
     await open(t, record);
-    t.page.pubInfo(record.pubs[0]);
+    t.page.map.pubInfo(record.pubs[0]);
     expect(t.platform.browser.opened.map((o) => o.url)).toEqual([
       `https://www.google.com/search?q=${encodeURIComponent('The Owl & Crow 12 W Main St Chicago IL, 60601')}`,
     ]);
