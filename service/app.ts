@@ -18,6 +18,10 @@ import type { Db } from './sqlite/db';
 import { SqliteStore } from './sqlite/store';
 import type { Store } from './store';
 import { apiRoutes } from './routes/api';
+import { accountRoutes } from './routes/account-routes';
+import type { AccountDataRepository } from './domain/account-deletion';
+import type { PgStore } from './pg/store';
+import { SqliteAccountData } from './sqlite/account-data';
 import { collectRoutes } from './routes/collect';
 import { geocodingRoutes } from './routes/geocoding';
 import { mapTilesRoutes } from './routes/map-tiles';
@@ -138,6 +142,13 @@ async function openStore(options: ServerOptions): Promise<Store> {
   return SqliteStore.open(options.databasePath);
 }
 
+/** Account deletion, editing and export on whichever store runs. */
+async function accountData(store: Store): Promise<AccountDataRepository> {
+  if (store instanceof SqliteStore) return new SqliteAccountData(store.db);
+  const { PgAccountData } = await import('./pg/account-data');
+  return new PgAccountData((store as PgStore).pool);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -243,6 +254,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     });
     await answers.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
+    const data = await accountData(store);
+    await answers.register(async (api) => accountRoutes(api, context, data, now), { prefix: '/api/v1' });
     await answers.register(async (web) => pageRoutes(web, context));
     await answers.register(async (geo) => geocodingRoutes(geo, context));
   });

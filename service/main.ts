@@ -74,7 +74,7 @@ const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 console.log(
-  `\nHop Planner is running: open http://${shownHost}:${shownPort}/\n  database: ${databaseUrl ? shownDatabaseUrl(databaseUrl) : databasePath}`,
+  `\nTaplark is running: open http://${shownHost}:${shownPort}/\n  database: ${databaseUrl ? shownDatabaseUrl(databaseUrl) : databasePath}`,
 );
 if (env.MAP_TILES_PATH?.trim()) console.log(`  base map: ${resolve(env.MAP_TILES_PATH.trim())}`);
 if (!existsSync(staticDir)) console.log(`  (no built app in ${staticDir}: run npm run build)`);

@@ -61,7 +61,12 @@ describe('the join screen', () => {
   function setup(join: () => Promise<unknown>) {
     const hopsProvider = { getHop: vi.fn(async () => hop({ status: 'finished' })), joinHop: vi.fn(join) };
     const page = new JoinHopPage(
-      { hopsProvider, userProvider: { isUserLoggedIn: async () => true }, navigation: new FakeNavigation() },
+      {
+        hopsProvider,
+        userProvider: { isUserLoggedIn: async () => true },
+        navigation: new FakeNavigation(),
+        store: { set: vi.fn() },
+      },
       { hopId: '42' },
     );
     return page;

@@ -52,23 +52,29 @@ describe('UserProvider', () => {
     expect(await user.getUserId()).toBeUndefined();
   });
 
-  it('asks for messages with user_id=null before anyone was verified', async () => {
+  it('asks nothing of the service while signed out: no getMessages?user_id=null, no verifyUser', async () => {
     const fake = createFakeFetch(answer);
     const { user } = createClient(fake.fetch);
-    await user.getUserMessages();
-    expect(fake.requests[0].url.href).toBe('https://hops.test/api/v1/getMessages?user_id=null');
-    expect(fake.requests[0].headers.Authorization).toBeUndefined();
-  });
-
-  it('after log-out still asks for the messages of the account verified last', async () => {
-    const fake = createFakeFetch(answer);
-    const { user } = createClient(fake.fetch);
+    expect(await user.getUserMessages()).toEqual([]);
+    await expect(user.validateUser()).rejects.toThrow();
+    // Signed in once and out again: the stored id of the last account is not asked about either.
     user.setUserToken('tok-1');
     await user.validateUser();
     user.logUserOut();
     expect(await user.isUserLoggedIn()).toBe(false);
+    expect(await user.getUserMessages()).toEqual([]);
+    await expect(user.validateUser()).rejects.toThrow();
+    expect(fake.requests.map((r) => r.url.pathname)).toEqual(['/api/v1/verifyUser', '/api/v1/revokeToken']);
+  });
+
+  it('asks for the messages of the verified account, with its token', async () => {
+    const fake = createFakeFetch(answer);
+    const { user } = createClient(fake.fetch);
+    user.setUserToken('tok-1');
+    await user.validateUser();
     await user.getUserMessages();
     expect(fake.requests.at(-1)!.url.search).toBe('?user_id=42');
+    expect(fake.requests.at(-1)!.headers.Authorization).toBe('Bearer tok-1');
   });
 
   it('marks a message seen with message_id then token, the token also as a header', async () => {

@@ -6,7 +6,8 @@ import { Reactive } from '../../app/core/reactive';
 import type { Navigation, NavParams } from '../../app/core/navigation';
 import { invitationOf, type Invitation } from '../../domain/invitation';
 import type { HopsProvider } from '../../providers/hops-provider';
-import { conflictReason } from '../../providers/http';
+import { conflictReason, RequestError } from '../../providers/http';
+import type { KeyValueStore } from '../../providers/key-value-store';
 import type { Hop, Id } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
 
@@ -14,6 +15,7 @@ export interface JoinHopPageDeps {
   hopsProvider: Pick<HopsProvider, 'getHop' | 'joinHop'>;
   userProvider: Pick<UserProvider, 'isUserLoggedIn'>;
   navigation: Pick<Navigation, 'root'>;
+  store: Pick<KeyValueStore, 'set'>;
 }
 
 export class JoinHopPage extends Reactive {
@@ -26,6 +28,8 @@ export class JoinHopPage extends Reactive {
   invitation: Invitation | undefined;
   /** The service's reason for refusing the join (a hop that is over), shown under the button. */
   joinRefusal: string | undefined;
+  /** The service has no such hop (any more): the screen says so and offers the map instead. */
+  hopGone = false;
 
   constructor(
     private readonly deps: JoinHopPageDeps,
@@ -42,6 +46,7 @@ export class JoinHopPage extends Reactive {
         this.hop = hop;
         this.hop_name = hop?.hop_name ?? '';
         this.invitation = hop ? invitationOf(hop) : undefined;
+        if (!hop) this.hopGone = true;
       },
       () => undefined, // the name stays empty; the button still works
     );
@@ -56,19 +61,30 @@ export class JoinHopPage extends Reactive {
       if (await this.deps.userProvider.isUserLoggedIn()) {
         await this.deps.hopsProvider.joinHop(this.hopId);
         this.showSpinner = false;
-        await this.deps.navigation.root.setRoot('TabsPage', { isJoinedHop: true, hopId: this.hopId });
+        await this.toTabs({ isJoinedHop: true, hopId: this.hopId });
       } else {
         this.showSpinner = false;
-        await this.deps.navigation.root.setRoot('TabsPage', {
-          isJoining: true,
-          isLogin: true,
-          hopId: this.hopId,
-        });
+        await this.toTabs({ isJoining: true, isLogin: true, hopId: this.hopId });
       }
     } catch (error) {
       // A failed request ends the wait; the screen stays usable for another try.
       this.showSpinner = false;
+      if (error instanceof RequestError && error.status === 404) this.hopGone = true;
       this.joinRefusal = conflictReason(error);
     }
+  }
+
+  /** Instead of a hop that no longer exists: the map, to plan one. */
+  openMap(): Promise<void> {
+    return this.toTabs({});
+  }
+
+  /**
+   * A friend whose first start was this link has met the app through it: the next start opens
+   * the tab shell, not the intro.
+   */
+  private toTabs(params: NavParams): Promise<void> {
+    this.deps.store.set('introShown', true);
+    return this.deps.navigation.root.setRoot('TabsPage', params);
   }
 }
