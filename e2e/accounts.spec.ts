@@ -136,6 +136,9 @@ test('a join link while signed out: sign in (a wrong password first) and land on
 }) => {
   const hop = await seedHop(baseURL!, { name: 'Lakeside Crawl' });
   const me = await signUp(baseURL!);
+  // Addresses end up in proxy logs: the token travels in a header only.
+  const addresses: string[] = [];
+  page.on('request', (request) => addresses.push(request.url()));
   await joinSignedOut(page, hop.hop_id, 'Lakeside Crawl');
   await shot(page, 'login');
 
@@ -163,6 +166,47 @@ test('a join link while signed out: sign in (a wrong password first) and land on
   const token = await readStore<string>(page, 'token');
   expect(token).toEqual(expect.any(String));
   expect(token).not.toBe(me.token);
+  expect(addresses.filter((address) => address.includes('/api/v1/joinHop'))).toHaveLength(1);
+  expect(
+    addresses.filter((address) => address.includes(encodeURIComponent(token!)) || /[?&]token=/.test(address)),
+  ).toEqual([]);
+});
+
+test('after too many wrong passwords the log-in screen says how long to wait, not that the right password is wrong', async ({
+  page,
+  baseURL,
+}) => {
+  const hop = await seedHop(baseURL!, { name: 'Patience Crawl' });
+  const me = await signUp(baseURL!);
+  // Someone guessed five times: the account waits 30 s before its password is checked again.
+  for (let i = 0; i < 5; i++) {
+    const reply = await fetch(`${baseURL}/api/v1/loginUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: me.email, password: `guess-${i}` }),
+    });
+    expect(reply.status).toBe(401);
+  }
+  await joinSignedOut(page, hop.hop_id, 'Patience Crawl');
+  const login = loginScreen(page);
+  await fill(login, 'Email', me.email);
+  await fill(login, 'Password', me.password);
+  const answer = page.waitForResponse((response) => response.url().endsWith('/api/v1/loginUser'));
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  // The wait the service gave, whatever time the journey took to get here.
+  const refused = await answer;
+  expect(refused.status()).toBe(429);
+  const seconds = Number(refused.headers()['retry-after']);
+  expect(seconds).toBeGreaterThan(1);
+  expect(seconds).toBeLessThanOrEqual(30);
+  await expect(
+    login.getByText(`Too many attempts. Please wait ${seconds} seconds.`, { exact: true }),
+  ).toBeVisible();
+  await expect(login.getByText('Invalid email or password... please try again.')).toHaveCount(0);
+  await expect(login.locator('ion-spinner')).toHaveCount(0);
+  await expect(login).toBeVisible();
+  expect(await readStore(page, 'token')).toBeUndefined();
+  await shot(page, 'login-wait');
 });
 
 test('a join link while signed out: register instead (too young first, then an address taken), then one tap joins', async ({

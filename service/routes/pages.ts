@@ -151,7 +151,9 @@ export async function pageRoutes(app: FastifyInstance, context: ServiceContext):
         : {}) as { rateLimit: { max: number; timeWindow: number } },
     },
     async (request, reply) => {
-      const email = String((request.body as { email?: unknown } | undefined)?.email ?? '').trim();
+      // Only a text is an address: a form field repeated, or JSON of another kind, is none.
+      const given = (request.body as { email?: unknown } | undefined)?.email;
+      const email = typeof given === 'string' ? given.trim() : '';
       if (request.validationError || !isEmail(email)) {
         return sendPage(
           reply,

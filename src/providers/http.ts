@@ -13,6 +13,8 @@ export class RequestError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The seconds to wait before asking again, when the service said (its `Retry-After`). */
+    readonly retryAfterSeconds?: number,
     /** The service was not reached (no network, or no answer in time). */
     readonly network = false,
     /** The service's own words for a refusal (the `error` text of a 4xx reply), when it gave them. */
@@ -34,6 +36,14 @@ export function conflictReason(error: unknown): string | undefined {
 /** The request failed because the service could not be reached, not because it said no. */
 export function isNetworkFailure(error: unknown): boolean {
   return error instanceof RequestError && error.network;
+}
+
+/** A `Retry-After` value in whole seconds from `now`: delay-seconds or an HTTP date. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  const text = value?.trim() ?? '';
+  if (/^\d{1,9}$/.test(text)) return Number(text);
+  const at = text === '' ? NaN : Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - now) / 1000)) : undefined;
 }
 
 /** Plain decimal notation with as many digits as give the value back exactly: 0.5, 2, 0.0000001. */
@@ -74,6 +84,11 @@ export interface RequestOptions {
    * reply for the screen to show, not a failed request.
    */
   acceptRefusal?: boolean;
+  /**
+   * With `acceptRefusal`: a 429 still rejects (a `RequestError` with the wait), so that the screen
+   * can say how long to wait rather than show the body as a refusal of what was entered.
+   */
+  waitRejects?: boolean;
 }
 
 export interface HttpDeps {
@@ -140,6 +155,7 @@ export class ServiceClient {
         throw new RequestError(
           `${label} ${reason}${error instanceof Error ? `: ${error.message}` : ''}`,
           undefined,
+          undefined,
           true,
         );
       }
@@ -155,6 +171,7 @@ export class ServiceClient {
       }
       const refusal =
         options.acceptRefusal &&
+        !(options.waitRejects && response.status === 429) &&
         response.status >= 400 &&
         response.status < 500 &&
         reply !== null &&
@@ -164,6 +181,7 @@ export class ServiceClient {
         throw new RequestError(
           `${label} failed with status ${response.status}`,
           response.status,
+          retryAfterSeconds(response.headers.get('retry-after')),
           false,
           response.status >= 400 && response.status < 500 ? refusalMessage(reply) : undefined,
         );

@@ -26,7 +26,8 @@ export class UserProvider {
   }
 
   loginUser(body: LoginBody): Promise<AuthReply> {
-    return this.deps.http.post<AuthReply>('loginUser', { body, acceptRefusal: true });
+    // Too many attempts rejects with the wait: a right password must not read as a wrong one.
+    return this.deps.http.post<AuthReply>('loginUser', { body, acceptRefusal: true, waitRejects: true });
   }
 
   /** Asks the service who owns the stored token; remembers that account's id for later requests. */
@@ -120,10 +121,7 @@ export class UserProvider {
   async updateUserMessages(messageId: Id): Promise<unknown> {
     const token = await this.getUserToken();
     return this.deps.http.get<unknown>('markMessageSeen', {
-      query: [
-        ['message_id', messageId],
-        ['token', token],
-      ],
+      query: [['message_id', messageId]],
       headers: bearer(token),
     });
   }

@@ -133,6 +133,20 @@ describe('accounts, hops, joins and messages', () => {
     expect(wrong.error).toBeDefined();
   });
 
+  it('too many failed log-ins reject with the wait the service gives, even for the right password', async () => {
+    const body = registration('Locked Out');
+    expect(isSignIn(await joiner.user.registerUser(body))).toBe(true);
+    const attempt = (password: string) =>
+      joiner.user.loginUser({ email: body.email, password, onesignal_user: '' });
+    for (let i = 0; i < 5; i++) expect(isSignIn(await attempt('not it'))).toBe(false);
+    const refused = await attempt(body.password).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(RequestError);
+    expect(refused).toMatchObject({ status: 429, retryAfterSeconds: 30 });
+  });
+
   it('a fresh device without a user id gets an empty message list', async () => {
     expect(await device().user.getUserMessages()).toEqual([]);
   });

@@ -82,7 +82,13 @@ describe('the join screen', () => {
   it("shows the service's reason when it refuses the join, and ends the wait", async () => {
     const page = setup(() =>
       Promise.reject(
-        new RequestError('joinHop failed', 409, false, 'This hop is over, so it can no longer be joined.'),
+        new RequestError(
+          'joinHop failed',
+          409,
+          undefined,
+          false,
+          'This hop is over, so it can no longer be joined.',
+        ),
       ),
     );
     await page.joinHop();
@@ -93,9 +99,9 @@ describe('the join screen', () => {
   it.each([
     [
       'the service cannot be reached',
-      new RequestError('joinHop could not reach the service', undefined, true),
+      new RequestError('joinHop could not reach the service', undefined, undefined, true),
     ],
-    ['the sign-in is refused', new RequestError('joinHop failed', 401, false, 'Unauthorized.')],
+    ['the sign-in is refused', new RequestError('joinHop failed', 401, undefined, false, 'Unauthorized.')],
   ])('shows nothing new when %s', async (_, failure) => {
     const page = setup(() => Promise.reject(failure));
     await page.joinHop();
@@ -105,7 +111,7 @@ describe('the join screen', () => {
 
   it('shows nothing new when the join fails without a reason', async () => {
     const page = setup(() =>
-      Promise.reject(new RequestError('joinHop could not reach the service', undefined, true)),
+      Promise.reject(new RequestError('joinHop could not reach the service', undefined, undefined, true)),
     );
     await page.joinHop();
     expect(page.showSpinner).toBe(false);

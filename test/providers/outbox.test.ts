@@ -8,7 +8,8 @@ import type { Hop } from '../../src/providers/records';
 import { FakeLog } from '../support/fake-log';
 import { FakeStorage } from '../support/fake-storage';
 
-const unreached = () => new RequestError('publishHop could not reach the service', undefined, true);
+const unreached = () =>
+  new RequestError('publishHop could not reach the service', undefined, undefined, true);
 
 function record(hopId: number, movedFrom: number): Hop {
   return { hop_id: hopId, hop_name: 'River Crawl', moved_from: movedFrom, pubs: [] } as unknown as Hop;
@@ -142,7 +143,9 @@ describe('the outbox', () => {
     const late = d.outbox.send(record(42, 0)).catch((error: unknown) => error);
     void d.outbox.send(record(42, 1));
     await settle();
-    d.sent[0].answer.reject(new RequestError('refused', 409, false, 'This hop has moved on since.'));
+    d.sent[0].answer.reject(
+      new RequestError('refused', 409, undefined, false, 'This hop has moved on since.'),
+    );
     expect(await late).toMatchObject({ serviceMessage: 'This hop has moved on since.' });
     await settle();
     expect(movedFrom(d)).toEqual([0, 1]);

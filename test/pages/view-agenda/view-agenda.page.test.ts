@@ -911,7 +911,7 @@ describe('moving on', () => {
 });
 
 describe('without network', () => {
-  const unreached = () => new RequestError('could not reach the service', undefined, true);
+  const unreached = () => new RequestError('could not reach the service', undefined, undefined, true);
 
   it('shows the agenda kept from its last reply, with its time, and the service again once reachable', async () => {
     const storage = new FakeStorage();
@@ -975,7 +975,7 @@ describe('without network', () => {
     const loads = t.getHop.made.length;
     t.publishHop
       .last()
-      .reject(new RequestError('publishHop failed', 409, false, 'This hop has moved on since.'));
+      .reject(new RequestError('publishHop failed', 409, undefined, false, 'This hop has moved on since.'));
     await settle();
     expect(t.overlays.toasts.map((toast) => toast.message)).toEqual(['This hop has moved on since.']);
     expect(t.getHop.made.length).toBe(loads + 1);
