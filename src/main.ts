@@ -25,9 +25,15 @@ import type { AppServices } from './app/core/services';
 import { createConfig } from './config';
 import { joinPath } from './domain/web-links';
 import { createPlatform } from './platform';
+import { systemClock } from './app/core/clock';
+import { HopEvents } from './providers/hop-events';
 import { HopsProvider } from './providers/hops-provider';
 import { ServiceClient } from './providers/http';
 import { KeyValueStore } from './providers/key-value-store';
+import { OfflineAgendas } from './providers/offline-agendas';
+import { Outbox } from './providers/outbox';
+import { OfflineNotice } from './app/shell/offline-notice';
+import { afterLoadWhenIdle, registerServiceWorker, workboxRegistration } from './app/startup/service-worker';
 import { PubsService } from './providers/pubs-service';
 import { PushNotificationsProvider } from './providers/push-notifications-provider';
 import { UserProvider } from './providers/user-provider';
@@ -52,6 +58,28 @@ const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
 const userProvider = new UserProvider({ http, store, log });
 const hopsProvider = new HopsProvider({ http, store, user: userProvider, log });
+const hopEvents = new HopEvents({
+  apiBase: config.ApiBaseAddress,
+  token: () => userProvider.getUserToken(),
+  clock: systemClock,
+  log,
+});
+const onOnline = (listener: () => void) => {
+  addEventListener('online', listener);
+  return () => removeEventListener('online', listener);
+};
+const offlineAgendas = new OfflineAgendas({ hops: hopsProvider, store, now: Date.now, log });
+// The agendas kept for reading offline are the signed-in user's: they go with the sign-in.
+userProvider.onLogOut(() => offlineAgendas.forget());
+const outbox = new Outbox({
+  hops: hopsProvider,
+  store,
+  clock: systemClock,
+  now: Date.now,
+  onOnline,
+  newId: () => crypto.randomUUID(),
+  log,
+});
 const pubsService = new PubsService({
   http,
   log,
@@ -146,6 +174,9 @@ const services: AppServices = {
   store,
   userProvider,
   hopsProvider,
+  hopEvents,
+  offlineAgendas,
+  outbox,
   pubsService,
   push,
   analytics,
@@ -157,9 +188,27 @@ const services: AppServices = {
 
 platform.backButton?.onBack(() => deviceBack({ openOverlays: () => shownOverlays(document), navigation }));
 
+const offlineNotice = new OfflineNotice({ overlays, clock: systemClock, onOnline });
+http.onUnreached(() => offlineNotice.unreached());
+
 const appRoot = new AppRoot({ userProvider, events, push, store, platform, root, log });
 void appRoot
   .start()
   .finally(() => document.querySelector('.start-splash')?.remove())
   .then(() => screenSettled())
-  .then(() => prefetchRoutes(Object.keys(routes) as RouteName[], undefined, (name) => routes[name].load()));
+  .then(() => {
+    void prefetchRoutes(Object.keys(routes) as RouteName[], undefined, (name) => routes[name].load());
+    // Move-ons left waiting by an earlier run go out now, and later whenever the network returns.
+    void outbox.start();
+    registerServiceWorker({
+      supported:
+        webHistory &&
+        import.meta.env.PROD &&
+        'serviceWorker' in navigator &&
+        /^https?:$/.test(location.protocol),
+      whenIdle: afterLoadWhenIdle,
+      create: workboxRegistration,
+      reload: () => location.reload(),
+      log,
+    });
+  });

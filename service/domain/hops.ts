@@ -11,6 +11,7 @@ import { storedStatus, type PublishedHopInput } from './hop-input';
 import { pubRecord, type PubRecord, type PubRow } from './pubs';
 import { nowText } from './time';
 import type { HopTransaction, MessageRow, Store } from '../store';
+import type { HopEventBus } from './hop-events';
 
 export type StoredStatus = 'published' | 'started' | 'finished';
 
@@ -112,6 +113,31 @@ export function movesOn(before: { status: string }[], hop: Omit<HopInput, 'userI
   return to !== from && to >= 0 && (hop.status === 'started' || hop.status === 'finished') ? to : undefined;
 }
 
+/** A move-on pressed at a stop the group has left since (sent late from an app that was offline). */
+export const MOVED_ON_ELSEWHERE =
+  'This hop has moved on since that tap, so it was not applied. Refresh to see where the group is.';
+export const HOP_IS_OVER = 'This hop is over, so it can no longer be joined.';
+
+/** What a change of a hop does: applied, already applied (a resend), or made on an older state. */
+export type UpdateOutcome = 'applied' | 'repeat' | 'stale';
+
+/**
+ * Whether a change may be written over the stops as they are now. A move-on names the stop it was
+ * pressed at (`movedFrom`; an app that kept the tap while offline may send it late, or twice after
+ * a lost reply): it is applied only from that stop; sent again once applied it changes nothing, and
+ * sent after the group has moved elsewhere it would move it back, so it is refused. Changes that
+ * name no starting stop (publishing, starting, older apps) are written as they come.
+ */
+export function updateOutcome(
+  before: { status: string }[],
+  stops: { status: string }[],
+  movedFrom: number | undefined,
+): UpdateOutcome {
+  if (movedFrom === undefined || currentIndex(before) === movedFrom) return 'applied';
+  const same = before.length === stops.length && before.every((stop, i) => stop.status === stops[i].status);
+  return same ? 'repeat' : 'stale';
+}
+
 /** The message to each joiner when the group reaches stop `to` (or, past the last, finishes). */
 export function moveOnMessage(
   hopName: string,
@@ -160,6 +186,8 @@ export interface NewHopRow extends Omit<HopRow, 'full_name' | 'joiner_count'> {
 export interface Published {
   hop_id: number;
   share_guid: string;
+  /** A change of a hop changed its stops' marks (the group moved on, or was set back). */
+  marksChanged?: boolean;
 }
 
 /** A new hop with its stops under a fresh random id (drawn again in the rare case it is taken). */
@@ -208,6 +236,9 @@ export function* updateHop(
     stops: input.stops,
   };
   const before = yield* step(tx.stopMarks(input.hopId));
+  const outcome = updateOutcome(before, hop.stops, input.movedFrom);
+  if (outcome === 'stale') throw new HttpError(409, MOVED_ON_ELSEWHERE);
+  if (outcome === 'repeat') return { hop_id: input.hopId, share_guid: row.share_guid };
   yield* step(tx.updateHop(input.hopId, hop, at));
   yield* step(tx.writeStops(input.hopId, hop.stops));
   const to = movesOn(before, hop);
@@ -216,7 +247,12 @@ export function* updateHop(
     const { title, text } = moveOnMessage(hop.name, to, hop.stops.length, pub);
     yield* step(tx.messageJoiners(input.hopId, title, text, at));
   }
-  return { hop_id: input.hopId, share_guid: row.share_guid };
+  const marks = (stops: { status: string }[]) => stops.map((stop) => stop.status).join('|');
+  return {
+    hop_id: input.hopId,
+    share_guid: row.share_guid,
+    marksChanged: marks(before) !== marks(hop.stops),
+  };
 }
 
 export interface JoinResult {
@@ -231,6 +267,7 @@ export interface JoinResult {
 export function* joinHop(tx: HopTransaction, hopId: number, userId: number, at: string): Flow<JoinResult> {
   const hop = yield* step(tx.lockHop(hopId));
   if (!hop) throw new HttpError(404, 'There is no hop with that id.');
+  if (hop.user_id !== userId && hop.status === 'finished') throw new HttpError(409, HOP_IS_OVER);
   const joined = hop.user_id !== userId && (yield* step(tx.addJoin(hopId, userId, at)));
   if (joined) {
     const joiner = (yield* step(tx.fullName(userId))) ?? '';
@@ -257,6 +294,8 @@ export class Hops {
   constructor(
     private readonly store: Pick<Store, 'hops' | 'pubs'>,
     private readonly now: () => number = Date.now,
+    /** Told of each publish, move-on and join once its transaction has committed. */
+    private readonly events?: Pick<HopEventBus, 'publish'>,
   ) {}
 
   private async records(rows: HopRow[]): Promise<HopRecord[]> {
@@ -294,13 +333,14 @@ export class Hops {
             ),
           )
         : await this.store.hops.transaction((tx) => updateHop(tx, caller, { ...input, hopId }, at));
+    void this.events?.publish(result.hop_id, result.marksChanged ? 'moved_on' : 'published');
     return (await this.get(result.hop_id))!;
   }
 
-  join(hopId: number, userId: number): Promise<JoinResult> {
-    return Promise.resolve(
-      this.store.hops.transaction((tx) => joinHop(tx, hopId, userId, nowText(this.now()))),
-    );
+  async join(hopId: number, userId: number): Promise<JoinResult> {
+    const result = await this.store.hops.transaction((tx) => joinHop(tx, hopId, userId, nowText(this.now())));
+    if (result.joined) void this.events?.publish(hopId, 'joined');
+    return result;
   }
 
   async get(hopId: number): Promise<HopRecord | undefined> {

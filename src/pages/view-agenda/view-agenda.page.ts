@@ -13,6 +13,8 @@ import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { MapView } from '../../components/pub-map/map-view';
 import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
 import type { CalendarEvent } from '../../platform/ports';
+import type { HopLiveEvent } from '../../providers/hop-events';
+import { conflictReason } from '../../providers/http';
 import type { Hop, HopProgressUpdate, HopStop, Id } from '../../providers/records';
 import { ProgressSequence, type ProgressPlayer } from './progress-sequence';
 import {
@@ -32,6 +34,10 @@ export const LOADING_TEXT = 'Please wait, loading ...';
 export const CALENDAR_MESSAGE = 'Added to Celendar';
 export const JOINED_MESSAGE = 'Joined Hop';
 export const PROFILE_TAB = 3;
+export const OFFLINE_PREFIX = 'Offline — last updated ';
+export const WAITING_TO_SEND = "Waiting to send your move on — it goes out as soon as you're back online.";
+/** How long the service's reason for refusing a late move-on stays on show. */
+export const REFUSAL_TOAST_MS = 5_000;
 /** The sequence begins this long after a load, and the rows are walked at the same moment. */
 export const SEQUENCE_DELAY_MS = 500;
 /** The Move On control of the pressed stop fades out over this time. */
@@ -43,6 +49,9 @@ export interface ViewAgendaPageDeps {
     | 'config'
     | 'userProvider'
     | 'hopsProvider'
+    | 'hopEvents'
+    | 'offlineAgendas'
+    | 'outbox'
     | 'store'
     | 'analytics'
     | 'events'
@@ -94,6 +103,18 @@ export function movedOnStatus(position: number, pressed: number): string {
   return 'future';
 }
 
+/** What the map of the stops shows: each stop's pub, name and place, in order. */
+function stopsKey(stops: readonly HopStop[]): string {
+  return JSON.stringify(stops.map((stop) => [stop.id, stop.name, stop.coordinates]));
+}
+
+/** "Offline — last updated 8:42 pm", with the day when it was not today. */
+export function offlineLine(savedAt: number, now: number): string {
+  const saved = dayjs(savedAt);
+  const when = saved.isSame(dayjs(now), 'day') ? saved.format('h:mm a') : saved.format('ddd, MMM D, h:mm a');
+  return `${OFFLINE_PREFIX}${when}`;
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
@@ -125,6 +146,12 @@ export class ViewAgendaPage extends Reactive {
   showScreen = true;
   /** One per row of the last load, in agenda order. */
   controls: MoveOnControl[] = [];
+  /** The service's live stream of this hop is open: changes show within moments, unasked. */
+  liveUpdates = false;
+  /** The hop on show is the reply kept from this time (ms): the service could not be reached. */
+  offlineSince: number | undefined;
+  /** Move-ons of this hop tapped but not yet through to the service. */
+  waitingToSend = 0;
   /** Counts the loads that put a hop on screen: rows of a new load are new elements. */
   loadNumber = 0;
   /** Counts the banners shown anew: a banner of a new number plays from its start. */
@@ -140,7 +167,10 @@ export class ViewAgendaPage extends Reactive {
   private sequence: ProgressSequence | undefined;
   private readonly timers = new Set<unknown>();
   private listeners: (() => void)[] = [];
+  private stopOutbox: (() => void) | undefined;
   private hasLeft = false;
+  /** The stops the map was drawn for (`stopsKey`); none while there is no map. */
+  private mapOf: string | undefined;
 
   constructor(
     private readonly deps: ViewAgendaPageDeps,
@@ -183,6 +213,7 @@ export class ViewAgendaPage extends Reactive {
     services.analytics.startTrackerWithId(services.config.AnalyticsTrackingId);
     if (this.isJoinedHop) this.showBtnStatus = false;
     this.listen();
+    this.followOutbox();
     void this.loadPubs();
   }
 
@@ -192,6 +223,7 @@ export class ViewAgendaPage extends Reactive {
     this.hasLeft = false;
     this.showScreen = true;
     this.listen();
+    this.followOutbox();
     void this.loadPubs();
   }
 
@@ -232,18 +264,26 @@ export class ViewAgendaPage extends Reactive {
     this.generation += 1;
     for (const stop of this.listeners) stop();
     this.listeners = [];
+    this.stopOutbox?.();
+    this.stopOutbox = undefined;
     this.loading.close();
     this.stopProgress();
     this.pubs = [];
     this.controls = [];
     this.map.removeMap();
+    this.mapOf = undefined;
     this.showSpinner = false;
     this.showWalk();
   }
 
   // Loading.
 
-  async loadPubs(): Promise<void> {
+  /**
+   * `live`: a change the service told of. When the stops are the ones on the map already (a
+   * move-on, a join), the map stays as it is: only the records, the rows and the progress are new,
+   * so the change shows at once instead of behind the drawing of a new map.
+   */
+  async loadPubs(options: { live?: boolean } = {}): Promise<void> {
     const { services } = this.deps;
     const load = ++this.generation;
     if (!this.isJoinedHop) void this.loading.show(LOADING_TEXT);
@@ -263,8 +303,9 @@ export class ViewAgendaPage extends Reactive {
       },
     );
     let hop: Hop | undefined;
+    let savedAt: number | undefined;
     try {
-      hop = await services.hopsProvider.getHop(this.hopId);
+      ({ hop, savedAt } = await services.offlineAgendas.getHop(this.hopId));
     } catch (error) {
       services.log.warn(`The hop ${String(this.hopId)} could not be loaded: ${String(error)}`);
       if (load === this.generation) this.loading.close();
@@ -289,7 +330,13 @@ export class ViewAgendaPage extends Reactive {
       () => undefined,
     );
     this.stopProgress();
-    const stops = Array.isArray(hop.pubs) ? hop.pubs : [];
+    this.offlineSince = savedAt;
+    // A hop that is over can no longer be joined.
+    if (hop.status === 'finished') this.showJoinBtn = false;
+    const stops = withWaitingMarks(
+      Array.isArray(hop.pubs) ? hop.pubs : [],
+      services.outbox.latestFor(this.hopId),
+    );
     hop.pubs = stops;
     this.hop = hop;
     this.hopName = text(hop.hop_name);
@@ -306,7 +353,11 @@ export class ViewAgendaPage extends Reactive {
     services.analytics.trackEvent('Hop', 'Viewing Hop', this.hopName, 1);
     const view = await engine;
     if (load !== this.generation) return;
-    if (view) this.buildMap(view);
+    const drawn = stopsKey(stops);
+    if (view && !(options.live && this.mapOf === drawn)) {
+      this.buildMap(view);
+      this.mapOf = drawn;
+    }
     if (hop.status === 'started' || hop.status === 'finished') this.loadAnimation();
     this.loading.close();
   }
@@ -333,6 +384,7 @@ export class ViewAgendaPage extends Reactive {
       stops: this.pubs,
       status: String(this.hop?.status ?? ''),
       creator: !this.isJoinedHop,
+      live: this.liveUpdates,
     });
   }
 
@@ -385,6 +437,12 @@ export class ViewAgendaPage extends Reactive {
     } catch (error) {
       services.log.warn(`Joining the hop failed: ${String(error)}`);
       this.showSpinner = false;
+      const reason = conflictReason(error);
+      if (reason) {
+        void services.overlays
+          .toast({ message: reason, duration: REFUSAL_TOAST_MS, position: 'top' })
+          .catch(() => undefined);
+      }
       return;
     }
     services.analytics.trackEvent('Hop', 'Joined Hop', this.hopName, 1);
@@ -429,11 +487,21 @@ export class ViewAgendaPage extends Reactive {
     update.date = hop.hop_date;
     update.time = hop.hop_time;
     update.changed = 'true';
+    // The stop pressed at: the service applies this move-on once, however often it is sent.
+    update.moved_from = position;
     const { services } = this.deps;
     try {
-      await services.hopsProvider.publishHop(update);
+      // Kept until it is through: where the network is gone, it goes out when it is back.
+      await services.outbox.send(update);
     } catch (error) {
       services.log.warn(`The hop's progress could not be sent: ${String(error)}`);
+      const reason = conflictReason(error);
+      if (reason && !this.hasLeft) {
+        void services.overlays
+          .toast({ message: reason, duration: REFUSAL_TOAST_MS, position: 'top' })
+          .catch(() => undefined);
+        void this.refreshPubsList();
+      }
       return;
     }
     if (!finishing) return;
@@ -505,13 +573,76 @@ export class ViewAgendaPage extends Reactive {
     this.timers.add(timer);
   }
 
-  /** Joined mode: a return to the foreground and a notification's request reload the hop. */
-  private listen(): void {
-    if (!this.isJoinedHop || this.listeners.length > 0) return;
-    const { services } = this.deps;
-    this.listeners = [
-      services.platform.device.onResume(() => void this.refreshPubsList()),
-      services.events.subscribe('functionCall:refreshAgenda', () => void this.refreshPubsList()),
-    ];
+  /** How many of this hop's move-ons wait to be sent, kept up to date while the screen is shown. */
+  private followOutbox(): void {
+    if (this.stopOutbox) return;
+    const { outbox } = this.deps.services;
+    const count = () => (this.waitingToSend = outbox.pendingFor(this.hopId));
+    this.stopOutbox = outbox.onChange(count);
+    count();
   }
+
+  /**
+   * The hop's live stream, in both modes; in joined mode also a return to the foreground and a
+   * notification's request reload the hop.
+   */
+  private listen(): void {
+    if (this.listeners.length > 0) return;
+    const { services } = this.deps;
+    const stopLive = services.hopEvents.watch(
+      { hopId: this.hopId, shareId: () => this.share_id || undefined },
+      {
+        onEvent: (event) => this.heard(event.kind),
+        onLive: (live, reopened) => {
+          this.liveUpdates = live;
+          this.showWalk();
+          if (reopened) this.heard('resync');
+        },
+      },
+    );
+    const endLive = () => {
+      stopLive();
+      this.liveUpdates = false;
+    };
+    this.listeners = this.isJoinedHop
+      ? [
+          endLive,
+          services.platform.device.onResume(() => void this.refreshPubsList()),
+          services.events.subscribe('functionCall:refreshAgenda', () => void this.refreshPubsList()),
+        ]
+      : [endLive];
+  }
+
+  /**
+   * The service told of a change. A follower's agenda loads again, as for a notification. The
+   * creator made the publishes and move-ons on screen: only a joiner (or a missed event) changes
+   * what is shown, the joiner count, taken without covering the screen.
+   */
+  private heard(kind: HopLiveEvent['kind']): void {
+    if (this.hasLeft) return;
+    if (this.isJoinedHop) {
+      void this.loadPubs({ live: true });
+      return;
+    }
+    if (kind !== 'joined' && kind !== 'resync') return;
+    const load = this.generation;
+    this.deps.services.hopsProvider.getHop(this.hopId).then(
+      (hop) => {
+        if (hop && load === this.generation) this.joinerCount = Number(hop.joiner_count) || 0;
+      },
+      (error: unknown) =>
+        this.deps.services.log.warn(`The joiner count could not be loaded: ${String(error)}`),
+    );
+  }
+}
+
+/**
+ * The service's stops, marked as the creator's last waiting move-on left them: the screen shows
+ * where the group is, not the older state the service still holds.
+ */
+function withWaitingMarks(stops: HopStop[], waiting: Hop | undefined): HopStop[] {
+  const marks = waiting?.pubs;
+  if (!Array.isArray(marks) || marks.length !== stops.length) return stops;
+  if (marks.some((stop, i) => String(stop.id) !== String(stops[i].id))) return stops;
+  return stops.map((stop, i) => ({ ...stop, status: marks[i].status }));
 }

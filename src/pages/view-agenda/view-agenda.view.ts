@@ -22,9 +22,10 @@ import {
   walkHeader,
   watchRoomAboveDrawer,
 } from '../../components/walk-agenda/walk-agenda.view';
-import { dateBlock, ViewAgendaPage } from './view-agenda.page';
+import { dateBlock, offlineLine, ViewAgendaPage, WAITING_TO_SEND } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
+import '../../components/offline-line/offline-line.css';
 
 defineButton();
 defineSpinner();
@@ -158,6 +159,18 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
             <h1 class="agenda-name">${page.hopName}</h1>
             <p class="agenda-owner">by ${page.hopOwner}</p>
             <p class="agenda-joiners">${page.joinerCount} people have joined</p>
+            ${
+              // Its line is kept while the stream is not open, so the header never changes height.
+              page.isJoinedHop
+                ? html`<p
+                    class="agenda-live ${page.liveUpdates ? '' : 'off'}"
+                    aria-hidden=${page.liveUpdates ? 'false' : 'true'}
+                    title="Changes show here as they happen"
+                  >
+                    <span class="agenda-live-dot" aria-hidden="true"></span>Live
+                  </p>`
+                : nothing
+            }
             ${walkHeader(page.walk.walk, page.pubs.length, !!page.walk.times?.length, () => void page.addTimetable())}
           </div>
           <button class="agenda-date" @click=${() => void page.addToCalendar()}>
@@ -177,6 +190,18 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           )}
           ${catchUp(page.walk.card, () => page.walk.openDirections())}
         </header>
+        ${
+          page.offlineSince !== undefined || page.waitingToSend > 0
+            ? html`<div class="offline-lines" role="status">
+                ${
+                  page.offlineSince !== undefined
+                    ? html`<p class="offline-line">${offlineLine(page.offlineSince, Date.now())}</p>`
+                    : nothing
+                }
+                ${page.waitingToSend > 0 ? html`<p class="offline-line waiting">${WAITING_TO_SEND}</p>` : nothing}
+              </div>`
+            : nothing
+        }
         <div id="map_agenda_view" class="agenda-map"></div>
         <button class="agenda-refresh" aria-label="Refresh" @click=${() => void page.refreshPubsList()}>
           ${refreshIcon}
