@@ -26,6 +26,7 @@ import {
   type StepAction,
 } from './progress-steps';
 import { agendaLink } from '../../domain/web-links';
+import { shareLink } from '../../app/core/share-link';
 import { ViewAgendaMap } from './view-agenda-map';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
@@ -367,7 +368,8 @@ export class ViewAgendaPage extends Reactive {
     const { services } = this.deps;
     services.analytics.trackEvent('Hop', 'Shared Hop', this.hopName, 1);
     const message = agendaLink(services.config.WebBaseAddress, this.share_id);
-    void services.platform.share.share({ text: message }).catch(() => undefined);
+    const ports = { share: services.platform.share, overlays: services.overlays };
+    void shareLink(ports, this.hopName, message).catch(() => undefined);
   }
 
   async joinHop(): Promise<void> {
