@@ -285,6 +285,9 @@ function wrapLng(lng: number): number {
 type Listener = () => void;
 type EngineWork = (map: MapLibre.Map, lib: Engine) => void;
 
+/** The longest fly the map shows; a fly that would take longer jumps. */
+const FLY_AT_MOST_MS = 2500;
+
 /** How long the engine's map waits for the first markers before it is set up all the same. */
 const ENGINE_WAITS_FOR_PINS_MS = 400;
 
@@ -456,7 +459,10 @@ class LibreMap implements MapInstance {
 
   flyTo(center: LngLat, zoom?: number): void {
     // MapLibre's flyTo stops a running animation first, which ends that movement ("moveend").
-    this.ready((map) => map.flyTo(zoom === undefined ? { center } : { center, zoom }));
+    // A fly longer than FLY_AT_MOST_MS (a far place) jumps instead; with reduced motion the
+    // engine jumps by itself.
+    const target = zoom === undefined ? { center } : { center, zoom };
+    this.ready((map) => map.flyTo({ ...target, maxDuration: FLY_AT_MOST_MS }));
   }
 
   fitBounds(coordinates: LngLat[], padding: number): void {
