@@ -11,6 +11,7 @@ import type {
   AddMarkerOptions,
   CreateMapOptions,
   LngLat,
+  MapInsets,
   MapInstance,
   MapMarker,
   MapPopup,
@@ -22,6 +23,7 @@ import type {
 import { mapServiceAddress } from './map-service-address';
 import { markerElement, popupElement } from './marker-elements';
 import { OFFLINE_COLORS } from './offline-colors';
+import { fitPadding, touching } from './marker-geometry';
 import { ARCHIVE_STYLE, OFFLINE_STYLE } from './pub-map-layer';
 
 type Engine = typeof MapLibre;
@@ -149,6 +151,7 @@ class MarkerLayer {
   private readonly byElement = new WeakMap<Element, LibreMarker>();
   private project: Project;
   private centre: () => number;
+  private route: { points: LngLat[]; walked: number; svg: SVGSVGElement } | undefined;
 
   constructor(container: HTMLElement, start: { center: LngLat; zoom: number }) {
     this.root = document.createElement('div');
@@ -203,33 +206,118 @@ class MarkerLayer {
   add(marker: LibreMarker): void {
     this.markers.add(marker);
     this.byElement.set(marker.element, marker);
-    this.place(marker, this.centre());
     this.root.append(marker.element);
+    // A new badge may stand on another one: the badges are spread again.
+    if (marker.badge) this.placeBadges(this.centre());
+    else this.place(marker, this.centre());
   }
 
   delete(marker: LibreMarker): void {
     this.markers.delete(marker);
     marker.element.remove();
+    if (marker.badge) this.placeBadges(this.centre());
+  }
+
+  setRoute(points: LngLat[], walked: number): void {
+    if (points.length < 2) {
+      this.route?.svg.remove();
+      this.route = undefined;
+      return;
+    }
+    let svg = this.route?.svg;
+    if (!svg) {
+      svg = document.createElementNS(SVG, 'svg');
+      svg.setAttribute('class', 'hop-route');
+      svg.setAttribute('aria-hidden', 'true');
+      for (const part of ['walked', 'ahead']) {
+        const path = document.createElementNS(SVG, 'path');
+        path.setAttribute('class', `hop-route-${part}`);
+        svg.append(path);
+      }
+      // First in the layer: every marker is drawn over the line.
+      this.root.prepend(svg);
+    }
+    this.route = { points, walked: Math.max(0, Math.min(walked, points.length - 1)), svg };
+    this.drawRoute(this.centre());
   }
 
   private readonly update = () => {
     const centre = this.centre();
-    for (const marker of this.markers) this.place(marker, centre);
+    for (const marker of this.markers) if (!marker.badge) this.place(marker, centre);
+    this.placeBadges(centre);
+    this.drawRoute(centre);
   };
 
-  private place(marker: LibreMarker, centre: number): void {
+  private point(at: LngLat, centre: number): { x: number; y: number } {
     // The copy of the world nearest the centre, as the map shows it.
-    let lng = marker.at[0];
+    let lng = at[0];
     while (lng - centre > 180) lng -= 360;
     while (centre - lng > 180) lng += 360;
-    const point = this.project([lng, marker.at[1]]);
+    return this.project([lng, at[1]]);
+  }
+
+  private place(marker: LibreMarker, centre: number): void {
+    this.moveTo(marker, this.point(marker.at, centre));
+  }
+
+  private moveTo(marker: LibreMarker, point: { x: number; y: number }): void {
     marker.element.style.transform = `translate(${Math.round(point.x)}px,${Math.round(point.y)}px)`;
   }
+
+  /**
+   * The numbered markers, each at its stop; stops so close that their badges would touch are
+   * spread on a small circle around their middle, so that every number can be read and tapped.
+   */
+  private placeBadges(centre: number): void {
+    const badges = [...this.markers].filter((marker) => marker.badge);
+    if (badges.length === 0) return;
+    const points = badges.map((marker) => this.point(marker.at, centre));
+    for (const group of touching(points, BADGE_ROOM)) {
+      if (group.length === 1) {
+        this.moveTo(badges[group[0]], points[group[0]]);
+        continue;
+      }
+      const middle = {
+        x: group.reduce((sum, i) => sum + points[i].x, 0) / group.length,
+        y: group.reduce((sum, i) => sum + points[i].y, 0) / group.length,
+      };
+      // Neighbours on the circle stand BADGE_ROOM apart; the first at the top, in stop order.
+      const radius = BADGE_ROOM / 2 / Math.sin(Math.PI / group.length);
+      group.forEach((index, k) => {
+        const angle = -Math.PI / 2 + (2 * Math.PI * k) / group.length;
+        this.moveTo(badges[index], {
+          x: middle.x + radius * Math.cos(angle),
+          y: middle.y + radius * Math.sin(angle),
+        });
+      });
+    }
+  }
+
+  private drawRoute(centre: number): void {
+    const route = this.route;
+    if (!route) return;
+    const points = route.points.map((at) => this.point(at, centre));
+    const line = (from: number, to: number) =>
+      points
+        .slice(from, to + 1)
+        .map((p, i) => `${i === 0 ? 'M' : 'L'}${Math.round(p.x)} ${Math.round(p.y)}`)
+        .join('');
+    const [walked, ahead] = route.svg.children;
+    walked.setAttribute('d', route.walked > 0 ? line(0, route.walked) : '');
+    ahead.setAttribute('d', line(route.walked, points.length - 1));
+  }
 }
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** Centres of two badges closer than this touch (a badge is 28 pixels wide, 2 of air). */
+const BADGE_ROOM = 30;
 
 class LibreMarker implements MapMarker {
   constructor(
     private readonly layer: MarkerLayer,
+    /** A hop's numbered marker (spread from its neighbours), not a pin. */
+    readonly badge: boolean,
     readonly element: HTMLElement,
     readonly at: LngLat,
     readonly popup: LibrePopup | undefined,
@@ -284,6 +372,9 @@ function wrapLng(lng: number): number {
 
 type Listener = () => void;
 type EngineWork = (map: MapLibre.Map, lib: Engine) => void;
+
+/** Stops at one place are shown at a street zoom, not the engine's closest. */
+const FIT_MAX_ZOOM = 17;
 
 /** The longest fly the map shows; a fly that would take longer jumps. */
 const FLY_AT_MOST_MS = 2500;
@@ -465,16 +556,21 @@ class LibreMap implements MapInstance {
     this.ready((map) => map.flyTo({ ...target, maxDuration: FLY_AT_MOST_MS }));
   }
 
-  fitBounds(coordinates: LngLat[], padding: number): void {
+  fitBounds(coordinates: LngLat[], padding: number, covered?: MapInsets): void {
     if (coordinates.length === 0) return;
     const { clientWidth, clientHeight } = this.container;
     // Padding that leaves no room for the box keeps the camera where it is.
     if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
+    const sides = fitPadding(clientWidth, clientHeight, padding, covered);
     this.ready((map, lib) => {
       const bounds = new lib.LngLatBounds(coordinates[0], coordinates[0]);
       for (const point of coordinates) bounds.extend(point);
-      map.fitBounds(bounds, { padding });
+      map.fitBounds(bounds, { padding: sides, maxZoom: FIT_MAX_ZOOM });
     });
+  }
+
+  setRoute(points: LngLat[], walkedLegs: number): void {
+    this.markerLayer.setRoute(points, walkedLegs);
   }
 
   on(event: string, listener: Listener): void {
@@ -492,6 +588,7 @@ class LibreMap implements MapInstance {
   addMarker(visual: MarkerVisual, at: LngLat, options: AddMarkerOptions = {}): MapMarker {
     const marker = new LibreMarker(
       this.markerLayer,
+      visual.kind === 'badge',
       markerElement(visual),
       at,
       options.popup as LibrePopup | undefined,

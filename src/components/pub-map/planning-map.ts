@@ -7,7 +7,7 @@ import { MapSearch, RELOCATING, type MapSearchBehaviour } from '../map-search/ma
 import type { AppServices } from '../../app/core/services';
 import type { PubsService } from '../../providers/pubs-service';
 import type { LoadingSlot } from './loading-slot';
-import type { LngLat, MapInstance, MapView } from './map-view';
+import type { LngLat, MapInsets, MapInstance, MapView } from './map-view';
 import {
   PubMapLayer,
   wrapLongitude,
@@ -37,6 +37,8 @@ export interface PlanningScreenDeps {
    * overlay would give the focus back on closing, which would count as a new focus of a box.
    */
   releaseFocus?: () => void;
+  /** What covers the map now (see `coveredInsets`). */
+  covered?: () => MapInsets;
 }
 
 /** What a planning map needs, from the app's services and the screen's elements. */
@@ -54,6 +56,7 @@ export function planningMapDeps(
     container: screen.container,
     focusPubBox: screen.focusPubBox,
     releaseFocus: screen.releaseFocus,
+    covered: screen.covered,
   };
 }
 

@@ -10,7 +10,7 @@ import type { Clock } from '../../app/core/clock';
 import type { NavParams } from '../../app/core/navigation';
 import type { AppServices } from '../../app/core/services';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
-import type { MapView } from '../../components/pub-map/map-view';
+import type { MapInsets, MapView } from '../../components/pub-map/map-view';
 import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
 import type { CalendarEvent } from '../../platform/ports';
 import type { Hop, HopProgressUpdate, HopStop, Id } from '../../providers/records';
@@ -55,6 +55,8 @@ export interface ViewAgendaPageDeps {
   loadMapView: () => Promise<MapView>;
   /** The element with id "map_agenda_view". */
   container: () => HTMLElement;
+  /** What covers the map now: the catch-up card, the refresh button, the closed drawer. */
+  covered?: () => MapInsets;
   clock: Clock;
   /** Milliseconds on a monotonic clock, for the progress sequence. */
   now: () => number;
@@ -164,6 +166,7 @@ export class ViewAgendaPage extends Reactive {
       overlays: services.overlays,
       loading: this.loading,
       container: deps.container,
+      covered: deps.covered,
       stops: () => this.pubs,
     });
     this.walk = new WalkAgenda({

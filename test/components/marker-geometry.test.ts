@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { fitPadding, touching } from '../../src/components/pub-map/marker-geometry';
+import { insetsOf } from '../../src/components/pub-map/covered-insets';
+
+const PHONE_MAP = { left: 0, top: 92, right: 390, bottom: 708 };
+
+describe('what covers a map', () => {
+  it('clears each cover on its cheapest side, and ignores what lies off the map', () => {
+    const covers = [
+      { left: 0, top: 0, right: 390, bottom: 92 }, // the header band, above the map
+      { left: 8, top: 98, right: 382, bottom: 150 }, // the pub box
+      { left: 12, top: 560, right: 68, bottom: 616 }, // the centre button, bottom left
+      { left: 120, top: 580, right: 270, bottom: 612 }, // "Search this Area"
+      { left: 0, top: 658, right: 390, bottom: 844 }, // the closed drawer
+    ];
+    expect(insetsOf(PHONE_MAP, covers)).toEqual({ top: 58, right: 0, bottom: 128, left: 68 });
+  });
+});
+
+describe('the padding of a fit', () => {
+  it('adds the air asked for to what is covered', () => {
+    expect(fitPadding(390, 616, 90, { top: 58, right: 0, bottom: 128, left: 68 })).toEqual({
+      top: 148,
+      right: 90,
+      bottom: 218,
+      left: 158,
+    });
+  });
+
+  it.each([
+    ['less air where the covered map is small', 390, 300, 90, { top: 100, right: 0, bottom: 100, left: 0 }],
+    ['smaller covers where nothing is left', 390, 200, 90, { top: 150, right: 0, bottom: 150, left: 0 }],
+  ])('leaves room for a badge: %s', (_, width, height, air, covered) => {
+    const padding = fitPadding(width, height, air, covered);
+    // The box of the stops keeps room, each side keeps half a badge, the covers come first.
+    expect(height - padding.top - padding.bottom).toBeGreaterThanOrEqual(0);
+    expect(padding.top).toBeGreaterThanOrEqual(16);
+    expect(padding.bottom).toBeGreaterThanOrEqual(16);
+    expect(padding.top).toBeLessThanOrEqual(covered.top + air);
+    expect(padding.left).toBe(Math.min(air, width / 2));
+  });
+});
+
+describe('badges too close to read apart', () => {
+  it('group by chains of touching neighbours, each group in stop order', () => {
+    const points = [
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+      { x: 20, y: 0 },
+      { x: 40, y: 5 },
+      { x: 300, y: 300 },
+    ];
+    expect(touching(points, 30)).toEqual([[0, 2, 3], [1], [4]]);
+  });
+});
