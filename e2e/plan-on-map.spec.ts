@@ -4,8 +4,9 @@
  * the screen's controls; the route between the stops.
  */
 import type { Locator, Page } from '@playwright/test';
-import { expect, presetStore, test } from './support/fixtures';
-import { openEditAgenda, openMap, PHONE } from './support/screens';
+import type { Pub } from '../src/providers/records';
+import { expect, featureHop, presetStore, seedHop, signInBrowser, signUp, test } from './support/fixtures';
+import { draftOf, openEditAgenda, openMap, PHONE, settled, tab } from './support/screens';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/plan-on-map';
 
@@ -142,3 +143,96 @@ test.describe('with reduced motion', () => {
     await expect(screen.locator('.pub-row-address').first()).toContainText('Seattle WA');
   });
 });
+
+/** The second stop moved to within a few metres of the first: their numbers would overlap. */
+function closeTogether(pubs: Pub[]): Pub[] {
+  const [first] = pubs;
+  return pubs.map((pub, i) =>
+    i === 1 ? { ...pub, coordinates: [first.coordinates[0] + 0.00002, first.coordinates[1]] } : pub,
+  );
+}
+
+/** The edit agenda of a draft with `stops` stops (two of them close together). */
+async function editAgendaOf(page: Page, baseURL: string, stops: number): Promise<Locator> {
+  const me = await signUp(baseURL);
+  const hop = await seedHop(baseURL, { owner: me, name: 'Fit Plan', stops, arrange: closeTogether });
+  await signInBrowser(page, me.token, me.user.id);
+  await presetStore(page, { hops: JSON.stringify([{ ...draftOf(hop, 'update'), hop_id: undefined }]) });
+  await page.goto('/');
+  await tab(page, 'My Hops').tap();
+  await page.locator('my-hops-page .my-hops-created ion-item').first().tap();
+  const screen = page.locator('edit-agenda-page');
+  await expect(screen.locator('.stop-row')).toHaveCount(stops);
+  await settled(page);
+  return screen;
+}
+
+/** The agenda of a started hop (at its second stop) as a follower opens it from the Featured tab. */
+async function followedAgendaOf(page: Page, baseURL: string, server: { app: unknown }, stops: number) {
+  const owner = await signUp(baseURL);
+  const marks = Array.from({ length: stops }, (_, i) =>
+    i === 0 ? 'past' : i === 1 ? 'current' : i === 2 ? 'next' : '',
+  );
+  const hop = await seedHop(baseURL, {
+    owner,
+    name: `Followed ${stops}`,
+    inDays: 0,
+    status: 'started',
+    stops,
+    marks,
+    arrange: closeTogether,
+  });
+  await featureHop(server as Parameters<typeof featureHop>[0], hop.hop_id);
+  const me = await signUp(baseURL, { full_name: 'Jo Follower' });
+  await signInBrowser(page, me.token, me.user.id);
+  await page.goto('/');
+  await tab(page, 'Featured').tap();
+  await page
+    .locator('featured-hops-page ion-item', { hasText: `Followed ${stops}` })
+    .locator('.hop-status')
+    .tap();
+  const screen = page.locator('view-agenda-page');
+  await expect(screen.locator('.walk-card')).toBeVisible();
+  await settled(page);
+  return screen;
+}
+
+/** Every numbered marker ends uncovered, its own number the topmost element at its centre. */
+async function everyNumberUncovered(screen: Locator, stops: number): Promise<void> {
+  const badges = screen.locator('.hop-badge');
+  await expect(badges).toHaveCount(stops);
+  await expect
+    .poll(async () => {
+      const covered: string[] = [];
+      for (let i = 0; i < stops; i += 1) {
+        if (!(await topmostAtCentre(badges.nth(i)))) covered.push((await badges.nth(i).textContent()) ?? '?');
+      }
+      return covered;
+    })
+    .toEqual([]);
+}
+
+for (const stops of [2, 5, 10]) {
+  test(`${stops} stops fitted on the edit agenda, every number uncovered`, async ({ page, baseURL }) => {
+    const screen = await editAgendaOf(page, baseURL!, stops);
+    await everyNumberUncovered(screen, stops);
+    // The route joins them under the numbers.
+    await expect(screen.locator('.hop-route-ahead')).toHaveAttribute(
+      'd',
+      new RegExp(`^M(\\S+ \\S+L){${stops - 1}}`),
+    );
+    if (stops === 5) await page.screenshot({ path: `${SHOTS}/edit-agenda-fit-${stops}.png` });
+  });
+
+  test(`${stops} stops fitted on the followed agenda with its card, every number uncovered`, async ({
+    page,
+    baseURL,
+    server,
+  }) => {
+    const screen = await followedAgendaOf(page, baseURL!, server, stops);
+    await everyNumberUncovered(screen, stops);
+    // The leg walked from the first stop to the second is drawn apart from those ahead.
+    await expect(screen.locator('.hop-route-walked')).toHaveAttribute('d', /^M\S+ \S+L\S+ \S+$/);
+    if (stops === 5) await page.screenshot({ path: `${SHOTS}/view-agenda-followed-${stops}.png` });
+  });
+}

@@ -55,17 +55,12 @@ export function coveredInsets(
   for (const selector of selectors) {
     for (const element of root.querySelectorAll(selector)) covers.push(element.getBoundingClientRect());
   }
-  const parent = drawer?.element.parentElement;
-  if (drawer && parent) {
-    const frame = parent.getBoundingClientRect();
+  // The drawer's height is a share of the box it is placed in; its bottom edge stays put.
+  const frame = drawer && drawer.element instanceof HTMLElement ? drawer.element.offsetParent : null;
+  if (drawer && frame) {
     const box = drawer.element.getBoundingClientRect();
-    covers.push({
-      ...box,
-      left: box.left,
-      right: box.right,
-      top: frame.bottom - (frame.height * drawer.closed) / 100,
-      bottom: frame.bottom,
-    });
+    const height = (frame.getBoundingClientRect().height * drawer.closed) / 100;
+    covers.push({ left: box.left, right: box.right, top: box.bottom - height, bottom: box.bottom });
   }
   return insetsOf(map.getBoundingClientRect(), covers);
 }

@@ -23,7 +23,7 @@ import type {
 import { mapServiceAddress } from './map-service-address';
 import { markerElement, popupElement } from './marker-elements';
 import { OFFLINE_COLORS } from './offline-colors';
-import { fitPadding, touching } from './marker-geometry';
+import { fitPadding, spread, touching } from './marker-geometry';
 import { ARCHIVE_STYLE, OFFLINE_STYLE } from './pub-map-layer';
 
 type Engine = typeof MapLibre;
@@ -153,7 +153,10 @@ class MarkerLayer {
   private centre: () => number;
   private route: { points: LngLat[]; walked: number; svg: SVGSVGElement } | undefined;
 
-  constructor(container: HTMLElement, start: { center: LngLat; zoom: number }) {
+  constructor(
+    private readonly container: HTMLElement,
+    start: { center: LngLat; zoom: number },
+  ) {
     this.root = document.createElement('div');
     this.root.className = 'pub-marker-layer';
     // One tab stop for all markers (hundreds of them would trap a keyboard user); the arrow keys
@@ -266,31 +269,31 @@ class MarkerLayer {
 
   /**
    * The numbered markers, each at its stop; stops so close that their badges would touch are
-   * spread on a small circle around their middle, so that every number can be read and tapped.
+   * set out side by side around their middle (in rows where one is too long), inside the part
+   * of the map nothing covers, so that every number can be read and tapped.
    */
   private placeBadges(centre: number): void {
     const badges = [...this.markers].filter((marker) => marker.badge);
     if (badges.length === 0) return;
     const points = badges.map((marker) => this.point(marker.at, centre));
+    const free = this.freeArea();
     for (const group of touching(points, BADGE_ROOM)) {
-      if (group.length === 1) {
-        this.moveTo(badges[group[0]], points[group[0]]);
-        continue;
-      }
-      const middle = {
-        x: group.reduce((sum, i) => sum + points[i].x, 0) / group.length,
-        y: group.reduce((sum, i) => sum + points[i].y, 0) / group.length,
-      };
-      // Neighbours on the circle stand BADGE_ROOM apart; the first at the top, in stop order.
-      const radius = BADGE_ROOM / 2 / Math.sin(Math.PI / group.length);
-      group.forEach((index, k) => {
-        const angle = -Math.PI / 2 + (2 * Math.PI * k) / group.length;
-        this.moveTo(badges[index], {
-          x: middle.x + radius * Math.cos(angle),
-          y: middle.y + radius * Math.sin(angle),
-        });
-      });
+      const spots = spread(
+        group.map((i) => points[i]),
+        BADGE_ROOM,
+        free,
+      );
+      group.forEach((index, k) => this.moveTo(badges[index], spots[k]));
     }
+  }
+
+  /** What covers the map, as the last fit was told. */
+  covered: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+  private freeArea(): { left: number; top: number; right: number; bottom: number } {
+    const { clientWidth, clientHeight } = this.container;
+    const c = this.covered;
+    return { left: c.left, top: c.top, right: clientWidth - c.right, bottom: clientHeight - c.bottom };
   }
 
   private drawRoute(centre: number): void {
@@ -562,6 +565,7 @@ class LibreMap implements MapInstance {
     // Padding that leaves no room for the box keeps the camera where it is.
     if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
     const sides = fitPadding(clientWidth, clientHeight, padding, covered);
+    if (covered) this.markerLayer.covered = covered;
     this.ready((map, lib) => {
       const bounds = new lib.LngLatBounds(coordinates[0], coordinates[0]);
       for (const point of coordinates) bounds.extend(point);
