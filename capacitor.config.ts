@@ -7,7 +7,7 @@
  */
 const config = {
   appId: 'com.hopplanner.app',
-  appName: 'Hop Planner',
+  appName: 'Taplark',
   webDir: 'dist/app',
   backgroundColor: '#29abe2',
   android: {

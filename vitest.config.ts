@@ -24,6 +24,13 @@ function postgresMissing(): string | undefined {
 }
 
 const missing = postgresMissing();
+// On CI a green run must mean that both stores ran: a run without PostgreSQL fails at once.
+const onCi = process.env.CI === 'true' || process.env.CI === '1';
+if (missing && onCi) {
+  throw new Error(
+    `CI=${process.env.CI}: the PostgreSQL runs of the service and contract tests cannot run: ${missing}. Install PostgreSQL with PostGIS (or set PG_BIN) on the CI machine.`,
+  );
+}
 // The file is read once for the run and once per project that extends it: one notice is enough.
 const noticed = globalThis as { postgresNoticeShown?: boolean };
 if (missing && !noticed.postgresNoticeShown) {

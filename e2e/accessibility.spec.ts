@@ -160,3 +160,71 @@ test('the join screen of a link', async ({ page, baseURL }) => {
   await expect(page.getByRole('button', { name: 'Join This Hop' })).toBeVisible();
   await audit(page, 'the join screen');
 });
+
+/** Every violation of the given rules, whatever its impact. */
+async function auditRules(page: Page, screen: string, rules: string[]): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const result = await new AxeBuilder({ page }).withRules(rules).analyze();
+  const findings = result.violations.map((v) => ({
+    id: v.id,
+    targets: v.nodes.slice(0, 8).map((n) => n.target.join(' >> ')),
+  }));
+  expect(findings, `${rules.join(', ')} on ${screen}`).toEqual([]);
+}
+
+const LANDMARKS = ['region', 'meta-viewport', 'landmark-no-duplicate-main', 'landmark-unique'];
+
+test('the page may be zoomed while the map keeps its own pinch, and every screen puts its content in landmarks', async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  await auditRules(page, 'the intro', LANDMARKS);
+
+  await openMap(page);
+  await auditRules(page, 'the map', LANDMARKS);
+  // A pinch on the map is the map's: the browser does not zoom the page for it.
+  await expect(page.locator('map-page #map')).toHaveCSS('touch-action', 'none');
+
+  await tab(page, 'Featured').click();
+  await expect(page.locator('featured-hops-page ion-item').first()).toBeVisible();
+  await settled(page);
+  await auditRules(page, 'Featured', LANDMARKS);
+
+  await tab(page, 'Profile').click();
+  await expect(page.locator('login-page').getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await auditRules(page, 'the log-in screen', LANDMARKS);
+
+  await openProfile(page, baseURL!);
+  await auditRules(page, 'the profile', LANDMARKS);
+
+  const hop = await seedHop(baseURL!, { name: 'Landmark Crawl' });
+  await page.goto(`/joinhop/${hop.hop_id}`);
+  await expect(page.getByRole('button', { name: 'Join This Hop' })).toBeVisible();
+  await auditRules(page, 'the join screen', LANDMARKS);
+});
+
+test('the profile with its edit form and the delete question, and the desktop layout', async ({
+  page,
+  baseURL,
+}) => {
+  await openProfile(page, baseURL!);
+  await page.locator('profile-page').getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(page.locator('profile-page form.profile-form')).toBeVisible();
+  await audit(page, 'the profile edit form');
+  await page.locator('profile-page').getByText('Delete Account').click();
+  await expect(page.locator('ion-alert input[type="password"]')).toBeVisible();
+  await audit(page, 'the delete question');
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await tab(page, 'Create Hop').click();
+  await expect(page.locator('map-page .pub-row').first()).toBeVisible();
+  await settled(page);
+  await audit(page, 'the map at desktop width');
+  await auditRules(page, 'the map at desktop width', LANDMARKS);
+});

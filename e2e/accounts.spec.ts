@@ -136,6 +136,9 @@ test('a join link while signed out: sign in (a wrong password first) and land on
 }) => {
   const hop = await seedHop(baseURL!, { name: 'Lakeside Crawl' });
   const me = await signUp(baseURL!);
+  // Addresses end up in proxy logs: the token travels in a header only.
+  const addresses: string[] = [];
+  page.on('request', (request) => addresses.push(request.url()));
   await joinSignedOut(page, hop.hop_id, 'Lakeside Crawl');
   await shot(page, 'login');
 
@@ -163,6 +166,47 @@ test('a join link while signed out: sign in (a wrong password first) and land on
   const token = await readStore<string>(page, 'token');
   expect(token).toEqual(expect.any(String));
   expect(token).not.toBe(me.token);
+  expect(addresses.filter((address) => address.includes('/api/v1/joinHop'))).toHaveLength(1);
+  expect(
+    addresses.filter((address) => address.includes(encodeURIComponent(token!)) || /[?&]token=/.test(address)),
+  ).toEqual([]);
+});
+
+test('after too many wrong passwords the log-in screen says how long to wait, not that the right password is wrong', async ({
+  page,
+  baseURL,
+}) => {
+  const hop = await seedHop(baseURL!, { name: 'Patience Crawl' });
+  const me = await signUp(baseURL!);
+  // Someone guessed five times: the account waits 30 s before its password is checked again.
+  for (let i = 0; i < 5; i++) {
+    const reply = await fetch(`${baseURL}/api/v1/loginUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: me.email, password: `guess-${i}` }),
+    });
+    expect(reply.status).toBe(401);
+  }
+  await joinSignedOut(page, hop.hop_id, 'Patience Crawl');
+  const login = loginScreen(page);
+  await fill(login, 'Email', me.email);
+  await fill(login, 'Password', me.password);
+  const answer = page.waitForResponse((response) => response.url().endsWith('/api/v1/loginUser'));
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  // The wait the service gave, whatever time the journey took to get here.
+  const refused = await answer;
+  expect(refused.status()).toBe(429);
+  const seconds = Number(refused.headers()['retry-after']);
+  expect(seconds).toBeGreaterThan(1);
+  expect(seconds).toBeLessThanOrEqual(30);
+  await expect(
+    login.getByText(`Too many attempts. Please wait ${seconds} seconds.`, { exact: true }),
+  ).toBeVisible();
+  await expect(login.getByText('Invalid email or password... please try again.')).toHaveCount(0);
+  await expect(login.locator('ion-spinner')).toHaveCount(0);
+  await expect(login).toBeVisible();
+  expect(await readStore(page, 'token')).toBeUndefined();
+  await shot(page, 'login-wait');
 });
 
 test('a join link while signed out: register instead (too young first, then an address taken), then one tap joins', async ({
@@ -295,4 +339,79 @@ test('the Facebook button pre-fills the registration from the Facebook profile; 
     email,
     image: 'https://images.example.test/frankie.jpg',
   });
+});
+
+test("a friend's first start is a join link: nothing asked of the service signed out, no emptied stack, and no intro on the next start", async ({
+  page,
+  baseURL,
+}) => {
+  const hop = await seedHop(baseURL!, { name: 'First Start Crawl' });
+  const me = await signUp(baseURL!);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/v1/')) asked.push(url.pathname.slice(8) + url.search);
+  });
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (/navigation stack|ion-nav/i.test(message.text())) warnings.push(message.text());
+  });
+
+  await page.goto(`/joinhop/${hop.hop_id}`);
+  await expect(joinScreen(page)).toContainText('"First Start Crawl"');
+  await page.getByRole('button', { name: 'Join This Hop' }).tap();
+  const login = loginScreen(page);
+  await expect(page.locator('ion-app > ion-nav > login-page')).toBeVisible();
+  // Signed out, the app asked for the hop and nothing about any account.
+  expect(asked.filter((a) => /^(getMessages|verifyUser|getJoinedHops|getHops)/.test(a))).toEqual([]);
+
+  await fill(login, 'Email', me.email);
+  await fill(login, 'Password', me.password);
+  await login.getByRole('button', { name: 'Sign In' }).tap();
+  await expect(selectedTab(page)).toContainText('My Hops');
+  await expect(page.locator('my-hops-page .my-hops-joined')).toContainText('First Start Crawl');
+  expect(asked.some((a) => a.startsWith('getMessages?user_id=null'))).toBe(false);
+  expect(warnings).toEqual([]);
+
+  await page.goto('/');
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('map-page')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+});
+
+test('a join link to a hop that no longer exists says so and offers the map', async ({ page, baseURL }) => {
+  const owner = await signUp(baseURL!);
+  const hop = await seedHop(baseURL!, { owner, name: 'Gone Crawl' });
+  const deleted = await fetch(`${baseURL}/api/v1/deleteAccount`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${owner.token}` },
+    body: JSON.stringify({ user_id: owner.user.id, password: owner.password }),
+  });
+  expect(deleted.status).toBe(200);
+
+  await presetStore(page, { introShown: true });
+  await page.goto(`/joinhop/${hop.hop_id}`);
+  await expect(joinScreen(page).getByText('This hop no longer exists.')).toBeVisible();
+  await expect(joinScreen(page).getByRole('button', { name: 'Join This Hop' })).toHaveCount(0);
+  await joinScreen(page).getByRole('button', { name: 'Go to the Map' }).tap();
+  await expect(selectedTab(page)).toContainText('Create Hop');
+  await expect(page.locator('map-page')).toBeVisible();
+  await expect(joinScreen(page)).toHaveCount(0);
+});
+
+test('the birthday calendar opens 21 years back, and a later day can still be chosen', async ({ page }) => {
+  await presetStore(page, { introShown: true });
+  await page.goto('/');
+  await page.locator('ion-tab-button', { hasText: 'Profile' }).tap();
+  await loginScreen(page).getByRole('button', { name: 'Create Account' }).tap();
+  await createScreen(page).locator('ion-input.account-birthday').tap();
+  const picker = page.locator('ion-modal.picker-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  const back = new Date();
+  back.setFullYear(back.getFullYear() - 21);
+  const month = back.toLocaleString('en-US', { month: 'long' });
+  await expect(picker.locator('.calendar-month-year')).toContainText(`${month} ${back.getFullYear()}`);
+  // The bound is today, not 21 years back: a too-young birthday can be picked, and is refused later.
+  await expect(picker.locator('.calendar-next-prev ion-button').last()).not.toHaveAttribute('disabled', '');
+  await picker.getByRole('button', { name: 'Cancel' }).tap();
 });

@@ -127,6 +127,49 @@ test('My Hops lists the drafts from today on and the joined hops, and opens each
   expect(await paramsOf(page, 'view-agenda-page')).toEqual({ hopId: joined.hop_id, isJoinedHop: true });
 });
 
+test('stored entries of the wrong shape are kept aside; the drafts beside them show and open by their place', async ({
+  page,
+}) => {
+  const good = (name: string) => ({
+    name,
+    date: '2099-03-13',
+    time: '19:00',
+    status: 'editing',
+    existingHop: '',
+    pubs: [stop('Green Door', 'Oak Park', 'IL')],
+  });
+  const stored = [null, good('Kept Plan'), 5, 'text', { name: { first: 'x' } }, good('Second Plan')];
+  await presetStore(page, { introShown: true, hops: JSON.stringify(stored) });
+  await page.goto('/');
+  await tab(page, 'My Hops').tap();
+  const created = myHops(page).locator('.my-hops-created ion-item');
+  await expect(created).toHaveCount(2);
+  await expect(created.locator('.hop-item-name')).toHaveText(['Kept Plan', 'Second Plan']);
+  await expect(myHops(page).getByText('[object Object]')).toHaveCount(0);
+  const keys = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('keyval-store');
+        open.onsuccess = () => {
+          const all = open.result.transaction('keyval').objectStore('keyval').getAllKeys();
+          all.onsuccess = () => resolve(all.result.map(String));
+        };
+      }),
+  );
+  expect(keys.filter((key) => key.startsWith('hops.unreadable.'))).toHaveLength(1);
+
+  const second = created.nth(1);
+  const box = (await second.boundingBox())!;
+  const topmost = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-item')?.textContent ?? '',
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(topmost).toContain('Second Plan');
+  await second.tap();
+  await expect(page.locator('edit-agenda-page')).toHaveCount(1);
+  expect(await paramsOf(page, 'edit-agenda-page')).toEqual({ hopId: 1, hopIndex: 1 });
+});
+
 test('signed out without drafts: both prompts, "Get Started" shows the map and "Login" the Profile tab', async ({
   page,
 }) => {

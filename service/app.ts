@@ -18,6 +18,10 @@ import type { Db } from './sqlite/db';
 import { SqliteStore } from './sqlite/store';
 import type { Store } from './store';
 import { apiRoutes } from './routes/api';
+import { accountRoutes } from './routes/account-routes';
+import type { AccountDataRepository } from './domain/account-deletion';
+import type { PgStore } from './pg/store';
+import { SqliteAccountData } from './sqlite/account-data';
 import { collectRoutes } from './routes/collect';
 import { geocodingRoutes } from './routes/geocoding';
 import { mapTilesRoutes } from './routes/map-tiles';
@@ -25,6 +29,7 @@ import { pageRoutes } from './routes/pages';
 import { DEFAULT_WELL_KNOWN, wellKnownRoutes, type WellKnownSettings } from './routes/well-known';
 import { webAppRoutes } from './routes/web-app';
 import { HttpError, type RateLimitSetting, type ServiceContext } from './context';
+import { readTrustProxy, type TrustProxySetting } from './trust-proxy';
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -51,8 +56,11 @@ export interface ServerOptions {
   authRateLimit?: RateLimitSetting | false;
   /** The largest request body in bytes (default 64 KiB). */
   bodyLimit?: number;
-  /** Trust X-Forwarded-For for the client address (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For entries name the client (their addresses, CIDR
+   * ranges, or Fastify's names `loopback`, `linklocal`, `uniquelocal`); false (the default): none.
+   */
+  trustProxy?: TrustProxySetting;
   /** Today's date "YYYY-MM-DD" (default the local date; tests may fix it). */
   today?: () => string;
   /** Days a sign-in token stays valid after its last use (default 90). */
@@ -64,6 +72,10 @@ export interface ServerOptions {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Paths such as "body/full_name" whose texts the route checks itself (a NUL among them). */
+    ownTextChecks?: string[];
+  }
   interface FastifyInstance {
     /** The SQLite database when that store runs, for tests and tools. */
     database: Db;
@@ -128,6 +140,26 @@ export function nonFinite(value: unknown, path: string, depth = 0): string | und
   return undefined;
 }
 
+/**
+ * The path of the first text in `value` that holds a NUL character, if any: PostgreSQL cannot
+ * store one in a text (the query fails), and no name, address or search of this service has one.
+ */
+export function nulText(
+  value: unknown,
+  path: string,
+  leave: readonly string[] = [],
+  depth = 0,
+): string | undefined {
+  if (leave.includes(path)) return undefined;
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+  if (value === null || typeof value !== 'object' || depth > 8) return undefined;
+  for (const [key, member] of Object.entries(value)) {
+    const found = nulText(member, `${path}/${key}`, leave, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 /** The store of these settings, its schema brought up to date. */
 async function openStore(options: ServerOptions): Promise<Store> {
   if (options.databaseUrl) {
@@ -138,11 +170,21 @@ async function openStore(options: ServerOptions): Promise<Store> {
   return SqliteStore.open(options.databasePath);
 }
 
+/** Account deletion, editing and export on whichever store runs. */
+async function accountData(store: Store): Promise<AccountDataRepository> {
+  if (store instanceof SqliteStore) return new SqliteAccountData(store.db);
+  const { PgAccountData } = await import('./pg/account-data');
+  return new PgAccountData((store as PgStore).pool);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  // The same check as at start, for callers in code too (one without types may still pass true).
+  const given: unknown = options.trustProxy;
+  const trustProxy = given ? readTrustProxy(Array.isArray(given) ? given.join(',') : String(given)) : false;
   const app = Fastify({
     logger: loggerOptions(options.log),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -194,7 +236,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // Schema coercion reads "Infinity" and "1e400" as numbers and then skips every range check for
-  // them (as it does for 1e400 in a JSON body): no number that is not finite reaches a route.
+  // them (as it does for 1e400 in a JSON body): no number that is not finite reaches a route. Nor
+  // does a text with a NUL character, which one of the stores cannot take.
   app.addHook('preHandler', async (request) => {
     for (const [part, value] of [
       ['querystring', request.query],
@@ -203,6 +246,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ] as const) {
       const where = nonFinite(value, part);
       if (where) throw new HttpError(400, `Invalid request: ${where} must be a finite number`);
+      // A route may refuse some texts itself, in its own words (a name's NUL is a control character).
+      const leave = request.routeOptions.config?.ownTextChecks;
+      const nul = nulText(value, part, leave);
+      if (nul) throw new HttpError(400, `Invalid request: ${nul} must not contain a NUL character`);
     }
   });
 
@@ -243,6 +290,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     });
     await answers.register(async (api) => apiRoutes(api, context), { prefix: '/api/v1' });
+    const data = await accountData(store);
+    await answers.register(async (api) => accountRoutes(api, context, data, now), { prefix: '/api/v1' });
     await answers.register(async (web) => pageRoutes(web, context));
     await answers.register(async (geo) => geocodingRoutes(geo, context));
   });

@@ -106,13 +106,13 @@ export function page(title: string, body: Html): string {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
         <meta name="theme-color" content="#29abe2" />
-        <title>${title} · Hop Planner</title>
+        <title>${title} · Taplark</title>
         <style>
           ${fragment(STYLE)}
         </style>
       </head>
       <body>
-        <header><a class="brand" href="/">Hop Planner</a></header>
+        <header><a class="brand" href="/">Taplark</a></header>
         <main>${body}</main>
         <footer><a href="/privacy">Privacy</a> · <a href="/terms">Terms</a></footer>
       </body>

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer, DEFAULT_CORS_ORIGINS } from './app';
 import { wellKnownFromEnv } from './routes/well-known';
+import { readTrustProxy, type TrustProxySetting } from './trust-proxy';
 
 const env = process.env;
 const host = env.HOST?.trim() || '127.0.0.1';
@@ -34,6 +35,13 @@ if (tokenLifetimeDays !== undefined && !(Number.isFinite(tokenLifetimeDays) && t
   console.error(`TOKEN_LIFETIME_DAYS must be a number of days, not "${env.TOKEN_LIFETIME_DAYS}"`);
   process.exit(1);
 }
+let trustProxy: TrustProxySetting;
+try {
+  trustProxy = readTrustProxy(env.TRUST_PROXY);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const pubCount = env.SEED_PUB_COUNT ? Number(env.SEED_PUB_COUNT) : undefined;
 
 if (fresh) console.log(`Creating and seeding ${databasePath} …`);
@@ -45,7 +53,7 @@ const app = await buildServer({
   seed: pubCount && Number.isInteger(pubCount) && pubCount > 0 ? { pubCount } : {},
   log: env.LOG === 'off' ? false : { level: env.LOG_LEVEL || 'info' },
   wellKnown: wellKnownFromEnv(env),
-  trustProxy: env.TRUST_PROXY === 'true',
+  trustProxy,
   mapTilesPath: env.MAP_TILES_PATH?.trim() || undefined,
   tokenLifetimeDays,
 });
@@ -74,7 +82,7 @@ const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address ? address.port : port;
 console.log(
-  `\nHop Planner is running: open http://${shownHost}:${shownPort}/\n  database: ${databaseUrl ? shownDatabaseUrl(databaseUrl) : databasePath}`,
+  `\nTaplark is running: open http://${shownHost}:${shownPort}/\n  database: ${databaseUrl ? shownDatabaseUrl(databaseUrl) : databasePath}`,
 );
 if (env.MAP_TILES_PATH?.trim()) console.log(`  base map: ${resolve(env.MAP_TILES_PATH.trim())}`);
 if (!existsSync(staticDir)) console.log(`  (no built app in ${staticDir}: run npm run build)`);

@@ -37,3 +37,20 @@ for (const [name, title, open] of SCREENS) {
     await picture(page, name);
   });
 }
+
+// The same app on a desktop or tablet display: the tab bar a rail, the lists beside the maps.
+const DESKTOP: [name: string, title: string, open: (page: Page, baseURL: string) => Promise<unknown>][] = [
+  ['desktop-map', 'the map of nearby pubs on a desktop', (page) => openMap(page)],
+  ['desktop-edit-agenda', 'planning a hop on a desktop', openEditAgenda],
+  ['desktop-view-agenda', 'a hop under way on a desktop', openViewAgenda],
+];
+
+test.describe('desktop', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+  for (const [name, title, open] of DESKTOP) {
+    test(title, async ({ page, baseURL }) => {
+      await open(page, baseURL!);
+      await picture(page, name);
+    });
+  }
+});

@@ -2,7 +2,7 @@
 import { hashPassword, unknownUserHash, verifyPassword } from './auth';
 import { ageOn, isDateText } from './dates';
 import { LoginThrottle } from './login-throttle';
-import { cleanName } from '../names';
+import { cleanName, nameFault } from '../names';
 import { Sessions } from './sessions';
 import { nowText } from './time';
 import type { Store } from '../store';
@@ -79,7 +79,7 @@ export class Accounts {
     if (fullName === '') fault(faults, 'full_name', 'Please enter your full name.');
     else if (fullName.length > 100) fault(faults, 'full_name', 'Your name can have at most 100 characters.');
     else if (cleanName(rawName) === undefined)
-      fault(faults, 'email', "Your name can't contain control, text-direction or invisible characters.");
+      fault(faults, 'email', `Your name can't contain ${nameFault(rawName)}.`);
     if (email === '') fault(faults, 'email', 'Please enter your e-mail address.');
     else if (!isEmail(email)) fault(faults, 'email', 'Please enter a valid e-mail address.');
     else if (await this.store.users.emailTaken(email))

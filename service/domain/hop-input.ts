@@ -2,7 +2,7 @@
 import { HttpError } from '../context';
 import { isDateText, isTimeText } from './dates';
 import { currentIndex, type StoredStatus, type StopInput } from './hops';
-import { cleanName } from '../names';
+import { cleanName, nameFault } from '../names';
 
 export const MAX_STOPS = 50;
 export const MAX_NAME = 100;
@@ -53,9 +53,9 @@ export function readHop(dataText: string): PublishedHopInput {
     hopId = positiveId(hop.hop_id);
     if (hopId === undefined) throw new HttpError(422, 'hop_id must be the id of a published hop.');
   }
-  const name = cleanName(text(hop, 'name', 'hop_name') ?? '');
-  if (name === undefined)
-    throw new HttpError(422, "The hop's name can't contain control, text-direction or invisible characters.");
+  const rawName = text(hop, 'name', 'hop_name') ?? '';
+  const name = cleanName(rawName);
+  if (name === undefined) throw new HttpError(422, `The hop's name can't contain ${nameFault(rawName)}.`);
   if (name === '') throw new HttpError(422, 'The hop needs a name.');
   if (name.length > MAX_NAME)
     throw new HttpError(422, `The hop's name can have at most ${MAX_NAME} characters.`);

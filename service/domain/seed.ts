@@ -420,7 +420,7 @@ const FEATURED: [number, string, number, string, number, string][] = [
 ];
 
 export const SEED_ACCOUNT_EMAIL = 'featured@hopplanner.invalid';
-export const SEED_ACCOUNT_NAME = 'Hop Planner Team';
+export const SEED_ACCOUNT_NAME = 'Taplark Team';
 export const DEFAULT_RANDOM_SEED = 20_240_601;
 
 export async function seedFeatured(

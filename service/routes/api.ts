@@ -2,7 +2,7 @@
  * The app's REST contract under /api/v1/<requestName>, each reply in the form the app expects:
  * the `data` envelope or the whole value, per request.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type ServiceContext } from '../context';
 import { LoginWait, registrationRefusal, type RegistrationInput } from '../domain/accounts';
 import { readHop } from '../domain/hop-input';
@@ -28,6 +28,14 @@ const pubSchema = {
   },
 } as const;
 
+/**
+ * Replies about one person (an account, its messages and hops, a new token) are kept by no cache
+ * between the service and the device: set before the handler, so that refusals carry it too.
+ */
+const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
+  reply.header('cache-control', 'no-store');
+};
+
 export async function apiRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { pubs, hops, accounts } = context;
   // Per client address; `false` (a setting for tools) turns the limit off.
@@ -42,7 +50,8 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/registerUser',
     {
-      config: authLimit,
+      config: { ...authLimit, ownTextChecks: ['body/full_name'] },
+      onRequest: noStore,
       // Refusals made before the handler (a malformed body, too many attempts) reach the app in
       // the registration's own form too.
       onSend: async (_request, reply, payload) => {
@@ -79,6 +88,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     '/loginUser',
     {
       config: authLimit,
+      onRequest: noStore,
       schema: {
         body: {
           type: 'object',
@@ -125,7 +135,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     },
   );
 
-  app.get('/verifyUser', async (request, reply) => {
+  app.get('/verifyUser', { onRequest: noStore }, async (request, reply) => {
     const token = bearerToken(request);
     const userId = token ? await accounts.userIdOfToken(token) : undefined;
     const account = userId === undefined ? undefined : await accounts.account(userId);
@@ -136,6 +146,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.get(
     '/getMessages',
     {
+      onRequest: noStore,
       schema: {
         querystring: {
           type: 'object',
@@ -155,6 +166,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.get(
     '/markMessageSeen',
     {
+      onRequest: noStore,
       schema: {
         querystring: {
           type: 'object',
@@ -177,6 +189,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/publishHop',
     {
+      onRequest: noStore,
       schema: {
         querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText } },
         body: {
@@ -196,6 +209,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/joinHop',
     {
+      onRequest: noStore,
       schema: {
         querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText, hop_id: id } },
         body: {
@@ -226,6 +240,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   );
 
   const userListQuery = {
+    onRequest: noStore,
     schema: { querystring: { type: 'object', properties: { user_id: userIdText, token: tokenText } } },
   };
   app.get('/getHops', userListQuery, async (request) => ({

@@ -73,7 +73,7 @@ export async function geocodingRoutes(app: FastifyInstance, context: ServiceCont
         .toLowerCase()
         .split(/[\s,]+/)
         .filter(Boolean);
-      const base = { type: 'FeatureCollection', query: words, attribution: 'Hop Planner reference service' };
+      const base = { type: 'FeatureCollection', query: words, attribution: 'Taplark reference service' };
 
       if (/^\d{5}$/.test(query)) {
         const zip = zipcodes.lookup(query);

@@ -63,7 +63,7 @@ export async function pageRoutes(app: FastifyInstance, context: ServiceContext):
       200,
       'Privacy',
       html`<h1>Privacy</h1>
-        <p>This is the reference service of Hop Planner. It keeps only what the app needs to work:</p>
+        <p>This is the reference service of Taplark. It keeps only what the app needs to work:</p>
         <ul>
           <li>
             your account: name, e-mail address, birthday (to check the minimum age of 21), an optional picture
@@ -92,8 +92,8 @@ export async function pageRoutes(app: FastifyInstance, context: ServiceContext):
         <p>By creating an account you confirm that you are at least 21 years old.</p>
         <h2>Drink responsibly</h2>
         <p>
-          Hop Planner helps you plan and follow pub crawls. Know your limits, drink water between stops, and
-          never drink and drive. Respect each venue's rules, its staff and its neighbours.
+          Taplark helps you plan and follow pub crawls. Know your limits, drink water between stops, and never
+          drink and drive. Respect each venue's rules, its staff and its neighbours.
         </p>
         <h2>What you publish</h2>
         <p>
@@ -148,7 +148,9 @@ export async function pageRoutes(app: FastifyInstance, context: ServiceContext):
         : {}) as { rateLimit: { max: number; timeWindow: number } },
     },
     async (request, reply) => {
-      const email = String((request.body as { email?: unknown } | undefined)?.email ?? '').trim();
+      // Only a text is an address: a form field repeated, or JSON of another kind, is none.
+      const given = (request.body as { email?: unknown } | undefined)?.email;
+      const email = typeof given === 'string' ? given.trim() : '';
       if (request.validationError || !isEmail(email)) {
         return sendPage(
           reply,

@@ -146,6 +146,21 @@ const cases: [string, number, () => InjectOptions][] = [
     () => ({ url: '/api/v1/verifyUser', headers: { authorization: `Bearer ${'x'.repeat(5000)}` } }),
   ],
   ['an unknown share id', 404, () => ({ url: '/agenda/does-not-exist' })],
+  [
+    'a NUL character in a search (PostgreSQL cannot take it)',
+    400,
+    () => ({ url: '/api/v1/searchPubs?search=a%00b' }),
+  ],
+  [
+    'a NUL character in a log-in address',
+    400,
+    () => ({ method: 'POST', url: '/api/v1/loginUser', payload: { email: 'a\u0000@b.c', password: 'x' } }),
+  ],
+  [
+    'an object for the e-mail address of a password reset',
+    422,
+    () => ({ method: 'POST', url: '/password/reset', payload: { email: { toString: 1 } } }),
+  ],
 ];
 
 describe('bad input gets a clear 4xx and never a 500', () => {

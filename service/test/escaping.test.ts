@@ -25,7 +25,7 @@ describe('the html tag', () => {
       ${joinHtml([row, row], '|')}
     </ol>`;
     expect(list.text.replace(/\s+/g, '')).toBe('<ol><li>A&lt;B</li>|<li>A&lt;B</li></ol>');
-    expect(page('<Title>', html`<h1>${name}</h1>`)).toContain('<title>&lt;Title&gt; · Hop Planner</title>');
+    expect(page('<Title>', html`<h1>${name}</h1>`)).toContain('<title>&lt;Title&gt; · Taplark</title>');
     expect(page('x', html`<h1>${name}</h1>`)).toContain('<h1>A&lt;B</h1>');
   });
 });

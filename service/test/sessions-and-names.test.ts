@@ -169,6 +169,42 @@ describe('names', () => {
     expect(reply.json().error).toMatch(/can't contain/);
   });
 
+  it.each([
+    ['a letter with 99 acute accents', 'Z' + '\u0301'.repeat(99)],
+    ['five marks on one letter', 'Pat Doq\u0300\u0301\u0302\u0303\u0304e'],
+    ['marks with joiners between them', 'Pat ' + 'e' + '\u0301\u200D'.repeat(6)],
+  ])('%s is refused, in a full name and a hop name, with 422 and a message', async (_what, name) => {
+    const account = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/registerUser',
+      payload: registration({ full_name: name }),
+    });
+    expect(account.statusCode).toBe(422);
+    expect(account.json().email[0]).toBe(
+      "Your name can't contain more than 4 accents or other marks on one letter.",
+    );
+    const user = await newUser(server.app);
+    const hop = await server.app.inject(publish(user, draft(pubs, { name })));
+    expect(hop.statusCode).toBe(422);
+    expect(hop.json().error).toBe(
+      "The hop's name can't contain more than 4 accents or other marks on one letter.",
+    );
+  });
+
+  it.each([
+    ['Vietnamese, written decomposed', 'Nguye\u0302\u0303n Tru\u031B\u0300ng'],
+    ['pointed Hebrew', '\u05E9\u05C1\u05BC\u05B8\u05DC\u05D5\u05B9\u05DD'],
+    ['Thai with vowel and tone marks', '\u0E19\u0E49\u0E33\u0E17\u0E35\u0E48'],
+    ['a Tibetan stack', '\u0F66\u0F92\u0FB2\u0F74\u0F56'],
+    ['four marks on one letter', 'Zoq\u0300\u0301\u0302\u0303e'],
+    ['a keycap emoji', '#\uFE0F\u20E3 crawl'],
+  ])('%s is a name', async (_what, name) => {
+    const user = await newUser(server.app, { full_name: name });
+    expect((await server.app.inject(verify(user.token))).json().full_name).toBe(name.normalize('NFC'));
+    const reply = await server.app.inject(publish(user, draft(pubs, { name })));
+    expect(reply.json().data[0].hop_name).toBe(name.normalize('NFC'));
+  });
+
   it('keep zero-width joiners, which emoji and scripts need, and are stored in NFC', async () => {
     const user = await newUser(server.app, { full_name: 'Zoe\u0301 Ma\u0308rz' });
     expect((await server.app.inject(verify(user.token))).json().full_name).toBe('Zoé März');

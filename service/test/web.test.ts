@@ -197,7 +197,7 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(
       join(appDir, 'index.html'),
-      `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>Hop Planner</title><app-root></app-root>`,
+      `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>Taplark</title><app-root></app-root>`,
     );
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     server = await startTestServer({ staticDir: appDir });
@@ -394,7 +394,7 @@ describe('settings', () => {
     const app = await buildServer({ ...(await fresh()), seed: { pubCount: 300 } });
     const [row] = await queryRows<{ email: string; password_hash: string }>(
       app,
-      "SELECT email, password_hash FROM users WHERE full_name = 'Hop Planner Team'",
+      "SELECT email, password_hash FROM users WHERE full_name = 'Taplark Team'",
     );
     expect(row.password_hash).toMatch(/^scrypt\$/);
     for (const password of ['', 'password', 'hopplanner', 'featured']) {

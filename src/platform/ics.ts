@@ -72,7 +72,7 @@ export function buildCalendarFile(
   options: CalendarFileOptions = {},
 ): string {
   const stamp = options.times === 'utc' ? utcStamp : localStamp;
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Hop Planner//EN', 'CALSCALE:GREGORIAN'];
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Taplark//EN', 'CALSCALE:GREGORIAN'];
   for (const { event, uid } of events) {
     const hasLength = event.end.getTime() > event.start.getTime();
     lines.push(

@@ -78,6 +78,16 @@ export function createNativePlatform(settings: PlatformSettings = { FacebookAppI
       },
     },
     calendar: createNativeCalendar(CapacitorCalendar, platform),
+    files: {
+      // The share sheet takes the file's text; its "Save to Files" (iOS) or a files app keeps it.
+      async save(fileName, _mimeType, text) {
+        try {
+          await Share.share({ title: fileName, text });
+        } catch (error) {
+          if (!isCancel(error)) throw error;
+        }
+      },
+    },
     positionWatch: createNativePositionWatch(),
     storage: createNativeStorage(),
     secureStorage: createNativeSecureStorage(),

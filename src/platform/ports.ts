@@ -88,6 +88,12 @@ export interface CalendarPort {
   createEvents?(events: readonly CalendarEvent[], title: string): Promise<boolean>;
 }
 
+/** Files the user keeps: a download on the web, the share sheet's "Save to Files" on a device. */
+export interface FilesPort {
+  /** Offers `text` as a file named `fileName`; rejects when it could not be offered. */
+  save(fileName: string, mimeType: string, text: string): Promise<void>;
+}
+
 /** A stream of device positions, in the manner of a geolocation watch. */
 export interface PositionWatchPort {
   /**
@@ -181,6 +187,7 @@ export interface Platform {
   browser: InAppBrowserPort;
   share: SharePort;
   calendar: CalendarPort;
+  files: FilesPort;
   /** Ordinary application data. */
   storage: StorageBackend;
   /** Protected credential storage (Keychain / Keystore on device) for the sign-in token. */

@@ -1,5 +1,6 @@
 /** Browser equivalents of the device facilities. */
 import type {
+  FilesPort,
   BackButtonPort,
   CalendarPort,
   DeepLinksPort,
@@ -90,19 +91,32 @@ export function createWebShare(nav: Navigator = navigator): SharePort {
   };
 }
 
+/** Offers `text` as a download named `fileName`. */
+export function downloadFile(doc: Document, text: string, fileName: string, mimeType: string): void {
+  const blob = new Blob([text], { type: mimeType });
+  const url = URL.createObjectURL(blob);
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  doc.body.append(link);
+  link.click();
+  link.remove();
+  // The download has started by then; the address is only kept alive for slow browsers.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+export function createWebFiles(doc: () => Document = () => document): FilesPort {
+  return {
+    async save(fileName, mimeType, text) {
+      downloadFile(doc(), text, fileName, mimeType);
+    },
+  };
+}
+
 /** The entry goes out as an .ics download, which the browser hands to the calendar app. */
 export function createWebCalendar(doc: () => Document = () => document): CalendarPort {
   const download = (text: string, fileName: string) => {
-    const blob = new Blob([text], { type: 'text/calendar;charset=utf-8' });
-    const url = URL.createObjectURL(blob);
-    const link = doc().createElement('a');
-    link.href = url;
-    link.download = fileName;
-    doc().body.append(link);
-    link.click();
-    link.remove();
-    // The download has started by then; the address is only kept alive for slow browsers.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    downloadFile(doc(), text, fileName, 'text/calendar;charset=utf-8');
     return true;
   };
   // The file format is fetched with the first entry, off the start path.
@@ -147,6 +161,7 @@ export function createWebPlatform(settings: PlatformSettings = { FacebookAppId: 
     browser: webBrowser,
     share: createWebShare(),
     calendar: webCalendar,
+    files: createWebFiles(),
     positionWatch: createWebPositionWatch(),
     storage: createWebStorage(),
     secureStorage: createWebSecureStorage(),

@@ -77,29 +77,26 @@ export class HopsProvider {
    */
   async publishHop(hop: HopDraft | Hop): Promise<PublishResult[]> {
     const userId = (await this.deps.user.getUserId()) ?? null;
-    const token = (await this.deps.user.getUserToken()) ?? null;
+    const token = await this.deps.user.getUserToken();
+    // The token travels in the header only: proxies and load balancers log addresses.
     const reply = await this.deps.http.post<unknown>('publishHop', {
-      query: [
-        ['token', token],
-        ['user_id', userId],
-      ],
-      body: { token, user_id: userId, data: JSON.stringify(hop) },
-      headers: bearer(token ?? undefined),
+      query: [['user_id', userId]],
+      body: { user_id: userId, data: JSON.stringify(hop) },
+      headers: bearer(token),
     });
     return envelopeData<PublishResult[]>('publishHop', reply);
   }
 
   async joinHop(hopId: Id): Promise<unknown> {
     const account = await this.deps.user.validateUser();
-    const token = (await this.deps.user.getUserToken()) ?? null;
+    const token = await this.deps.user.getUserToken();
     return this.deps.http.post<unknown>('joinHop', {
       query: [
-        ['token', token],
         ['user_id', account.id],
         ['hop_id', hopId],
       ],
-      body: { token, user_id: account.id, hop_id: hopId },
-      headers: bearer(token ?? undefined),
+      body: { user_id: account.id, hop_id: hopId },
+      headers: bearer(token),
     });
   }
 
@@ -143,20 +140,57 @@ export class HopsProvider {
     this.deps.store.set(KEY, JSON.stringify(this.list));
   }
 
-  /** A value the app cannot read is kept aside, then the list starts empty. */
+  /**
+   * A value the app cannot read is kept aside, then the list starts empty. Entries that are no
+   * draft are kept aside together, under one backup key, and the list is stored without them, so
+   * that the next read finds only drafts (and the indexes handed out stay those of this list).
+   */
   private parse(stored: unknown): HopDraft[] {
     if (stored === undefined || stored === null) return [];
     if (typeof stored !== 'string') {
       this.deps.store.keepAside(KEY, stored);
       return [];
     }
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(stored);
-      if (Array.isArray(parsed)) return parsed as HopDraft[];
+      parsed = JSON.parse(stored);
     } catch {
-      // falls through to keeping it aside
+      parsed = undefined;
     }
-    this.deps.store.keepAside(KEY, stored);
-    return [];
+    if (!Array.isArray(parsed)) {
+      this.deps.store.keepAside(KEY, stored);
+      return [];
+    }
+    const drafts = parsed.filter(isDraft);
+    if (drafts.length < parsed.length) {
+      this.deps.store.keepAside(
+        KEY,
+        parsed.filter((entry) => !isDraft(entry)),
+      );
+      this.list = drafts;
+      this.write();
+    }
+    return drafts;
   }
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const isTextOrNone = (value: unknown) => value === undefined || typeof value === 'string';
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A draft as the create hop form and the editors write it: its name a text; day, time, status
+ * and share id texts when present; its stops a list of records (or the form's first text "[]");
+ * its service id, when present, a number or a text.
+ */
+export function isDraft(value: unknown): value is HopDraft {
+  if (!isPlainObject(value) || !isText(value.name)) return false;
+  if (![value.date, value.time, value.status, value.existingHop, value.share_guid].every(isTextOrNone))
+    return false;
+  const hopId = value.hop_id;
+  if (!(hopId === undefined || hopId === null || typeof hopId === 'number' || typeof hopId === 'string'))
+    return false;
+  const pubs = value.pubs;
+  return pubs === undefined || typeof pubs === 'string' || (Array.isArray(pubs) && pubs.every(isPlainObject));
 }

@@ -13,10 +13,20 @@ export class RequestError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The seconds to wait before asking again, when the service said (its `Retry-After`). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'RequestError';
   }
+}
+
+/** A `Retry-After` value in whole seconds from `now`: delay-seconds or an HTTP date. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | undefined {
+  const text = value?.trim() ?? '';
+  if (/^\d{1,9}$/.test(text)) return Number(text);
+  const at = text === '' ? NaN : Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - now) / 1000)) : undefined;
 }
 
 /** Plain decimal notation with as many digits as give the value back exactly: 0.5, 2, 0.0000001. */
@@ -57,6 +67,11 @@ export interface RequestOptions {
    * reply for the screen to show, not a failed request.
    */
   acceptRefusal?: boolean;
+  /**
+   * With `acceptRefusal`: a 429 still rejects (a `RequestError` with the wait), so that the screen
+   * can say how long to wait rather than show the body as a refusal of what was entered.
+   */
+  waitRejects?: boolean;
 }
 
 export interface HttpDeps {
@@ -126,13 +141,18 @@ export class ServiceClient {
       }
       const refusal =
         options.acceptRefusal &&
+        !(options.waitRejects && response.status === 429) &&
         response.status >= 400 &&
         response.status < 500 &&
         reply !== null &&
         typeof reply === 'object' &&
         !Array.isArray(reply);
       if (!response.ok && !refusal) {
-        throw new RequestError(`${label} failed with status ${response.status}`, response.status);
+        throw new RequestError(
+          `${label} failed with status ${response.status}`,
+          response.status,
+          retryAfterSeconds(response.headers.get('retry-after')),
+        );
       }
       return reply as T;
     } catch (error) {

@@ -3,7 +3,7 @@
  * non-empty token is stored under `token`.
  */
 import type { Log } from '../app/core/log';
-import type { ServiceClient } from './http';
+import { RequestError, type ServiceClient } from './http';
 import type { KeyValueStore } from './key-value-store';
 import type { AuthReply, Id, LoginBody, RegistrationBody, UserAccount, UserMessage } from './records';
 
@@ -24,12 +24,15 @@ export class UserProvider {
   }
 
   loginUser(body: LoginBody): Promise<AuthReply> {
-    return this.deps.http.post<AuthReply>('loginUser', { body, acceptRefusal: true });
+    // Too many attempts rejects with the wait: a right password must not read as a wrong one.
+    return this.deps.http.post<AuthReply>('loginUser', { body, acceptRefusal: true, waitRejects: true });
   }
 
   /** Asks the service who owns the stored token; remembers that account's id for later requests. */
   async validateUser(): Promise<UserAccount> {
     const token = await this.getUserToken();
+    // Nothing is asked of the service without a sign-in.
+    if (!token) throw new RequestError('verifyUser needs a sign-in');
     const account = await this.deps.http.get<UserAccount>('verifyUser', { headers: bearer(token) });
     if (account && account.id !== undefined && account.id !== null) {
       this.deps.store.set('userId', account.id);
@@ -92,6 +95,8 @@ export class UserProvider {
   async getUserMessages(): Promise<UserMessage[]> {
     const userId = await this.getUserId();
     const token = await this.getUserToken();
+    // Signed out, there is nobody to ask about: no `getMessages?user_id=null` goes out.
+    if (!token || userId === undefined || userId === null) return [];
     return this.deps.http.get<UserMessage[]>('getMessages', {
       query: [['user_id', userId]],
       headers: bearer(token),
@@ -101,13 +106,62 @@ export class UserProvider {
   async updateUserMessages(messageId: Id): Promise<unknown> {
     const token = await this.getUserToken();
     return this.deps.http.get<unknown>('markMessageSeen', {
-      query: [
-        ['message_id', messageId],
-        ['token', token],
-      ],
+      query: [['message_id', messageId]],
       headers: bearer(token),
     });
   }
+
+  /**
+   * Deletes the signed-in account: with `password`, or with `confirm` for an account without one;
+   * with neither, nothing is deleted and the reply names the confirmation wanted.
+   * The service's refusal (which confirmation it needs, a wrong one) comes back as the reply; once
+   * the account is gone the device is signed out.
+   */
+  async deleteAccount(confirmation: { password?: string; confirm?: string }): Promise<AccountReply> {
+    const { token, userId } = await this.signedIn();
+    const reply = await this.deps.http.post<AccountReply>('deleteAccount', {
+      body: { user_id: userId, ...confirmation },
+      headers: bearer(token),
+      acceptRefusal: true,
+    });
+    if (reply && reply.success === true) this.deps.store.removeIfStill('token', token).catch(() => undefined);
+    return reply;
+  }
+
+  /** New full name and picture address; a refusal (422) comes back as the reply with its `error`. */
+  async updateUser(fullname: string, picture: string): Promise<UserAccount & AccountReply> {
+    const { token, userId } = await this.signedIn();
+    return this.deps.http.post<UserAccount & AccountReply>('updateUser', {
+      body: { user_id: userId, fullname, picture },
+      headers: bearer(token),
+      acceptRefusal: true,
+    });
+  }
+
+  /** Everything the service keeps about the signed-in account. */
+  async exportUser(): Promise<unknown> {
+    const { token, userId } = await this.signedIn();
+    return this.deps.http.get<unknown>('exportUser', {
+      query: [['user_id', userId]],
+      headers: bearer(token),
+    });
+  }
+
+  /** The token and the account id; the id is verified first when none is stored yet. */
+  private async signedIn(): Promise<{ token: string; userId: Id }> {
+    const token = await this.getUserToken();
+    if (!token) throw new RequestError('This needs a sign-in');
+    const userId = (await this.getUserId()) ?? (await this.validateUser()).id;
+    return { token, userId };
+  }
+}
+
+/** The reply of an account request: success, or the service's refusal text. */
+export interface AccountReply {
+  success?: boolean;
+  error?: string;
+  /** The confirmation the service asks for before deleting: the password or a typed "DELETE". */
+  confirm?: 'password' | 'DELETE';
 }
 
 /** The token also travels as a header, so that the service can check who is asking. */

@@ -133,6 +133,20 @@ describe('accounts, hops, joins and messages', () => {
     expect(wrong.error).toBeDefined();
   });
 
+  it('too many failed log-ins reject with the wait the service gives, even for the right password', async () => {
+    const body = registration('Locked Out');
+    expect(isSignIn(await joiner.user.registerUser(body))).toBe(true);
+    const attempt = (password: string) =>
+      joiner.user.loginUser({ email: body.email, password, onesignal_user: '' });
+    for (let i = 0; i < 5; i++) expect(isSignIn(await attempt('not it'))).toBe(false);
+    const refused = await attempt(body.password).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(RequestError);
+    expect(refused).toMatchObject({ status: 429, retryAfterSeconds: 30 });
+  });
+
   it('a fresh device without a user id gets an empty message list', async () => {
     expect(await device().user.getUserMessages()).toEqual([]);
   });
@@ -252,16 +266,46 @@ describe('accounts, hops, joins and messages', () => {
 
   it('after log-out the messages of the last verified user are not handed out without a token', async () => {
     const phone = device();
-    phone.user.setUserToken((await phone.user.registerUser(registration('Lou Logout'))).token!);
+    const { token } = await phone.user.registerUser(registration('Lou Logout'));
+    phone.user.setUserToken(token!);
     await phone.user.validateUser();
     phone.user.logUserOut();
     expect(await phone.user.isUserLoggedIn()).toBe(false);
-    await expect(phone.user.getUserMessages()).rejects.toMatchObject({ status: 401 });
+    // The device no longer asks; the service refuses a request without the token all the same.
+    expect(await phone.user.getUserMessages()).toEqual([]);
+    const account = (await phone.user.getUserId())!;
+    const asked = await fetch(`${base}/api/v1/getMessages?user_id=${account}`);
+    expect(asked.status).toBe(401);
   });
 
   it('no token or password reached the client log', () => {
     const text = [...creator.log.texts(), ...joiner.log.texts()].join('\n');
     expect(text).not.toMatch(/token=|Bearer|pw-\d/);
+  });
+});
+
+describe('the account of its own', () => {
+  it('edits the name, downloads the data, and deletes the account: signed out, the e-mail free again', async () => {
+    const phone = device();
+    const body = registration('Dana Delete');
+    phone.user.setUserToken((await phone.user.registerUser(body)).token!);
+    const refused = await phone.user.updateUser('  ', '');
+    expect(refused.error).toBe('Please enter your full name.');
+    const edited = await phone.user.updateUser('Dana Kept', 'https://pictures.example/dana.png');
+    expect(edited).toMatchObject({ full_name: 'Dana Kept', image: 'https://pictures.example/dana.png' });
+    expect((await phone.user.validateUser()).full_name).toBe('Dana Kept');
+    const data = (await phone.user.exportUser()) as { account: { email: string } };
+    expect(data.account.email).toBe(body.email);
+
+    expect(await phone.user.deleteAccount({})).toMatchObject({ confirm: 'password' });
+    expect(await phone.user.deleteAccount({ password: 'not-it' })).toMatchObject({
+      error: expect.any(String),
+    });
+    expect(await phone.user.isUserLoggedIn()).toBe(true);
+    expect(await phone.user.deleteAccount({ password: body.password })).toEqual({ success: true });
+    expect(await phone.user.isUserLoggedIn()).toBe(false);
+    const again = await device().user.registerUser({ ...body, full_name: 'Dana Again' });
+    expect(again.token).toEqual(expect.any(String));
   });
 });
 

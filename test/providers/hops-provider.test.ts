@@ -110,6 +110,57 @@ describe('the draft list', () => {
   });
 });
 
+describe('stored drafts of the wrong shape', () => {
+  const good = [
+    { ...form(), name: 'First' },
+    { ...form(), name: 'Published', pubs: [pub(1)], hop_id: '31', share_guid: 'g-31', status: 'published' },
+    { name: 'Written by an older build', pubs: [pub(2)] },
+  ];
+  const bad: unknown[] = [
+    null,
+    5,
+    'text',
+    [form()],
+    { name: { first: 'x' } },
+    { ...form(), name: undefined },
+    { ...form(), date: 20261224 },
+    { ...form(), status: { s: 1 } },
+    { ...form(), pubs: [null] },
+    { ...form(), pubs: 5 },
+    { ...form(), hop_id: { id: 1 } },
+  ];
+
+  it('are kept aside under one backup key; the drafts show, in their order, and are stored alone', async () => {
+    const { hops, storage, store, log } = createClient(createFakeFetch(service).fetch);
+    const mixed = [bad[0], good[0], ...bad.slice(1, 6), good[1], ...bad.slice(6), good[2]];
+    storage.data.set('hops', JSON.stringify(JSON.stringify(mixed)));
+    expect((await hops.getLocalHops()).map((d) => d.name)).toEqual([
+      'First',
+      'Published',
+      'Written by an older build',
+    ]);
+    expect(await stored(store)).toEqual(good);
+    const backups = [...storage.data.entries()].filter(([k]) => k.startsWith('hops.unreadable.'));
+    expect(backups).toHaveLength(1);
+    expect(JSON.parse(backups[0][1])).toEqual(JSON.parse(JSON.stringify(bad)));
+    expect(log.texts('warn')).toEqual([expect.stringContaining(`kept as ${backups[0][0]}`)]);
+
+    // The next read finds only drafts: nothing more is kept aside, and an index stays its draft.
+    expect((await hops.getHopById(1))?.name).toBe('Published');
+    expect([...storage.data.keys()].filter((k) => k.startsWith('hops.unreadable.'))).toHaveLength(1);
+    expect(log.texts('warn')).toHaveLength(1);
+  });
+
+  it('leave a list of drafts alone', async () => {
+    const { hops, storage, log } = createClient(createFakeFetch(service).fetch);
+    const text = JSON.stringify(JSON.stringify(good));
+    storage.data.set('hops', text);
+    expect(await hops.getLocalHops()).toEqual(good);
+    expect(storage.data.get('hops')).toBe(text);
+    expect(log.texts('warn')).toEqual([]);
+  });
+});
+
 describe('hop requests', () => {
   it('publishes with no stored user: user_id=null in the query and JSON null in the body', async () => {
     const fake = createFakeFetch(service);
@@ -117,12 +168,13 @@ describe('hop requests', () => {
     const reply = await hops.publishHop({ ...form(), pubs: [pub(1)] });
     expect(reply).toEqual([{ hop_id: 31, share_guid: 'g-31' }]);
     const request = fake.requests[0];
-    expect(request.url.search).toBe('?token=null&user_id=null');
-    expect(request.body).toMatchObject({ token: null, user_id: null });
+    expect(request.url.search).toBe('?user_id=null');
+    expect(request.body).toEqual({ user_id: null, data: expect.any(String) });
+    expect(request.headers.Authorization).toBeUndefined();
     expect(JSON.parse((request.body as { data: string }).data).pubs[0]).toEqual(pub(1));
   });
 
-  it('sends a change made right after the call, and the token in query, body and header', async () => {
+  it('sends a change made right after the call, and the token in the header only', async () => {
     const fake = createFakeFetch(service);
     const { hops, user } = createClient(fake.fetch);
     user.setUserToken('tok');
@@ -134,8 +186,9 @@ describe('hop requests', () => {
     hops.updateHop(0, 'status', 'started');
     await sent;
     const request = fake.requests[0];
-    expect(request.url.search).toBe('?token=tok&user_id=null');
+    expect(request.url.search).toBe('?user_id=null');
     expect(request.headers.Authorization).toBe('Bearer tok');
+    expect(request.body).not.toHaveProperty('token');
     expect(JSON.parse((request.body as { data: string }).data)).toMatchObject({
       status: 'started',
       hop_id: 31,
@@ -150,8 +203,10 @@ describe('hop requests', () => {
     user.setUserToken('tok');
     await hops.joinHop('12');
     const join = fake.requests.find((r) => r.url.pathname.endsWith('joinHop'))!;
-    expect(join.url.search).toBe('?token=tok&user_id=7&hop_id=12');
-    expect(join.body).toEqual({ token: 'tok', user_id: 7, hop_id: '12' });
+    // The token only in the header: addresses end up in proxy logs.
+    expect(join.url.search).toBe('?user_id=7&hop_id=12');
+    expect(join.body).toEqual({ user_id: 7, hop_id: '12' });
+    expect(join.headers.Authorization).toBe('Bearer tok');
   });
 
   it('lists joined hops for the verified account', async () => {

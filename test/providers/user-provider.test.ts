@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { RequestError } from '../../src/providers/http';
 import { createClient } from '../support/client';
 import { createFakeFetch, type RecordedRequest } from '../support/fake-fetch';
 
@@ -52,35 +53,55 @@ describe('UserProvider', () => {
     expect(await user.getUserId()).toBeUndefined();
   });
 
-  it('asks for messages with user_id=null before anyone was verified', async () => {
+  it('asks nothing of the service while signed out: no getMessages?user_id=null, no verifyUser', async () => {
     const fake = createFakeFetch(answer);
     const { user } = createClient(fake.fetch);
-    await user.getUserMessages();
-    expect(fake.requests[0].url.href).toBe('https://hops.test/api/v1/getMessages?user_id=null');
-    expect(fake.requests[0].headers.Authorization).toBeUndefined();
-  });
-
-  it('after log-out still asks for the messages of the account verified last', async () => {
-    const fake = createFakeFetch(answer);
-    const { user } = createClient(fake.fetch);
+    expect(await user.getUserMessages()).toEqual([]);
+    await expect(user.validateUser()).rejects.toThrow();
+    // Signed in once and out again: the stored id of the last account is not asked about either.
     user.setUserToken('tok-1');
     await user.validateUser();
     user.logUserOut();
     expect(await user.isUserLoggedIn()).toBe(false);
-    await user.getUserMessages();
-    expect(fake.requests.at(-1)!.url.search).toBe('?user_id=42');
+    expect(await user.getUserMessages()).toEqual([]);
+    await expect(user.validateUser()).rejects.toThrow();
+    expect(fake.requests.map((r) => r.url.pathname)).toEqual(['/api/v1/verifyUser', '/api/v1/revokeToken']);
   });
 
-  it('marks a message seen with message_id then token, the token also as a header', async () => {
+  it('asks for the messages of the verified account, with its token', async () => {
+    const fake = createFakeFetch(answer);
+    const { user } = createClient(fake.fetch);
+    user.setUserToken('tok-1');
+    await user.validateUser();
+    await user.getUserMessages();
+    expect(fake.requests.at(-1)!.url.search).toBe('?user_id=42');
+    expect(fake.requests.at(-1)!.headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('marks a message seen by message_id, the token in the header only', async () => {
     const fake = createFakeFetch(answer);
     const { user } = createClient(fake.fetch);
     user.setUserToken('tok 1');
     await user.updateUserMessages(9);
     const request = fake.requests[0];
-    expect(request.url.pathname + request.url.search).toBe(
-      '/api/v1/markMessageSeen?message_id=9&token=tok%201',
-    );
+    expect(request.url.pathname + request.url.search).toBe('/api/v1/markMessageSeen?message_id=9');
     expect(request.headers.Authorization).toBe('Bearer tok 1');
+  });
+
+  it.each([
+    [{ 'retry-after': '30' }, 30],
+    [{ 'retry-after': new Date(Date.now() + 45_000).toUTCString() }, 45],
+    [{ 'retry-after': 'soon' }, undefined],
+    [{}, undefined],
+  ])('rejects a log-in answered 429 with the wait of %j', async (headers, seconds) => {
+    const fake = createFakeFetch(() => ({ status: 429, json: { error: 'Too many' }, headers }));
+    const { user } = createClient(fake.fetch);
+    const refused = user.loginUser({ email: 'a@b.c', password: 'secret', onesignal_user: '' });
+    await expect(refused).rejects.toBeInstanceOf(RequestError);
+    const error = (await refused.catch((e: unknown) => e)) as RequestError;
+    expect(error.status).toBe(429);
+    if (seconds === 45) expect(error.retryAfterSeconds).toBeGreaterThanOrEqual(44);
+    else expect(error.retryAfterSeconds).toBe(seconds);
   });
 
   it('hands a refused log-in over as an ordinary reply', async () => {

@@ -6,7 +6,8 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-export type Answer = { status?: number; json?: unknown; text?: string } | Error | 'hang';
+export type Answer =
+  { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | Error | 'hang';
 
 export function createFakeFetch(answer: (request: RecordedRequest) => Answer = () => ({ json: {} })) {
   const requests: RecordedRequest[] = [];
@@ -26,7 +27,7 @@ export function createFakeFetch(answer: (request: RecordedRequest) => Answer = (
       );
     }
     const text = outcome.text ?? JSON.stringify(outcome.json ?? null);
-    return Promise.resolve(new Response(text, { status: outcome.status ?? 200 }));
+    return Promise.resolve(new Response(text, { status: outcome.status ?? 200, headers: outcome.headers }));
   };
   return { fetch: fetch as typeof globalThis.fetch, requests };
 }

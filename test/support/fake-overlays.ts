@@ -1,4 +1,11 @@
-import type { AlertOptions, LoadingOverlay, Overlays, ToastOptions } from '../../src/app/core/overlays';
+import type {
+  AlertOptions,
+  LoadingOverlay,
+  Overlays,
+  PromptAnswer,
+  PromptOptions,
+  ToastOptions,
+} from '../../src/app/core/overlays';
 import type { NavParams } from '../../src/app/core/navigation';
 import type { RouteName } from '../../src/app/shell/routes';
 
@@ -21,6 +28,9 @@ export class FakeOverlays implements Overlays {
   readonly alerts: AlertOptions[] = [];
   readonly modals: { name: RouteName; params: NavParams }[] = [];
   alertAnswer: string | undefined;
+  readonly prompts: PromptOptions[] = [];
+  /** What the next prompts answer, in turn; undefined (dismissed) once used up. */
+  promptAnswers: (PromptAnswer | undefined)[] = [];
   modalAnswer: unknown;
 
   /** The loading overlays still on show. */
@@ -38,6 +48,10 @@ export class FakeOverlays implements Overlays {
   async alert(options: AlertOptions) {
     this.alerts.push(options);
     return this.alertAnswer;
+  }
+  async prompt(options: PromptOptions) {
+    this.prompts.push(options);
+    return this.promptAnswers.shift();
   }
   async modal<T>(name: RouteName, params: NavParams) {
     this.modals.push({ name, params });

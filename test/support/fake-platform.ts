@@ -1,4 +1,5 @@
 import type {
+  FilesPort,
   CalendarEvent,
   CalendarPort,
   DeepLinksPort,
@@ -102,6 +103,15 @@ export class FakeCalendar implements CalendarPort {
   }
 }
 
+export class FakeFiles implements FilesPort {
+  readonly saved: { fileName: string; mimeType: string; text: string }[] = [];
+  failure: Error | undefined;
+  async save(fileName: string, mimeType: string, text: string) {
+    if (this.failure) throw this.failure;
+    this.saved.push({ fileName, mimeType, text });
+  }
+}
+
 export function createFakePlatform(name: PlatformName = 'web') {
   const calls: string[] = [];
   const platform = {
@@ -115,6 +125,7 @@ export function createFakePlatform(name: PlatformName = 'web') {
     browser: new FakeBrowser(),
     share: new FakeShare(),
     calendar: new FakeCalendar(),
+    files: new FakeFiles(),
     storage: new FakeStorage(),
     secureStorage: new FakeStorage(),
   } satisfies Platform;

@@ -32,6 +32,26 @@ export interface AlertOptions {
   buttons: AlertButton[];
 }
 
+/** A text field of a prompt. */
+export interface PromptInput {
+  name: string;
+  type: 'text' | 'password';
+  /** The field's visible hint, also its accessible name. */
+  placeholder: string;
+  /** The browser's autofill hint ("current-password", "off", …). */
+  autocomplete?: string;
+}
+
+export interface PromptOptions extends AlertOptions {
+  inputs: PromptInput[];
+}
+
+/** The button pressed and what the fields held then. */
+export interface PromptAnswer {
+  button: string;
+  values: Record<string, string>;
+}
+
 export interface Overlays {
   /**
    * Resolves once the overlay is on show.
@@ -42,6 +62,8 @@ export interface Overlays {
   toast(options: ToastOptions): Promise<void>;
   /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
   alert(options: AlertOptions): Promise<string | undefined>;
+  /** An alert with text fields; resolves undefined when dismissed without a button. */
+  prompt(options: PromptOptions): Promise<PromptAnswer | undefined>;
   /** Opens a screen as a dialog; resolves with the value it is dismissed with. */
   modal<T>(name: RouteName, params: NavParams): Promise<T | undefined>;
 }

@@ -35,8 +35,16 @@ export interface IonNavStackHooks {
   rootSet?(name: RouteName): void;
 }
 
+/** Each adapted ion-nav's stack, so that a stack can find the stacks inside its own screens. */
+const STACKS = new WeakMap<Element, IonNavStack>();
+
 export class IonNavStack implements TabStack {
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * The screen holding this stack is being removed: further moves are dropped. A move under way
+   * when its ion-nav leaves the page would leave that nav with no screen at all.
+   */
+  private closing = false;
 
   constructor(
     readonly element: IonNavElement,
@@ -45,6 +53,7 @@ export class IonNavStack implements TabStack {
   ) {
     element.animated = false;
     element.swipeGesture = false;
+    STACKS.set(element, this);
   }
 
   push(name: RouteName, params: NavParams = {}): Promise<void> {
@@ -60,6 +69,7 @@ export class IonNavStack implements TabStack {
     return this.enqueue(async () => {
       const route = routes[name];
       await route.load();
+      await this.closeStacksWithin(this.pages());
       await this.element.setRoot(route.tag, this.props(params), NO_ANIMATION);
       this.hooks.rootSet?.(name);
     });
@@ -67,7 +77,9 @@ export class IonNavStack implements TabStack {
 
   pop(): Promise<void> {
     return this.enqueue(async () => {
-      if (await this.element.canGoBack()) await this.element.pop(NO_ANIMATION);
+      if (!(await this.element.canGoBack())) return;
+      await this.closeStacksWithin(this.pages().slice(-1));
+      await this.element.pop(NO_ANIMATION);
     });
   }
 
@@ -102,12 +114,25 @@ export class IonNavStack implements TabStack {
     );
   }
 
+  /**
+   * The stacks inside screens about to be removed (the tab shell's) take no further moves, and
+   * the ones under way finish first.
+   */
+  private async closeStacksWithin(leaving: readonly HTMLElement[]): Promise<void> {
+    const inner = leaving.flatMap((page) =>
+      [...page.querySelectorAll('ion-nav')].flatMap((nav) => STACKS.get(nav) ?? []),
+    );
+    for (const stack of inner) stack.closing = true;
+    await Promise.all(inner.map((stack) => stack.queue));
+  }
+
   private props(params: NavParams) {
     return { services: this.services(), nav: this as NavStack, params };
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(work, work);
+    const move = () => (this.closing ? Promise.resolve() : work());
+    const run = this.queue.then(move, move);
     this.queue = run.catch(() => undefined);
     return run;
   }

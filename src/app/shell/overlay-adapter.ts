@@ -3,7 +3,15 @@
  * first use, so none of them weighs on the start of the app: the loading overlay on its own, the
  * dialogs together.
  */
-import type { AlertMarkup, AlertOptions, LoadingOverlay, Overlays, ToastOptions } from '../core/overlays';
+import type {
+  AlertMarkup,
+  AlertOptions,
+  LoadingOverlay,
+  Overlays,
+  PromptAnswer,
+  PromptOptions,
+  ToastOptions,
+} from '../core/overlays';
 import type { NavParams, NavStack } from '../core/navigation';
 import { routes, type RouteName } from './routes';
 import type { AppServices } from '../core/services';
@@ -72,6 +80,41 @@ export class IonicOverlays implements Overlays {
     await alert.present();
     await alert.onDidDismiss();
     return pressed;
+  }
+
+  async prompt(options: PromptOptions): Promise<PromptAnswer | undefined> {
+    const { alertController } = await dialogControllers();
+    let answer: PromptAnswer | undefined;
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      backdropDismiss: options.backdropDismiss ?? true,
+      inputs: options.inputs.map((input) => ({
+        name: input.name,
+        type: input.type,
+        placeholder: input.placeholder,
+        attributes: {
+          'aria-label': input.placeholder,
+          autocomplete: input.autocomplete ?? 'off',
+          autocapitalize: 'off',
+          spellcheck: false,
+        },
+      })),
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: (values: Record<string, string> | undefined) => {
+          answer = { button: button.text, values: { ...values } };
+        },
+      })),
+    });
+    if (options.markup) {
+      alert.querySelector('.alert-message')?.replaceChildren(...markupNodes(options.markup));
+    }
+    await alert.present();
+    await alert.onDidDismiss();
+    return answer;
   }
 
   async modal<T>(name: RouteName, params: NavParams): Promise<T | undefined> {

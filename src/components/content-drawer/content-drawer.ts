@@ -1,7 +1,9 @@
 /**
  * `content-drawer`: a panel rising from the bottom edge over the map, with the handle "Pubs List"
  * and a scrolling area for the screen's list (the element's children). Height changes slide over
- * 0.5 s; the bounce plays once while the bounce mark is set.
+ * 0.5 s; the bounce plays once while the bounce mark is set. From `SIDE_PANEL_QUERY` on (tablets,
+ * desktops) it is a side panel beside the map instead, always open, its handle a plain title;
+ * the screen places it (its top, by `--drawer-side-top`) and keeps its map beside it.
  */
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronDown, chevronUp } from 'ionicons/icons';
@@ -15,6 +17,9 @@ import { watchMapTouches } from './map-touches';
 defineIcon();
 addIcons({ 'chevron-up': chevronUp, 'chevron-down': chevronDown });
 
+/** Where the drawer becomes a side panel (the width the tab bar becomes a side rail at). */
+export const SIDE_PANEL_QUERY = '(min-width: 900px)';
+
 /** The user asked for less motion: no bounce, no slide. */
 function reducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -24,6 +29,7 @@ export class ContentDrawer extends LitElement {
   static override properties = {
     state: { attribute: false },
     map: { attribute: false },
+    side: { state: true },
   };
 
   declare state: DrawerState | undefined;
@@ -36,6 +42,20 @@ export class ContentDrawer extends LitElement {
   private bouncePlayed = false;
   private lastBounce = false;
   private unwatchMap: (() => void) | undefined;
+  /** Drawn as a side panel beside the map. */
+  declare side: boolean;
+  private sideQuery: MediaQueryList | undefined;
+  private readonly onSideChange = () => {
+    this.side = this.sideQuery?.matches ?? false;
+    // Beside the map the list is a landmark of its own, named by its title.
+    if (this.side) {
+      this.setAttribute('role', 'region');
+      this.setAttribute('aria-label', 'Pubs List');
+    } else {
+      this.removeAttribute('role');
+      this.removeAttribute('aria-label');
+    }
+  };
 
   static override styles = css`
     :host {
@@ -117,6 +137,26 @@ export class ContentDrawer extends LitElement {
     .hidden {
       display: none;
     }
+    @media (min-width: 900px) {
+      :host {
+        top: var(--drawer-side-top, 0);
+        left: auto;
+        width: var(--hop-side-panel, 380px);
+        height: auto !important;
+        transition: none;
+        border-left: 1px solid rgba(0, 0, 0, 0.1);
+        box-shadow: -2px 0 10px rgba(0, 0, 0, 0.08);
+      }
+      /* Nothing to bounce into view beside the map: the mark ends at once. */
+      :host(.bounce) {
+        animation-duration: 1ms;
+      }
+      .handle {
+        border-radius: 0;
+        cursor: default;
+        box-shadow: none;
+      }
+    }
     .content {
       pointer-events: auto;
       flex: 1 1 auto;
@@ -129,6 +169,9 @@ export class ContentDrawer extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.sideQuery ??= globalThis.matchMedia?.(SIDE_PANEL_QUERY);
+    this.sideQuery?.addEventListener('change', this.onSideChange);
+    this.onSideChange();
     this.addEventListener('animationend', this.onAnimationEnd);
   }
 
@@ -140,6 +183,7 @@ export class ContentDrawer extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.sideQuery?.removeEventListener('change', this.onSideChange);
     this.removeEventListener('animationend', this.onAnimationEnd);
     this.watchMap(undefined);
   }
@@ -169,7 +213,10 @@ export class ContentDrawer extends LitElement {
   private watchMap(map: HTMLElement | undefined): void {
     this.unwatchMap?.();
     this.unwatchMap = map
-      ? watchMapTouches(map, this.state?.closeOnMapTouch ?? 'start', () => this.state?.mapTouched())
+      ? watchMapTouches(map, this.state?.closeOnMapTouch ?? 'start', () => {
+          // Beside the map, the list covers nothing: a touch on the map leaves it as it is.
+          if (!this.side) this.state?.mapTouched();
+        })
       : undefined;
   }
 
@@ -199,6 +246,12 @@ export class ContentDrawer extends LitElement {
   }
 
   override render() {
+    if (this.side) {
+      return html`
+        <div class="handle" role="heading" aria-level="2"><span>Pubs List</span></div>
+        <div class="content" part="content"><slot></slot></div>
+      `;
+    }
     const up = this.state?.showUpArrow ?? true;
     return html`
       <div

@@ -13,12 +13,36 @@ defineDatetime();
 type Mode = { kind: 'date'; request: DatePickRequest } | { kind: 'time'; request: TimePickRequest };
 
 export class PickerDialog extends LitElement {
-  static override properties = { mode: { attribute: false } };
+  static override properties = { mode: { attribute: false }, opened: { state: true } };
   declare mode: Mode;
+  /** The calendar has chosen the month it shows first. */
+  declare opened: boolean;
   dismiss?: (value?: string, role?: string) => Promise<boolean>;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  constructor() {
+    super();
+    this.opened = false;
+  }
+
+  /**
+   * The calendar opens on the month of today, kept within its bounds: to open it on `opensAt`, its
+   * upper bound is that day until the calendar has loaded, then the real one.
+   */
+  protected override async firstUpdated(): Promise<void> {
+    const calendar = this.querySelector('ion-datetime') as
+      (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
+    await calendar?.componentOnReady?.();
+    this.opened = true;
+  }
+
+  private upperBound(request: DatePickRequest): string {
+    const { opensAt, max, value } = request;
+    if (this.opened || !opensAt || value) return max;
+    return opensAt < max ? opensAt : max;
   }
 
   private done(event: Event): void {
@@ -37,7 +61,7 @@ export class PickerDialog extends LitElement {
         cancel-text="Cancel"
         done-text="Done"
         .min=${mode.request.min}
-        .max=${mode.request.max}
+        .max=${this.upperBound(mode.request)}
         .value=${mode.request.value || undefined}
         @ionChange=${(e: Event) => this.done(e)}
         @ionCancel=${() => void this.dismiss?.(undefined, 'cancel')}

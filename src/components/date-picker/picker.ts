@@ -4,6 +4,11 @@ export interface DatePickRequest {
   value: string;
   min: string;
   max: string;
+  /**
+   * Without a value, the day whose month the calendar shows first (a birthday's calendar opens
+   * years back); the default is today.
+   */
+  opensAt?: string;
 }
 
 export interface TimePickRequest {

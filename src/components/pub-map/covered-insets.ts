@@ -36,7 +36,10 @@ export function insetsOf(map: Box, covers: readonly Box[]): MapInsets {
   return insets;
 }
 
-/** A drawer seen at its closed height (it may be open now, and closes soon after a change). */
+/**
+ * A drawer seen at its closed height (it may be open now, and closes soon after a change); as a
+ * side panel beside the map (wide screens), as it stands.
+ */
 export interface ClosedDrawer {
   element: Element;
   /** Share of its parent's height when closed, in per cent. */
@@ -57,7 +60,9 @@ export function coveredInsets(
   }
   // The drawer's height is a share of the box it is placed in; its bottom edge stays put.
   const frame = drawer && drawer.element instanceof HTMLElement ? drawer.element.offsetParent : null;
-  if (drawer && frame) {
+  const beside = (drawer?.element as { side?: boolean } | undefined)?.side === true;
+  if (drawer && beside) covers.push(drawer.element.getBoundingClientRect());
+  else if (drawer && frame) {
     const box = drawer.element.getBoundingClientRect();
     const height = (frame.getBoundingClientRect().height * drawer.closed) / 100;
     covers.push({ left: box.left, right: box.right, top: box.bottom - height, bottom: box.bottom });

@@ -376,9 +376,6 @@ function wrapLng(lng: number): number {
 type Listener = () => void;
 type EngineWork = (map: MapLibre.Map, lib: Engine) => void;
 
-/** Stops at one place are shown at a street zoom, not the engine's closest. */
-const FIT_MAX_ZOOM = 17;
-
 /** The longest fly the map shows; a fly that would take longer jumps. */
 const FLY_AT_MOST_MS = 2500;
 
@@ -404,6 +401,9 @@ const FIRST_INPUT: AddEventListenerOptions = { capture: true, passive: true };
  *
  * Until then, camera moves and popups wait for it, and events of the app's own run at once.
  */
+/** The closest a fit to a hop's stops zooms: a few streets around them in sight. */
+export const FIT_MAX_ZOOM = 16;
+
 class LibreMap implements MapInstance {
   map: MapLibre.Map | undefined;
   removed = false;
@@ -424,6 +424,12 @@ class LibreMap implements MapInstance {
     private readonly options: CreateMapOptions,
     private readonly token: string,
   ) {
+    // The map with its pins is a landmark of its own beside the screen's lists.
+    container.setAttribute('role', 'region');
+    container.setAttribute('aria-label', 'Map of pubs');
+    // The page may be zoomed, but a pinch or a drag on the map is the map's, before and after the
+    // engine arrives.
+    container.style.touchAction = 'none';
     this.markerLayer = new MarkerLayer(container, options);
     this.onDemand = options.style === OFFLINE_STYLE;
     if (this.onDemand) this.waitForInput();
@@ -569,6 +575,8 @@ class LibreMap implements MapInstance {
     this.ready((map, lib) => {
       const bounds = new lib.LngLatBounds(coordinates[0], coordinates[0]);
       for (const point of coordinates) bounds.extend(point);
+      // A single stop (or stops a few steps apart) would fill the screen at the engine's deepest
+      // zoom, where no other pub is in sight: street level is as close as a fit goes.
       map.fitBounds(bounds, { padding: sides, maxZoom: FIT_MAX_ZOOM });
     });
   }

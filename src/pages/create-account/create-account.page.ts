@@ -2,7 +2,9 @@
  * Registers a new user (21 or older, terms accepted), stores the new sign-in token and goes on
  * with what the user was doing: joining a hop, publishing a draft, or the profile.
  */
+import dayjs from 'dayjs';
 import { Reactive } from '../../app/core/reactive';
+import type { DatePickRequest } from '../../components/date-picker/picker';
 import type { NavParams, NavStack } from '../../app/core/navigation';
 import type { DevicePort, InAppBrowserPort } from '../../platform/ports';
 import type { PushNotificationsProvider } from '../../providers/push-notifications-provider';
@@ -23,6 +25,15 @@ const TERMS = 'Please agree to Terms and Conditions';
 const REQUIRED = 'Please complete all required fields';
 
 export const MINIMUM_AGE = 21;
+
+/**
+ * The birthday calendar: any day of the last 120 years, opened on the month `MINIMUM_AGE` years
+ * back, where most who register were born.
+ */
+export function birthdayCalendar(value: string, today: DateText): DatePickRequest {
+  const back = (years: number) => dayjs(today).subtract(years, 'year').format('YYYY-MM-DD');
+  return { value, min: back(120), max: today, opensAt: back(MINIMUM_AGE) };
+}
 export const MINIMUM_NAME_LENGTH = 5;
 
 // The e-mail rule of the HTML standard's <input type=email>.

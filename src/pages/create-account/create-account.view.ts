@@ -8,7 +8,12 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { PageElement } from '../../app/core/page-element';
 import logo from '../../assets/imgs/logo.svg';
-import { CreateAccountPage, type CheckedField, type RegistrationForm } from './create-account.page';
+import {
+  birthdayCalendar,
+  CreateAccountPage,
+  type CheckedField,
+  type RegistrationForm,
+} from './create-account.page';
 import '../login/account.css';
 
 defineContent();
@@ -55,11 +60,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
     const today = localToday();
     // The calendar is the heaviest part of this screen: fetched on the first tap.
     const { pickDate } = await import('../../components/date-picker/picker-dialog');
-    const picked = await pickDate({
-      value: page.formgroup.birthday,
-      min: dayjs(today).subtract(120, 'year').format('YYYY-MM-DD'),
-      max: today,
-    });
+    const picked = await pickDate(birthdayCalendar(page.formgroup.birthday, today));
     if (picked) page.setField('birthday', picked);
     page.touch('birthday');
   }
@@ -76,7 +77,7 @@ export class CreateAccountPageElement extends PageElement<CreateAccountPage> {
     return html`
       <ion-content class="account-content">
         <div class="account">
-          <img class="account-logo account-logo-small" src=${logo} alt="Hop Planner" />
+          <img class="account-logo account-logo-small" src=${logo} alt="Taplark" />
           <form class="account-form" novalidate @submit=${(e: Event) => this.submit(e)}>
             <h1 class="account-heading">Create Account</h1>
             <input type="hidden" name="image" .value=${f.image} />

@@ -5,6 +5,8 @@
 import { Reactive } from '../../app/core/reactive';
 import type { Navigation, NavParams } from '../../app/core/navigation';
 import type { HopsProvider } from '../../providers/hops-provider';
+import { RequestError } from '../../providers/http';
+import type { KeyValueStore } from '../../providers/key-value-store';
 import type { Hop, Id } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
 
@@ -12,6 +14,7 @@ export interface JoinHopPageDeps {
   hopsProvider: Pick<HopsProvider, 'getHop' | 'joinHop'>;
   userProvider: Pick<UserProvider, 'isUserLoggedIn'>;
   navigation: Pick<Navigation, 'root'>;
+  store: Pick<KeyValueStore, 'set'>;
 }
 
 export class JoinHopPage extends Reactive {
@@ -20,6 +23,8 @@ export class JoinHopPage extends Reactive {
   hop: Hop | undefined;
   hop_name = '';
   showSpinner = false;
+  /** The service has no such hop (any more): the screen says so and offers the map instead. */
+  hopGone = false;
 
   constructor(
     private readonly deps: JoinHopPageDeps,
@@ -35,6 +40,7 @@ export class JoinHopPage extends Reactive {
       (hop) => {
         this.hop = hop;
         this.hop_name = hop?.hop_name ?? '';
+        if (!hop) this.hopGone = true;
       },
       () => undefined, // the name stays empty; the button still works
     );
@@ -48,18 +54,29 @@ export class JoinHopPage extends Reactive {
       if (await this.deps.userProvider.isUserLoggedIn()) {
         await this.deps.hopsProvider.joinHop(this.hopId);
         this.showSpinner = false;
-        await this.deps.navigation.root.setRoot('TabsPage', { isJoinedHop: true, hopId: this.hopId });
+        await this.toTabs({ isJoinedHop: true, hopId: this.hopId });
       } else {
         this.showSpinner = false;
-        await this.deps.navigation.root.setRoot('TabsPage', {
-          isJoining: true,
-          isLogin: true,
-          hopId: this.hopId,
-        });
+        await this.toTabs({ isJoining: true, isLogin: true, hopId: this.hopId });
       }
-    } catch {
+    } catch (error) {
       // A failed request ends the wait; the screen stays usable for another try.
       this.showSpinner = false;
+      if (error instanceof RequestError && error.status === 404) this.hopGone = true;
     }
+  }
+
+  /** Instead of a hop that no longer exists: the map, to plan one. */
+  openMap(): Promise<void> {
+    return this.toTabs({});
+  }
+
+  /**
+   * A friend whose first start was this link has met the app through it: the next start opens
+   * the tab shell, not the intro.
+   */
+  private toTabs(params: NavParams): Promise<void> {
+    this.deps.store.set('introShown', true);
+    return this.deps.navigation.root.setRoot('TabsPage', params);
   }
 }

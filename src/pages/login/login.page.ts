@@ -9,6 +9,7 @@ import type { Navigation, NavParams, NavStack } from '../../app/core/navigation'
 import type { DevicePort, FacebookLoginPort, InAppBrowserPort } from '../../platform/ports';
 import type { KeyValueStore } from '../../providers/key-value-store';
 import type { PushNotificationsProvider } from '../../providers/push-notifications-provider';
+import { RequestError } from '../../providers/http';
 import { isSignIn, type Id, type LoginBody } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
 import { webPageLink } from '../../domain/web-links';
@@ -16,6 +17,12 @@ import { webPageLink } from '../../domain/web-links';
 const REQUIRED = 'Please complete all required fields';
 const INVALID = 'Invalid email or password... please try again.';
 const FACEBOOK_STATUS_ERROR = 'An error occurred...';
+/** Until the service takes log-ins again; it says how long in its `Retry-After`. */
+export function waitText(seconds: number | undefined): string {
+  if (seconds === undefined) return 'Too many attempts. Please wait a moment and try again.';
+  const wait = Math.max(1, Math.ceil(seconds));
+  return `Too many attempts. Please wait ${wait} ${wait === 1 ? 'second' : 'seconds'}.`;
+}
 const FACEBOOK_LOGIN_ERROR = 'Error logging into Facebook';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -96,9 +103,13 @@ export class LoginPage extends Reactive {
     try {
       const body: LoginBody = { email, password, onesignal_user: await this.pushId() };
       reply = await this.deps.userProvider.loginUser(body);
-    } catch {
-      // No reply: the wait ends, the form stays as it was.
+    } catch (error) {
+      // No reply: the wait ends, the form stays as it was. Too many attempts: how long to wait.
       this.showSpinner = false;
+      if (error instanceof RequestError && error.status === 429 && !this.signedIn) {
+        this.theMessage = waitText(error.retryAfterSeconds);
+        this.showMessage = true;
+      }
       return;
     }
     this.showSpinner = false;

@@ -54,7 +54,7 @@ export class LoginPageElement extends PageElement<LoginPage> {
     return html`
       <ion-content class="account-content">
         <div class="account">
-          <img class="account-logo" src=${logo} alt="Hop Planner" />
+          <img class="account-logo" src=${logo} alt="Taplark" />
           <form class="account-form" novalidate @submit=${(e: Event) => this.submit(e)}>
             <ion-input
               class="account-field"

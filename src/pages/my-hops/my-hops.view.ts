@@ -1,4 +1,6 @@
 import { html, nothing } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -10,7 +12,7 @@ import { PageElement } from '../../app/core/page-element';
 import { hopItem } from '../../components/hop-list/hop-item';
 import { placeLine } from '../../components/hop-list/hop-lines';
 import { pullToRefresh } from '../../components/hop-list/pull-to-refresh';
-import { draftBadge, draftLine, joinedBadge, MyHopsPage } from './my-hops.page';
+import { draftBadge, draftLine, joinedBadge, MyHopsPage, type CreatedHopItem } from './my-hops.page';
 
 defineHeader();
 defineToolbar();
@@ -21,6 +23,18 @@ defineDivider();
 defineButton();
 
 export class MyHopsPageElement extends PageElement<MyHopsPage> {
+  static override properties = { scrollerDrawn: { state: true } };
+
+  /**
+   * ion-content draws its scroll box a moment after it is added. The draft list watches that box
+   * to build the rows coming into view, and finds it only once it exists: until then, no list.
+   */
+  declare scrollerDrawn: boolean;
+  private readonly contentRef = (element?: Element) => {
+    if (element && !this.scrollerDrawn)
+      void (element as HTMLIonContentElement).getScrollElement().then(() => (this.scrollerDrawn = true));
+  };
+
   protected createController(): MyHopsPage {
     const { hopsProvider, userProvider, navigation, overlays, log } = this.services;
     return new MyHopsPage({ hopsProvider, userProvider, navigation, overlays, log, nav: this.nav });
@@ -34,20 +48,29 @@ export class MyHopsPageElement extends PageElement<MyHopsPage> {
           <ion-title>My Hops</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
+      <ion-content ${ref(this.contentRef)}>
         ${pullToRefresh(() => page.refresh())}
         <ion-list class="hop-list my-hops-created" lines="full">
-          ${page.hops.map(({ draft, index }) =>
-            hopItem(
-              {
-                name: String(draft.name ?? ''),
-                when: draftLine(draft),
-                place: placeLine(draft.pubs),
-                badge: draftBadge(draft.status),
-              },
-              () => void page.editAgendaClick(index),
-            ),
-          )}
+          ${
+            // A device may hold thousands of drafts: only the rows in and near view are built.
+            this.scrollerDrawn
+              ? virtualize({
+                  // Read only (the list is frozen): the same array until the list changes.
+                  items: page.hops as CreatedHopItem[],
+                  keyFunction: (item: CreatedHopItem) => item.index,
+                  renderItem: ({ draft, index }: CreatedHopItem) =>
+                    hopItem(
+                      {
+                        name: String(draft.name ?? ''),
+                        when: draftLine(draft),
+                        place: placeLine(draft.pubs),
+                        badge: draftBadge(draft.status),
+                      },
+                      () => void page.editAgendaClick(index),
+                    ),
+                })
+              : nothing
+          }
         </ion-list>
         ${
           page.noHops

@@ -11,7 +11,7 @@ import type { NavStack } from '../../app/core/navigation';
 import type { Overlays } from '../../app/core/overlays';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { AppConfig } from '../../config';
-import type { InAppBrowserPort, SharePort } from '../../platform/ports';
+import type { FilesPort, InAppBrowserPort, SharePort } from '../../platform/ports';
 import type { AnalyticsProvider } from '../../providers/analytics-provider';
 import type { HopsProvider } from '../../providers/hops-provider';
 import { RequestError } from '../../providers/http';
@@ -21,15 +21,33 @@ import { shareAppText, webPageLink, type WebPage } from '../../domain/web-links'
 
 export const LOADING_TEXT = 'Loading Profile ...';
 export const SHARE_TEXT = 'Check out';
+export const DELETING_TEXT = 'Deleting Account ...';
+export const SAVING_TEXT = 'Saving Profile ...';
+export const EXPORTING_TEXT = 'Preparing Your Data ...';
+/** What an account without a password types to confirm its deletion. */
+export const DELETE_WORD = 'DELETE';
+export const DELETE_BUTTON = 'Delete Account';
+export const TOAST_MS = 2500;
+export const UNREACHABLE_TEXT = 'The service could not be reached. Please try again.';
 
 export interface ProfilePageDeps {
   config: Pick<AppConfig, 'AnalyticsTrackingId' | 'ShareAppAddress' | 'WebBaseAddress'>;
-  userProvider: Pick<UserProvider, 'isUserLoggedIn' | 'validateUser' | 'getUserMessages' | 'logUserOut'>;
+  userProvider: Pick<
+    UserProvider,
+    | 'isUserLoggedIn'
+    | 'validateUser'
+    | 'getUserMessages'
+    | 'logUserOut'
+    | 'deleteAccount'
+    | 'updateUser'
+    | 'exportUser'
+  >;
   hopsProvider: Pick<HopsProvider, 'getLocalHops' | 'getJoinedHops'>;
   analytics: Pick<AnalyticsProvider, 'startTrackerWithId' | 'trackEvent'>;
   events: Pick<AppEvents, 'publish'>;
-  overlays: Pick<Overlays, 'loading'>;
+  overlays: Pick<Overlays, 'loading' | 'prompt' | 'alert' | 'toast'>;
   share: SharePort;
+  files: FilesPort;
   browser: InAppBrowserPort;
   log: Log;
   /** The Profile tab's stack, which holds this screen. */
@@ -67,6 +85,15 @@ export class ProfilePage extends Reactive {
   /** The unseen messages counted so far; empty while none is counted. */
   profileBadgeCount: number | '' = '';
   readonly domain: string;
+  /** The name and picture form is open. */
+  editing = false;
+  /** What the form holds. */
+  editName = '';
+  editPicture = '';
+  /** The service's refusal of the last save, shown under the form. */
+  editError = '';
+  /** A save, deletion or download is under way: its buttons wait. */
+  busy = false;
 
   private readonly loading: LoadingSlot;
   /** Each entry counts; answers that belong to an earlier entry are dropped. */
@@ -135,6 +162,151 @@ export class ProfilePage extends Reactive {
 
   termsOfService(): Promise<void> {
     return this.openPage('terms');
+  }
+
+  /** Opens the form with the account's name and picture address. */
+  editProfile(): void {
+    this.editName = this.profileName ?? '';
+    this.editPicture = this.profileImg ?? '';
+    this.editError = '';
+    this.editing = true;
+  }
+
+  cancelEdit(): void {
+    this.editing = false;
+    this.editError = '';
+  }
+
+  /** Sends the new name and picture; the card shows them once the service has taken them. */
+  async saveProfile(fullName: string, picture: string): Promise<void> {
+    if (this.busy) return;
+    this.editName = fullName;
+    this.editPicture = picture;
+    if (fullName.trim() === '') {
+      this.editError = 'Please enter your full name.';
+      return;
+    }
+    this.busy = true;
+    this.editError = '';
+    const overlay = this.deps.overlays.loading(SAVING_TEXT);
+    try {
+      const reply = await this.deps.userProvider.updateUser(fullName.trim(), picture.trim());
+      if (reply && typeof reply.error === 'string') {
+        this.editError = reply.error;
+        return;
+      }
+      this.showAccount(reply);
+      this.editing = false;
+      void this.deps.overlays.toast({
+        message: 'Your profile has been saved.',
+        duration: TOAST_MS,
+        position: 'bottom',
+      });
+    } catch {
+      this.editError = UNREACHABLE_TEXT;
+    } finally {
+      this.busy = false;
+      void overlay.then((o) => o.dismiss());
+    }
+  }
+
+  /**
+   * Asks for the confirmation the service wants (the password, or the typed word for an account
+   * without one), deletes the account and signs the device out. The device's drafts stay.
+   */
+  async deleteAccount(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      // A request without a confirmation deletes nothing: it answers which confirmation to ask for.
+      const asked = await this.deps.userProvider.deleteAccount({});
+      const needsWord = asked?.confirm === DELETE_WORD;
+      for (;;) {
+        const answer = await this.deps.overlays.prompt({
+          header: 'Delete Account?',
+          message:
+            'This deletes your account, your messages and your joins for good. Hops you created are ' +
+            'cancelled, and everyone who joined them is told. Hop drafts on this device stay. ' +
+            (needsWord ? `Type ${DELETE_WORD} to confirm.` : 'Enter your password to confirm.'),
+          inputs: [
+            needsWord
+              ? { name: 'confirm', type: 'text', placeholder: `Type ${DELETE_WORD}` }
+              : {
+                  name: 'password',
+                  type: 'password',
+                  placeholder: 'Password',
+                  autocomplete: 'current-password',
+                },
+          ],
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: DELETE_BUTTON, role: 'destructive' },
+          ],
+        });
+        if (answer?.button !== DELETE_BUTTON) return;
+        const given = (needsWord ? answer.values.confirm : answer.values.password) ?? '';
+        if (given === '') continue;
+        const overlay = this.deps.overlays.loading(DELETING_TEXT);
+        let reply;
+        try {
+          reply = await this.deps.userProvider.deleteAccount(
+            needsWord ? { confirm: given.trim() } : { password: given },
+          );
+        } finally {
+          void overlay.then((o) => o.dismiss());
+        }
+        if (reply?.success === true) {
+          this.deps.events.publish('message:updated', 0);
+          void this.deps.overlays.toast({
+            message: 'Your account has been deleted.',
+            duration: TOAST_MS,
+            position: 'bottom',
+          });
+          await this.deps.nav.setRoot('LoginPage');
+          return;
+        }
+        // A wrong confirmation: say so, and ask again.
+        await this.deps.overlays.alert({
+          header: 'Account Not Deleted',
+          message: reply?.error ?? UNREACHABLE_TEXT,
+          buttons: [{ text: 'OK' }],
+        });
+      }
+    } catch {
+      await this.deps.overlays.alert({
+        header: 'Account Not Deleted',
+        message: UNREACHABLE_TEXT,
+        buttons: [{ text: 'OK' }],
+      });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Saves everything the service keeps about the account as a JSON file. */
+  async downloadData(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const overlay = this.deps.overlays.loading(EXPORTING_TEXT);
+    try {
+      const data = await this.deps.userProvider.exportUser();
+      const today = (this.deps.today ?? localToday)();
+      await this.deps.files.save(
+        `taplark-my-data-${today}.json`,
+        'application/json',
+        `${JSON.stringify(data, null, 2)}\n`,
+      );
+    } catch (error) {
+      this.deps.log.warn('The account data could not be saved', error);
+      void this.deps.overlays.toast({
+        message: 'Your data could not be downloaded. Please try again.',
+        duration: TOAST_MS,
+        position: 'bottom',
+      });
+    } finally {
+      this.busy = false;
+      void overlay.then((o) => o.dismiss());
+    }
   }
 
   /** The picture at `profileImg` could not be shown: the initial takes its place. */

@@ -48,6 +48,7 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   private lastChange: Promise<void> = Promise.resolve();
   private selections: Promise<unknown> = Promise.resolve();
   private enteredBefore = false;
+  private panelNames: MutationObserver | undefined;
 
   protected createController(): TabsPage {
     const { userProvider, events, navigation } = this.services;
@@ -76,18 +77,20 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
         @ionTabButtonClick=${(e: CustomEvent<{ tab: string }>) => this.tabTapped(tabIndex(e.detail.tab))}
       >
         ${TABS.map((_, i) => html`<ion-tab tab=${tabName(i)}><ion-nav></ion-nav></ion-tab>`)}
-        <ion-tab-bar slot="bottom">
-          ${TABS.map(
-            (tab, i) => html`
-              <!-- Without an address Ionic's tab link takes no keyboard focus; its click never follows it. -->
-              <ion-tab-button tab=${tabName(i)} href="#">
-                <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
-                <ion-label>${tab.title}</ion-label>
-                ${i === 3 && badge > 0 ? html`<ion-badge color="danger">${badge}</ion-badge>` : nothing}
-              </ion-tab-button>
-            `,
-          )}
-        </ion-tab-bar>
+        <nav slot="bottom" class="tab-rail" aria-label="Taplark">
+          <ion-tab-bar>
+            ${TABS.map(
+              (tab, i) => html`
+                <!-- Without an address Ionic's tab link takes no keyboard focus; its click never follows it. -->
+                <ion-tab-button tab=${tabName(i)} href="#">
+                  <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
+                  <ion-label>${tab.title}</ion-label>
+                  ${i === 3 && badge > 0 ? html`<ion-badge color="danger">${badge}</ion-badge>` : nothing}
+                </ion-tab-button>
+              `,
+            )}
+          </ion-tab-bar>
+        </nav>
       </ion-tabs>
       ${
         this.page.showMessage
@@ -98,6 +101,7 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   }
 
   protected override firstUpdated(): void {
+    this.unnameTabPanels();
     this.ensureRoots();
     super.firstUpdated();
     // ion-tabs selects its first tab by itself; make sure tab 0 got its root even if that
@@ -105,6 +109,25 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
     void this.whenTabsReady().then(() => {
       if (this.roots && this.roots.selected < 0) this.tabChanged(0);
     });
+  }
+
+  /**
+   * Each tab's screen brings its own main landmark; a panel named after its tab button would be
+   * content outside every landmark. Ionic names the panels as it renders them, so the name is
+   * taken off whenever it comes.
+   */
+  private unnameTabPanels(): void {
+    const unname = (panel: Element) => {
+      if (panel.hasAttribute('aria-labelledby')) panel.removeAttribute('aria-labelledby');
+    };
+    this.panelNames?.disconnect();
+    this.panelNames = new MutationObserver((changes) =>
+      changes.forEach((change) => unname(change.target as Element)),
+    );
+    for (const panel of this.querySelectorAll('ion-tab')) {
+      unname(panel);
+      this.panelNames.observe(panel, { attributes: true, attributeFilter: ['aria-labelledby'] });
+    }
   }
 
   async selectTab(index: number): Promise<void> {

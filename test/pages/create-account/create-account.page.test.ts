@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   CreateAccountPage,
   ageOn,
+  birthdayCalendar,
   isEmailAddress,
   type CreateAccountPageDeps,
   type RegistrationForm,
@@ -347,5 +348,16 @@ describe('CreateAccountPage: terms and the way back', () => {
     expect(t.navigation.moves).toEqual([
       { stack: 'root', move: 'setRoot', name: 'LoginPage', params: { isJoining: true, hopId: 7 } },
     ]);
+  });
+});
+
+describe('the birthday calendar', () => {
+  it.each([
+    ['2026-12-25', '2005-12-25', '1906-12-25'],
+    // A leap day has no match 21 years back: the calendar still opens on February.
+    ['2028-02-29', '2007-02-28', '1908-02-29'],
+  ])('on %s opens on %s, any day from %s to today', (today, opensAt, min) => {
+    expect(birthdayCalendar('', today)).toEqual({ value: '', min, max: today, opensAt });
+    expect(birthdayCalendar('1990-04-02', today).value).toBe('1990-04-02');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { JoinHopPage } from '../../../src/pages/join-hop/join-hop.page';
+import { RequestError } from '../../../src/providers/http';
 import type { Hop } from '../../../src/providers/records';
 import { FakeNavigation } from '../../support/fake-nav';
 
@@ -16,8 +17,9 @@ function setup(params: Record<string, unknown>, signedIn: boolean) {
   const join = deferred<unknown>();
   const hopsProvider = { getHop: vi.fn(() => hop.promise), joinHop: vi.fn(() => join.promise) };
   const userProvider = { isUserLoggedIn: vi.fn(async () => signedIn) };
-  const page = new JoinHopPage({ hopsProvider, userProvider, navigation }, params);
-  return { page, navigation, hop, join, hopsProvider };
+  const store = { set: vi.fn() };
+  const page = new JoinHopPage({ hopsProvider, userProvider, navigation, store }, params);
+  return { page, navigation, hop, join, hopsProvider, store };
 }
 
 describe('JoinHopPage', () => {
@@ -89,5 +91,44 @@ describe('JoinHopPage', () => {
     await vi.waitFor(() => expect(t.hopsProvider.joinHop).toHaveBeenCalledWith('42'));
     t.join.resolve({});
     await vi.waitFor(() => expect(t.navigation.root.topRouteName()).toBe('TabsPage'));
+  });
+
+  it.each([
+    ['signed in, after the join', true],
+    ['signed out, on the way to the log-in', false],
+  ])('a first start through the link counts as having met the app (%s)', async (_case, signedIn) => {
+    const t = setup({ hopId: '42' }, signedIn);
+    const joining = t.page.joinHop();
+    t.join.resolve({});
+    await joining;
+    expect(t.store.set).toHaveBeenCalledWith('introShown', true);
+    expect(t.navigation.root.topRouteName()).toBe('TabsPage');
+  });
+
+  it('says that a hop the service no longer has is gone, and offers the map instead', async () => {
+    const t = setup({ hopId: '42' }, true);
+    t.page.loaded();
+    t.hop.resolve(undefined);
+    await vi.waitFor(() => expect(t.page.hopGone).toBe(true));
+    await t.page.openMap();
+    expect(t.navigation.moves).toEqual([{ stack: 'root', move: 'setRoot', name: 'TabsPage', params: {} }]);
+    expect(t.store.set).toHaveBeenCalledWith('introShown', true);
+  });
+
+  it('a join refused because the hop is gone (404) says so; other failures do not', async () => {
+    const gone = setup({ hopId: '42', fromLoginJoining: true }, true);
+    gone.page.loaded();
+    await vi.waitFor(() => expect(gone.hopsProvider.joinHop).toHaveBeenCalled());
+    gone.join.reject(new RequestError('joinHop failed with status 404', 404));
+    await vi.waitFor(() => expect(gone.page.hopGone).toBe(true));
+    expect(gone.page.showSpinner).toBe(false);
+    expect(gone.navigation.moves).toEqual([]);
+
+    const offline = setup({ hopId: '42' }, true);
+    const joining = offline.page.joinHop();
+    await vi.waitFor(() => expect(offline.hopsProvider.joinHop).toHaveBeenCalled());
+    offline.join.reject(new RequestError('joinHop could not reach the service'));
+    await joining;
+    expect(offline.page.hopGone).toBe(false);
   });
 });

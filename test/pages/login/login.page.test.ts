@@ -6,6 +6,7 @@ import {
   type LoginPageDeps,
 } from '../../../src/pages/login/login.page';
 import type { FacebookLoginPort } from '../../../src/platform/ports';
+import { RequestError } from '../../../src/providers/http';
 import type { AuthReply, LoginBody } from '../../../src/providers/records';
 import { FakeBrowser } from '../../support/fake-platform';
 import { FakeLog } from '../../support/fake-log';
@@ -130,6 +131,28 @@ describe('LoginPage: signing in', () => {
     expect(t.page.showSpinner).toBe(false);
     expect(t.userProvider.setUserToken).toHaveBeenCalledWith('tok');
   });
+
+  it.each([
+    [30, 'Too many attempts. Please wait 30 seconds.'],
+    [1, 'Too many attempts. Please wait 1 second.'],
+    [0.2, 'Too many attempts. Please wait 1 second.'],
+    [900, 'Too many attempts. Please wait 900 seconds.'],
+    [undefined, 'Too many attempts. Please wait a moment and try again.'],
+  ])(
+    'too many attempts with a wait of %s s says so, not that the password is wrong',
+    async (seconds, text) => {
+      const t = setup();
+      fillIn(t);
+      const done = t.page.standardLogin();
+      await vi.waitFor(() => expect(t.replies).toHaveLength(1));
+      t.replies[0].reject(new RequestError('loginUser failed with status 429', 429, seconds));
+      await done;
+      expect(t.page.theMessage).toBe(text);
+      expect(t.page.showMessage).toBe(true);
+      expect(t.page.showSpinner).toBe(false);
+      expect(t.userProvider.setUserToken).not.toHaveBeenCalled();
+    },
+  );
 
   it('ends the wait on a failed request without a new message', async () => {
     const t = setup();

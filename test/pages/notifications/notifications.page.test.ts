@@ -119,8 +119,8 @@ describe('NotificationsPage', () => {
     expect(overlays.openLoadings).toHaveLength(0);
     expect(page.notificationsList.map((e) => e.id)).toEqual([21, 22, 23]);
     expect(requests.slice(1).map((r) => `${r.url.pathname}${r.url.search}`)).toEqual([
-      '/api/v1/markMessageSeen?message_id=21&token=tok',
-      '/api/v1/markMessageSeen?message_id=23&token=tok',
+      '/api/v1/markMessageSeen?message_id=21',
+      '/api/v1/markMessageSeen?message_id=23',
     ]);
   });
 });

@@ -9,7 +9,7 @@ import { createFakeFetch } from '../../support/fake-fetch';
 import { FakeLog } from '../../support/fake-log';
 import { FakeNavigation } from '../../support/fake-nav';
 import { FakeOverlays } from '../../support/fake-overlays';
-import { FakeBrowser, FakeShare } from '../../support/fake-platform';
+import { FakeBrowser, FakeFiles, FakeShare } from '../../support/fake-platform';
 
 const CONFIG = {
   AnalyticsTrackingId: 'UA-123456789-1',
@@ -60,6 +60,9 @@ function setup(options: { signedIn?: boolean; today?: string } = {}) {
     validateUser: vi.fn(() => account.promise),
     getUserMessages: vi.fn(() => messages.promise),
     logUserOut: vi.fn(() => void timeline.push('logUserOut')),
+    deleteAccount: vi.fn(async () => ({})),
+    updateUser: vi.fn(async () => ({ ...ACCOUNT })),
+    exportUser: vi.fn(async () => ({})),
   };
   const hopsProvider = {
     getLocalHops: vi.fn(() => local.promise),
@@ -79,6 +82,7 @@ function setup(options: { signedIn?: boolean; today?: string } = {}) {
     overlays,
     share,
     browser,
+    files: new FakeFiles(),
     log,
     nav,
     today: options.today === undefined ? undefined : () => options.today!,
@@ -367,6 +371,7 @@ describe('ProfilePage with the real user service', () => {
       overlays,
       share: new FakeShare(),
       browser: new FakeBrowser(),
+      files: new FakeFiles(),
       log: client.log,
       nav: navigation.tabs[3],
     });
