@@ -148,6 +148,8 @@ const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, Arrow
 class MarkerLayer {
   readonly root: HTMLDivElement;
   private readonly markers = new Set<LibreMarker>();
+  /** The hop's numbered markers among them, kept apart: they are spread on every move. */
+  private readonly badges = new Set<LibreMarker>();
   private readonly byElement = new WeakMap<Element, LibreMarker>();
   private project: Project;
   private centre: () => number;
@@ -208,6 +210,7 @@ class MarkerLayer {
 
   add(marker: LibreMarker): void {
     this.markers.add(marker);
+    if (marker.badge) this.badges.add(marker);
     this.byElement.set(marker.element, marker);
     this.root.append(marker.element);
     // A new badge may stand on another one: the badges are spread again.
@@ -218,7 +221,7 @@ class MarkerLayer {
   delete(marker: LibreMarker): void {
     this.markers.delete(marker);
     marker.element.remove();
-    if (marker.badge) this.placeBadges(this.centre());
+    if (this.badges.delete(marker)) this.placeBadges(this.centre());
   }
 
   setRoute(points: LngLat[], walked: number): void {
@@ -273,8 +276,8 @@ class MarkerLayer {
    * of the map nothing covers, so that every number can be read and tapped.
    */
   private placeBadges(centre: number): void {
-    const badges = [...this.markers].filter((marker) => marker.badge);
-    if (badges.length === 0) return;
+    if (this.badges.size === 0) return;
+    const badges = [...this.badges];
     const points = badges.map((marker) => this.point(marker.at, centre));
     const free = this.freeArea();
     for (const group of touching(points, BADGE_ROOM)) {
