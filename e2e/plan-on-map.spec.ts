@@ -75,6 +75,9 @@ test('three pubs added from their pins alone, each pin tapped where it stands', 
     await expect(screen.locator('.hop-badge')).toHaveCount(stops);
   }
   await page.screenshot({ path: `${SHOTS}/edit-agenda-three-adds.png` });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await everyNumberUncovered(screen, 4);
+  await page.screenshot({ path: `${SHOTS}/edit-agenda-three-adds-wide.png` });
   expect(new Set(added).size).toBe(3);
 });
 
@@ -233,6 +236,11 @@ for (const stops of [2, 5, 10]) {
     await everyNumberUncovered(screen, stops);
     // The leg walked from the first stop to the second is drawn apart from those ahead.
     await expect(screen.locator('.hop-route-walked')).toHaveAttribute('d', /^M\S+ \S+L\S+ \S+$/);
-    if (stops === 5) await page.screenshot({ path: `${SHOTS}/view-agenda-followed-${stops}.png` });
+    if (stops === 5) {
+      await page.screenshot({ path: `${SHOTS}/view-agenda-followed-${stops}.png` });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect(screen.locator('.walk-card')).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/view-agenda-followed-${stops}-wide.png` });
+    }
   });
 }
