@@ -10,7 +10,7 @@ import type { Account } from './domain/accounts';
 import type { AnalyticsHit } from './domain/analytics';
 import type { Flow } from './domain/flow';
 import type { HopFields, HopRow, NewHopRow, StopInput, StopRow } from './domain/hops';
-import type { PubRecord } from './domain/pubs';
+import type { PubFoundNear, PubRecord, SearchOrigin } from './domain/pubs';
 import type { SeedOptions } from './domain/seed';
 
 export type Maybe<T> = T | Promise<T>;
@@ -28,7 +28,18 @@ export interface PubRepository {
   exists(id: number): Maybe<boolean>;
   /** Pubs within `radius` miles, nearest first (ties by id), at most `limit`. */
   inRange(lat: number, lng: number, radius: number, limit: number, fullScan?: boolean): Maybe<PubRecord[]>;
+  /**
+   * Pubs whose name holds the text, in the state when one is given, at most `limit`: by name and
+   * id, or, from an origin, nearest first (ties by id), each with its distance.
+   */
   search(text: string, state: string, limit?: number): Maybe<PubRecord[]>;
+  search(text: string, state: string, limit: number | undefined, near: SearchOrigin): Maybe<PubFoundNear[]>;
+  search(
+    text: string,
+    state: string,
+    limit?: number,
+    near?: SearchOrigin,
+  ): Maybe<PubRecord[] | PubFoundNear[]>;
   searchCities(text: string, limit?: number): Maybe<{ city: string; state: string }[]>;
   /** Places for the geocoding look-up: exact city (and state) first, then cities starting so. */
   places(city: string, state: string, limit?: number): Maybe<Place[]>;

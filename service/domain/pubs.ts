@@ -1,4 +1,5 @@
 /** Pubs as the directory holds them and as the app receives them, and the search texts of both stores. */
+import { distanceMiles } from './geo';
 
 interface PubFields {
   id: number;
@@ -45,4 +46,25 @@ export function likeContains(text: string): string {
 /** The LIKE pattern of names starting with the text. */
 export function likePrefix(text: string): string {
   return `${likeEscaped(text)}%`;
+}
+
+/** A position a name search is ordered from: its pubs come nearest first. */
+export interface SearchOrigin {
+  lat: number;
+  lng: number;
+}
+
+/** A pub found from a position: the straight-line distance to it in miles, to a thousandth. */
+export interface PubFoundNear extends PubRecord {
+  distance: number;
+}
+
+/**
+ * The record with its distance from the origin, reckoned here from the pub's own position, so that
+ * both stores give the same figure whatever their own sphere's arithmetic.
+ */
+export function withDistance(pub: PubRecord, origin: SearchOrigin): PubFoundNear {
+  const [lng, lat] = pub.coordinates;
+  const miles = distanceMiles(origin.lat, origin.lng, lat, lng);
+  return { ...pub, distance: Math.round(miles * 1000) / 1000 };
 }

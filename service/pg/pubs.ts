@@ -1,6 +1,15 @@
 /** The pub directory and the city table on PostgreSQL: range search through the GiST index, name and city search. */
 import type pg from 'pg';
-import { likeContains, likePrefix, pubRecord, type PubRecord, type PubRow } from '../domain/pubs';
+import {
+  likeContains,
+  likePrefix,
+  pubRecord,
+  withDistance,
+  type PubFoundNear,
+  type PubRecord,
+  type PubRow,
+  type SearchOrigin,
+} from '../domain/pubs';
 import type { Place, PubRepository } from '../store';
 import { all, one } from './db';
 
@@ -66,16 +75,41 @@ export class PgPubs implements PubRepository {
     }
   }
 
-  async search(text: string, state: string, limit = 100): Promise<PubRecord[]> {
+  search(text: string, state: string, limit?: number): Promise<PubRecord[]>;
+  search(text: string, state: string, limit: number | undefined, near: SearchOrigin): Promise<PubFoundNear[]>;
+  async search(
+    text: string,
+    state: string,
+    limit = 100,
+    near?: SearchOrigin,
+  ): Promise<PubRecord[] | PubFoundNear[]> {
     const needle = text.trim();
     if (needle === '') return [];
-    const rows = await all<PubRow>(
-      this.pool,
-      `SELECT ${COLUMNS} FROM pubs p
-       WHERE p.name ILIKE $1 AND ($2 = '' OR p.state = $2)
-       ORDER BY p.name COLLATE "C", p.id LIMIT $3`,
-      [likeContains(needle), state.trim(), limit],
-    );
+    const where = `SELECT ${COLUMNS} FROM pubs p WHERE p.name ILIKE $1 AND ($2 = '' OR p.state = $2)`;
+    if (near) {
+      // Nearest first on the sphere of the range search, ties by id: the GiST index walks the pubs
+      // in the order of distance until enough match (a KNN scan), a few more than asked so that
+      // every pub as far as the last one asked for is among them; more when they were not.
+      const here = 'ST_SetSRID(ST_MakePoint($5, $4), 4326)::geography';
+      for (let extra = 16; ; extra *= 8) {
+        const rows = await all<PubRow & { distance: number }>(
+          this.pool,
+          `SELECT * FROM (
+             SELECT ${COLUMNS}, p.geog <-> ${here} AS distance FROM pubs p
+             WHERE p.name ILIKE $1 AND ($2 = '' OR p.state = $2)
+             ORDER BY p.geog <-> ${here} LIMIT $3
+           ) near ORDER BY distance, id`,
+          [likeContains(needle), state.trim(), limit + extra, near.lat, near.lng],
+        );
+        if (rows.length < limit + extra || rows[rows.length - 1].distance > rows[limit - 1].distance)
+          return rows.slice(0, limit).map((row) => withDistance(pubRecord(row), near));
+      }
+    }
+    const rows = await all<PubRow>(this.pool, `${where} ORDER BY p.name COLLATE "C", p.id LIMIT $3`, [
+      likeContains(needle),
+      state.trim(),
+      limit,
+    ]);
     return rows.map(pubRecord);
   }
 

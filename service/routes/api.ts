@@ -292,13 +292,25 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
           properties: {
             search: { type: 'string', maxLength: 100, default: '' },
             state: { type: 'string', maxLength: 40, default: '' },
+            // A position to order from (newer builds): nearest first, each with its distance.
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
           },
+          dependencies: { lat: ['lng'], lng: ['lat'] },
         },
       },
     },
     async (request) => {
-      const { search, state } = request.query as { search: string; state: string };
+      const { search, state, lat, lng } = request.query as {
+        search: string;
+        state: string;
+        lat?: number;
+        lng?: number;
+      };
       const st = state === 'null' || state === 'undefined' ? '' : state;
+      if (lat !== undefined && lng !== undefined) {
+        return { data: await pubs.search(search, st, undefined, { lat, lng }) };
+      }
       return { data: await pubs.search(search, st) };
     },
   );

@@ -1,6 +1,15 @@
 /** The pub directory and the city table in the SQLite file: range search through the R*Tree, name and city search. */
 import { boundingBox, distanceMiles } from '../domain/geo';
-import { likeContains, likePrefix, pubRecord, type PubRecord, type PubRow } from '../domain/pubs';
+import {
+  likeContains,
+  likePrefix,
+  pubRecord,
+  withDistance,
+  type PubFoundNear,
+  type PubRecord,
+  type PubRow,
+  type SearchOrigin,
+} from '../domain/pubs';
 import type { Place, PubRepository } from '../store';
 import type { Db } from './db';
 
@@ -49,6 +58,7 @@ export class SqlitePubs implements PubRepository {
   private readonly byIds;
   private readonly inBoxScan;
   private readonly byName;
+  private readonly byNameNear;
   private readonly cityMatches;
   private readonly cityExact;
   private readonly cityPrefix;
@@ -85,6 +95,15 @@ export class SqlitePubs implements PubRepository {
       `SELECT ${COLUMNS} FROM pubs p
        WHERE p.name LIKE ? ESCAPE '\\' AND (? = '' OR p.state = ?)
        ORDER BY p.name, p.id LIMIT ?`,
+    );
+    // The same pubs from a position: nearest first on the range search's sphere, ties by id.
+    db.function('distance_miles', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+      distanceMiles(lat1 as number, lng1 as number, lat2 as number, lng2 as number),
+    );
+    this.byNameNear = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p
+       WHERE p.name LIKE ? ESCAPE '\\' AND (? = '' OR p.state = ?)
+       ORDER BY distance_miles(?, ?, p.lat, p.lng), p.id LIMIT ?`,
     );
     this.cityMatches = db.prepare(
       `SELECT city, state FROM cities
@@ -172,11 +191,18 @@ export class SqlitePubs implements PubRepository {
     return this.records(nearest(points, lat, lng, radius).slice(0, limit));
   }
 
-  search(text: string, state: string, limit = 100): PubRecord[] {
+  search(text: string, state: string, limit?: number): PubRecord[];
+  search(text: string, state: string, limit: number | undefined, near: SearchOrigin): PubFoundNear[];
+  search(text: string, state: string, limit = 100, near?: SearchOrigin): PubRecord[] | PubFoundNear[] {
     const needle = text.trim();
     if (needle === '') return [];
     const st = state.trim();
-    return (this.byName.all(likeContains(needle), st, st, limit) as PubRow[]).map(pubRecord);
+    const like = likeContains(needle);
+    if (near) {
+      const rows = this.byNameNear.all(like, st, st, near.lat, near.lng, limit) as PubRow[];
+      return rows.map((row) => withDistance(pubRecord(row), near));
+    }
+    return (this.byName.all(like, st, st, limit) as PubRow[]).map(pubRecord);
   }
 
   searchCities(text: string, limit = 20): { city: string; state: string }[] {

@@ -52,6 +52,24 @@ describe.skipIf(!onPostgres)('the range search on PostGIS', () => {
     },
   );
 
+  it.each(PLACES)(
+    'finds the same pubs by name nearest first, with the same distances, from %s',
+    async (_where, lat, lng) => {
+      for (const [text, state] of [
+        ['red', ''],
+        ['Lion', 'IL'],
+        ['tavern', 'WA'],
+        ['e', ''],
+        ['o_k', ''],
+      ])
+        for (const limit of [1, 20, 100]) {
+          const viaSqlite = sqlite.pubs.search(text, state, limit, { lat, lng });
+          const viaPostgres = await postgres.pubs.search(text, state, limit, { lat, lng });
+          expect([text, state, limit, viaPostgres]).toEqual([text, state, limit, viaSqlite]);
+        }
+    },
+  );
+
   it('holds the same directory and finds the same pubs and cities by name', async () => {
     expect(await postgres.pubs.get(12_345)).toEqual(sqlite.pubs.get(12_345));
     for (const text of ['red', 'Lion', '%', 'o_k']) {

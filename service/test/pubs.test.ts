@@ -142,6 +142,61 @@ describe('searchPubs', () => {
     expect(pubs.every((p) => p.name.includes("'"))).toBe(true);
   });
 
+  describe('from a position', () => {
+    type Found = Pub & { distance?: number };
+    const near = async (text: string, state: string, lat: number, lng: number) => {
+      const url = `/api/v1/searchPubs?search=${encodeURIComponent(text)}&state=${state}&lat=${lat}&lng=${lng}`;
+      return (await get(url)).json().data as Found[];
+    };
+    // A street corner a mile north-west of the Loop: nearest first differs from by name.
+    const here = { lat: CHICAGO.lat + 0.012, lng: CHICAGO.lng - 0.015 };
+    const milesTo = (pub: Found) => distanceMiles(here.lat, here.lng, pub.coordinates[1], pub.coordinates[0]);
+
+    it('answers the same pubs nearest first, each with its distance in miles', async () => {
+      const byName = await search('tavern', 'IL');
+      const found = await near('tavern', 'IL', here.lat, here.lng);
+      expect(byName.length).toBeGreaterThan(5);
+      expect(byName.length).toBeLessThan(100);
+      expect(found.map((p) => p.id).sort((a, b) => a - b)).toEqual(
+        byName.map((p) => p.id).sort((a, b) => a - b),
+      );
+      for (const pub of found) expect(pub.distance).toBeCloseTo(milesTo(pub), 3);
+      const exact = found.map(milesTo);
+      expect(exact).toEqual([...exact].sort((a, b) => a - b));
+      expect(found.map((p) => p.id)).not.toEqual(byName.map((p) => p.id));
+      const { distance: _d, ...record } = found[0];
+      expect(record).toEqual(byName.find((p) => p.id === found[0].id));
+    });
+
+    it('keeps the nearest of all the names that match when more match than it answers', async () => {
+      const found = await near('the', '', here.lat, here.lng);
+      const byName = await search('the');
+      expect(found).toHaveLength(100);
+      const farthest = found[found.length - 1].distance!;
+      const left = byName.filter((p) => !found.some((f) => f.id === p.id));
+      expect(left.length).toBeGreaterThan(0);
+      for (const pub of left) expect(milesTo(pub)).toBeGreaterThanOrEqual(farthest - 0.0005);
+    });
+
+    it('without a position keeps the order by name and adds no distance (older builds)', async () => {
+      const pubs = await search('tavern', 'IL');
+      const names = pubs.map((p) => p.name);
+      expect(names).toEqual([...names].sort());
+      expect(pubs.every((p) => !('distance' in p))).toBe(true);
+    });
+
+    it.each([
+      ['a latitude without a longitude', 'lat=41.9'],
+      ['a longitude without a latitude', 'lng=-87.6'],
+      ['a latitude past the pole', 'lat=91&lng=-87.6'],
+      ['a longitude that is no number', 'lat=41.9&lng=west'],
+    ])('refuses %s with 400 {"error"}', async (_what, position) => {
+      const reply = await get(`/api/v1/searchPubs?search=tavern&state=IL&${position}`);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().error).toEqual(expect.any(String));
+    });
+  });
+
   it('still has its pubs after the injection attempts', async () => {
     const [{ n }] = await rows<{ n: number }>(server.app, 'SELECT count(*) AS n FROM pubs');
     expect(n).toBe(SMALL_SEED.pubCount);

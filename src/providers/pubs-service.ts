@@ -39,13 +39,16 @@ export class PubsService {
     }
   }
 
-  async searchPubs(search: string, state: string): Promise<Pub[]> {
-    const reply = await this.deps.http.get<unknown>('searchPubs', {
-      query: [
-        ['search', search],
-        ['state', state],
-      ],
-    });
+  /** Pubs by name in the state; from a position, nearest first, each with its `distance` in miles. */
+  async searchPubs(search: string, state: string, near?: LatLng): Promise<Pub[]> {
+    const query: [string, string | number][] = [
+      ['search', search],
+      ['state', state],
+    ];
+    if (near && Number.isFinite(near.lat) && Number.isFinite(near.lng)) {
+      query.push(['lat', near.lat], ['lng', near.lng]);
+    }
+    const reply = await this.deps.http.get<unknown>('searchPubs', { query });
     return envelopeData<Pub[]>('searchPubs', reply);
   }
 

@@ -24,6 +24,11 @@ export interface Pub {
   zip: string;
   /** [longitude, latitude] in degrees */
   coordinates: [number, number];
+  /**
+   * Miles from the position a search was made from; only on the results of a search from a
+   * position (older services send none).
+   */
+  distance?: number;
   [member: string]: unknown;
 }
 

@@ -3,6 +3,7 @@ import { MapSearch, RESULTS_LINE } from '../../src/components/map-search/map-sea
 import type { LngLat } from '../../src/components/pub-map/map-view';
 import { EDIT_AGENDA_SEARCH } from '../../src/pages/edit-agenda/edit-agenda-map';
 import { MAP_SCREEN_SEARCH } from '../../src/pages/map/map-screen-map';
+import type { LatLng } from '../../src/providers/records';
 import { FakePubsService, pub } from '../support/fake-pubs-service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -12,7 +13,7 @@ const SCREENS = {
   editAgenda: { behaviour: EDIT_AGENDA_SEARCH, placeholder: 'Enter Location' },
 } as const;
 
-function setup(kind: keyof typeof SCREENS) {
+function setup(kind: keyof typeof SCREENS, searchOrigin?: () => LatLng | undefined) {
   const pubsService = new FakePubsService();
   const log: string[] = [];
   const flights: { center: LngLat; zoom: number }[] = [];
@@ -25,6 +26,7 @@ function setup(kind: keyof typeof SCREENS) {
       },
       mayRelocate: () => true,
       focusPubBox: () => log.push('focus pub box'),
+      searchOrigin,
     },
     SCREENS[kind].behaviour,
     SCREENS[kind].placeholder,
@@ -81,6 +83,29 @@ describe.each(['map', 'editAgenda'] as const)('%s screen', (kind) => {
     pubsService.pubSearches[0].reject(new Error('timeout'));
     await failed;
     expect(pubFields(host).spinner).toBe(false);
+  });
+
+  it('searches from where the screen looks at the moment of Enter and lists the answer in its order', async () => {
+    let origin: LatLng | undefined = { lat: 41.88, lng: -87.63 };
+    const { search, host, pubsService } = setup(kind, () => origin);
+    typePub(host, 'tavern');
+    const first = search.filterPubs();
+    origin = { lat: 42.05, lng: -87.68 };
+    typePub(host, 'tavern');
+    void search.filterPubs();
+    expect(pubsService.pubSearches.map((s) => s.args)).toEqual([
+      { search: 'tavern', state: '', near: { lat: 41.88, lng: -87.63 } },
+      { search: 'tavern', state: '', near: { lat: 42.05, lng: -87.68 } },
+    ]);
+    const nearestFirst = [pub({ distance: 0.2 }), pub({ distance: 0.9 }), pub({ distance: 3.4 })];
+    pubsService.pubSearches[0].resolve(nearestFirst);
+    await first;
+    expect(host.items).toEqual(nearestFirst);
+
+    origin = undefined;
+    typePub(host, 'tavern');
+    void search.filterPubs();
+    expect(pubsService.pubSearches[2].args).toEqual({ search: 'tavern', state: '' });
   });
 
   it('focus hides the pub results, empties the pub term and shows the place box', () => {

@@ -343,6 +343,18 @@ describe('pubs and places', () => {
     expect(await phone.pubs.searchPubs('100% #1 _', '')).toEqual([]);
   });
 
+  it('searchPubs from a position answers the same pubs nearest first, each with its distance in miles', async () => {
+    const byName = await phone.pubs.searchPubs('tavern', 'IL');
+    const near = await phone.pubs.searchPubs('tavern', 'IL', CHICAGO);
+    expect(near.map((p) => p.id).sort((a, b) => Number(a) - Number(b))).toEqual(
+      byName.map((p) => p.id).sort((a, b) => Number(a) - Number(b)),
+    );
+    const miles = near.map((p) => p.distance);
+    expect(miles.every((m) => typeof m === 'number' && m >= 0)).toBe(true);
+    expect(miles).toEqual([...(miles as number[])].sort((a, b) => a - b));
+    expect(byName.every((p) => p.distance === undefined)).toBe(true);
+  });
+
   it('searchCity answers a whole list of {city, state}', async () => {
     const cities = await phone.pubs.searchCity('Chicago');
     expect(Array.isArray(cities)).toBe(true);

@@ -41,6 +41,14 @@ describe('PubsService', () => {
     expect(fake.requests.map((r) => r.url.search)).toEqual(['?search=anc&state=IL', '?search=anc&state=IL']);
   });
 
+  it('sends a position after the state, so that the answer comes nearest first with distances', async () => {
+    const found = { ...pub, distance: 0.312 };
+    const fake = createFakeFetch(() => ({ json: { data: [found] } }));
+    const { pubs } = createClient(fake.fetch);
+    expect(await pubs.searchPubs('anc', 'IL', { lat: 41.8781, lng: -87.6298 })).toEqual([found]);
+    expect(fake.requests[0].url.search).toBe('?search=anc&state=IL&lat=41.8781&lng=-87.6298');
+  });
+
   it('hands the city search reply over whole', async () => {
     const cities = [{ city: 'Chicago', state: 'IL' }];
     const { pubs } = createClient(createFakeFetch(() => ({ json: cities })).fetch);

@@ -88,13 +88,15 @@ describe('UserProvider', () => {
     expect(request.headers.Authorization).toBe('Bearer tok 1');
   });
 
+  // The HTTP date is written as the answer is made, not when the table is read: a busy machine
+  // can start the test seconds after loading the file.
   it.each([
-    [{ 'retry-after': '30' }, 30],
-    [{ 'retry-after': new Date(Date.now() + 45_000).toUTCString() }, 45],
-    [{ 'retry-after': 'soon' }, undefined],
-    [{}, undefined],
-  ])('rejects a log-in answered 429 with the wait of %j', async (headers, seconds) => {
-    const fake = createFakeFetch(() => ({ status: 429, json: { error: 'Too many' }, headers }));
+    ['30', () => ({ 'retry-after': '30' }), 30],
+    ['an HTTP date 45 s ahead', () => ({ 'retry-after': new Date(Date.now() + 45_000).toUTCString() }), 45],
+    ['soon', () => ({ 'retry-after': 'soon' }), undefined],
+    ['no Retry-After', () => ({}), undefined],
+  ])('rejects a log-in answered 429 with the wait of %s', async (_what, headers, seconds) => {
+    const fake = createFakeFetch(() => ({ status: 429, json: { error: 'Too many' }, headers: headers() }));
     const { user } = createClient(fake.fetch);
     const refused = user.loginUser({ email: 'a@b.c', password: 'secret', onesignal_user: '' });
     await expect(refused).rejects.toBeInstanceOf(RequestError);

@@ -17,15 +17,15 @@ export class FakePubsService implements Pick<
   'loadMarkers' | 'searchPubs' | 'searchCity' | 'getLocationLatLong'
 > {
   readonly loads: PendingCall<{ center: LatLng; radius: number }, Pub[] | false>[] = [];
-  readonly pubSearches: PendingCall<{ search: string; state: string }, Pub[]>[] = [];
+  readonly pubSearches: PendingCall<{ search: string; state: string; near?: LatLng }, Pub[]>[] = [];
   readonly citySearches: PendingCall<{ search: string }, CityMatch[]>[] = [];
   readonly lookups: PendingCall<{ place: string }, [number, number]>[] = [];
 
   loadMarkers(center: LatLng, radius: number) {
     return pending(this.loads, { center, radius });
   }
-  searchPubs(search: string, state: string) {
-    return pending(this.pubSearches, { search, state });
+  searchPubs(search: string, state: string, near?: LatLng) {
+    return pending(this.pubSearches, near ? { search, state, near } : { search, state });
   }
   searchCity(search: string) {
     return pending(this.citySearches, { search });

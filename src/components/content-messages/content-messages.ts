@@ -1,4 +1,4 @@
-import { css, html, LitElement, unsafeCSS } from 'lit';
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { systemClock } from '../../app/core/clock';
 import { BANNER, BannerTimeline, type BannerPhase } from './banner-timeline';
 
@@ -7,18 +7,21 @@ const fadeMs = BANNER.fadedBy - BANNER.fadeStart;
 
 /**
  * `content-messages`: a short success message under an animated check mark, centred over the
- * screen. The host places it with a text (`name`) and removes it when done.
+ * screen. The host places it with a text (`name`), and optionally a second, plainer line under it
+ * (`note`), and removes it when done.
  */
 export class ContentMessages extends LitElement {
-  static override properties = { name: { type: String }, phase: { state: true } };
+  static override properties = { name: { type: String }, note: { type: String }, phase: { state: true } };
 
   declare name: string;
+  declare note: string;
   declare phase: BannerPhase;
   private readonly timeline = new BannerTimeline(systemClock, (phase) => (this.phase = phase));
 
   constructor() {
     super();
     this.name = '';
+    this.note = '';
     this.phase = 'shown';
   }
 
@@ -58,6 +61,13 @@ export class ContentMessages extends LitElement {
       font: 600 18px/1.2 var(--ion-font-family, system-ui, sans-serif);
       color: #1d3b4a;
       letter-spacing: 0.01em;
+    }
+    .note {
+      max-width: 260px;
+      margin-top: -6px;
+      font: 500 15px/1.3 var(--ion-font-family, system-ui, sans-serif);
+      color: #8a4b00;
+      text-align: center;
     }
     svg {
       width: 72px;
@@ -139,6 +149,7 @@ export class ContentMessages extends LitElement {
           <path class="tick" fill="none" d="M14.1 27.2l7.1 7.2 16.7-16.8" />
         </svg>
         <div class="text">${this.name}</div>
+        ${this.note ? html`<div class="note">${this.note}</div>` : nothing}
       </div>
     `;
   }

@@ -5,7 +5,7 @@
  */
 import { Reactive } from '../../app/core/reactive';
 import type { PubsService } from '../../providers/pubs-service';
-import type { CityMatch, Pub } from '../../providers/records';
+import type { CityMatch, LatLng, Pub } from '../../providers/records';
 import type { LngLat } from '../pub-map/map-view';
 
 export const MIN_TERM = 3;
@@ -26,6 +26,11 @@ export interface MapSearchDeps {
   mayRelocate: () => boolean;
   /** A place was chosen: its "city, state". */
   placeNamed?: (name: string) => void;
+  /**
+   * Where a pub search looks from when Enter is pressed (the results come nearest first, each
+   * with its distance); undefined searches by name alone.
+   */
+  searchOrigin?: () => LatLng | undefined;
 }
 
 /** How the boxes of one screen behave where the screens differ. */
@@ -166,7 +171,7 @@ export class MapSearch extends Reactive {
       return;
     }
     await this.searching(
-      () => this.deps.pubsService.searchPubs(term, this.state ?? ''),
+      () => this.deps.pubsService.searchPubs(term, this.state ?? '', this.deps.searchOrigin?.()),
       (pubs: Pub[], count) => {
         this.items = pubs;
         this.filterPubsCount = count;

@@ -7,6 +7,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
 import { html, nothing } from 'lit';
+import { milesText } from '../../domain/walking';
 import type { Pub } from '../../providers/records';
 import { RESULTS_LINE, placeName, type MapSearch } from './map-search';
 import './map-search.css';
@@ -32,6 +33,14 @@ function onEnter(action: () => void) {
       action();
     }
   };
+}
+
+/** How far a result is from where the search looked, when the service said ("0.3 mi"). */
+function distance(pub: Pub) {
+  const miles = pub.distance;
+  return typeof miles === 'number' && Number.isFinite(miles) && miles >= 0
+    ? html`<span class="result-distance">${miles < 0.05 ? '< 0.1 mi' : milesText(miles)}</span>`
+    : nothing;
 }
 
 function countLine(count: number) {
@@ -104,6 +113,7 @@ export function mapSearchBoxes(search: MapSearch, selectPub: (pub: Pub) => void)
                       <span class="result-heading">${pub.name}</span>
                       <span class="result-line">${pub.address_ln1}, ${pub.city} ${pub.state}</span>
                     </span>
+                    ${distance(pub)}
                   </button>`,
               )}
               ${countLine(search.filterPubsCount)}

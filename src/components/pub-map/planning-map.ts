@@ -6,6 +6,7 @@
 import { MapSearch, RELOCATING, type MapSearchBehaviour } from '../map-search/map-search';
 import type { AppServices } from '../../app/core/services';
 import type { PubsService } from '../../providers/pubs-service';
+import type { LatLng } from '../../providers/records';
 import type { LoadingSlot } from './loading-slot';
 import type { LngLat, MapInsets, MapInstance, MapView } from './map-view';
 import {
@@ -78,6 +79,7 @@ export abstract class PlanningMap extends PubMapLayer {
         relocate: (center, zoom) => this.relocate(center, zoom),
         mayRelocate: () => this.mayRelocate(),
         placeNamed: (name) => this.placeNamed(name),
+        searchOrigin: () => this.searchOrigin(),
       },
       search.behaviour,
       search.placeholder,
@@ -91,6 +93,11 @@ export abstract class PlanningMap extends PubMapLayer {
 
   /** A place was chosen in the place box ("city, state"). */
   protected placeNamed(_name: string): void {}
+
+  /** Where pub searches look from: the centre of the map the user sees (none before it exists). */
+  protected searchOrigin(): LatLng | undefined {
+    return this.center();
+  }
 
   protected override mapCreated(map: ScreenMap): void {
     this.followFlies(map);

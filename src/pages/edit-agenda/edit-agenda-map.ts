@@ -14,7 +14,8 @@ import type {
 } from '../../components/pub-map/map-view';
 import { PlanningMap, type PlanningMapDeps } from '../../components/pub-map/planning-map';
 import { NO_RESULTS, type ScreenMap } from '../../components/pub-map/pub-map-layer';
-import type { Pub } from '../../providers/records';
+import type { LatLng, Pub } from '../../providers/records';
+import { positionOf } from '../../domain/walking';
 
 export const ADD_TO_HOP = 'Add to This Hop';
 
@@ -74,6 +75,13 @@ export class EditAgendaMap extends PlanningMap {
   override searchArea(): void {
     this.showSpinner = true;
     super.searchArea();
+  }
+
+  /** A pub search looks from the last stop, where the next pub joins the walk; else the map's centre. */
+  protected override searchOrigin(): LatLng | undefined {
+    const stops = this.screen.stops();
+    const last = positionOf(stops[stops.length - 1]);
+    return last ? { lat: last[1], lng: last[0] } : super.searchOrigin();
   }
 
   protected listed(): readonly Pub[] {

@@ -20,7 +20,7 @@ import {
   withStayMinutes,
   type TimetableEntry,
 } from '../../domain/timetable';
-import { hopWalk, type HopWalk } from '../../domain/walking';
+import { hopWalk, walkBetween, type HopWalk } from '../../domain/walking';
 import { OneAtATime } from '../../app/core/one-at-a-time';
 import { agendaLink } from '../../domain/web-links';
 import { shareLink } from '../../app/core/share-link';
@@ -37,6 +37,8 @@ export const PUB_ADDED = 'Pub Added';
 export const HOP_SAVED = 'Hop Saved';
 export const LETS_GO = "Let's Go!";
 export const YES = 'Yes';
+/** An added pub farther than this walk from the stop before it is pointed out with the banner. */
+export const FAR_WALK_MINUTES = 20;
 
 export const BEST_ORDER = 'Best order';
 export const UNDO = 'Undo';
@@ -97,6 +99,16 @@ export function markStops(stops: HopStop[]): HopStop[] {
   return stops;
 }
 
+/**
+ * "about 53 min walk from The Anchor" when the walk from the stop before to the added pub is over
+ * 20 minutes; empty when it is not, or when either has no position.
+ */
+export function farWalkNote(previous: Pub, added: Pub): string {
+  const walk = walkBetween(previous, added);
+  if (!walk || walk.minutes <= FAR_WALK_MINUTES) return '';
+  return `${walk.text} from ${previous.name}`;
+}
+
 export class EditAgendaPage extends Reactive {
   readonly hopId: number;
   readonly fromCreateHop: boolean;
@@ -115,6 +127,8 @@ export class EditAgendaPage extends Reactive {
   readonly showDrawer = true;
   showMessage = false;
   theMessage = '';
+  /** A line shown with the banner: how far the pub just added is from the stop before it. */
+  messageNote = '';
   /** The map with the stops and the nearby pubs, the search boxes and the drawer. */
   readonly map: EditAgendaMap;
   /** A long press on a stop asks to remove it. */
@@ -298,14 +312,17 @@ export class EditAgendaPage extends Reactive {
     const { services } = this.deps;
     services.analytics.trackEvent('Pub', 'Added Pub', pub.name, 1);
     this.map.drawer.setBounce(false);
-    // Each stop is its own record: the same pub added twice makes two stops.
-    this.pubs = markStops([...this.pubs, { ...pub }]);
+    const previous = this.pubs[this.pubs.length - 1];
+    // Each stop is its own record: the same pub added twice makes two stops. A search result's
+    // distance was from where that search looked, not part of the pub.
+    const { distance: _searchDistance, ...stop } = pub;
+    this.pubs = markStops([...this.pubs, stop]);
     this.bestOrderNotice = undefined;
     services.hopsProvider.updatePubsToHop(index, this.pubs);
     this.map.rebuildMap(this.pubs);
     void this.map.loadLocalizedMarkers();
     this.changesMade();
-    this.showSaveMessage(PUB_ADDED);
+    this.showSaveMessage(PUB_ADDED, previous ? farWalkNote(previous, stop) : '');
     this.later(DRAWER_CLOSE_MS, () => {
       this.map.drawer.close();
       this.map.drawer.setBounce(true);
@@ -471,13 +488,15 @@ export class EditAgendaPage extends Reactive {
     this.map.itemSelected(stop);
   }
 
-  /** The success banner, hidden again 1800 ms later. */
-  showSaveMessage(text: string): void {
+  /** The success banner (with a note under its text, if any), hidden again 1800 ms later. */
+  showSaveMessage(text: string, note = ''): void {
     this.theMessage = text;
+    this.messageNote = note;
     this.showMessage = true;
     if (this.bannerTimer !== undefined) this.clearLater(this.bannerTimer);
     this.bannerTimer = this.later(BANNER_MS, () => {
       this.showMessage = false;
+      this.messageNote = '';
       this.bannerTimer = undefined;
     });
   }

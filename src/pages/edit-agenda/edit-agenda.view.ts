@@ -300,7 +300,11 @@ export class EditAgendaPageElement extends PlanningScreenElement<EditAgendaPage>
               </content-drawer>`
             : nothing
         }
-        ${page.showMessage ? html`<content-messages .name=${page.theMessage}></content-messages>` : nothing}
+        ${
+          page.showMessage
+            ? html`<content-messages .name=${page.theMessage} .note=${page.messageNote}></content-messages>`
+            : nothing
+        }
       </div>
     `;
   }

@@ -292,6 +292,75 @@ describe('changing the agenda', () => {
     expect(s.page.map.drawer.bounce).toBe(false);
   });
 
+  // Walks at 4.8 km/h along streets 1.3 times the straight line: 0.02 degrees of latitude is
+  // 2.22 km, about 36 min.
+  const at = (lat: number): [number, number] => [-87.63, lat];
+  it.each([
+    ['a pub a few streets on', at(41.8845), ''],
+    ['a pub about 20 min away', at(41.891), ''],
+    ['a pub about 21 min away', at(41.8915), 'about 21 min walk from The Anchor'],
+    ['a pub over 20 min away', at(41.9), 'about 36 min walk from The Anchor'],
+    ['a pub across the city', at(42.0), 'about 217 min walk from The Anchor'],
+    ['a pub without a position', [Number.NaN, Number.NaN] as [number, number], ''],
+  ])(
+    '%s: the banner says %j beside "Pub Added", gone with it at 1800 ms',
+    async (_what, coordinates, note) => {
+      const s = await setup({ drafts: [draft({}, [pub({ name: 'The Anchor', coordinates: at(41.88) })])] });
+      s.page.addPubToHop(0, pub({ name: 'The Far One', coordinates }));
+      expect(s.page).toMatchObject({ showMessage: true, theMessage: 'Pub Added', messageNote: note });
+      await vi.advanceTimersByTimeAsync(1800);
+      expect(s.page).toMatchObject({ showMessage: false, messageNote: '' });
+    },
+  );
+
+  it('the far walk is from the stop just before the added pub, not from the first stop', async () => {
+    const stops = [
+      pub({ name: 'The Anchor', coordinates: at(41.88) }),
+      pub({ name: 'The Bell', coordinates: at(41.9) }),
+    ];
+    const s = await setup({ drafts: [draft({}, stops)] });
+    s.page.addPubToHop(0, pub({ coordinates: at(41.901) }));
+    expect(s.page.messageNote).toBe('');
+    s.page.addPubToHop(0, pub({ coordinates: at(41.88) }));
+    expect(s.page.messageNote).toBe('about 38 min walk from ' + s.page.pubs[2].name);
+    // A later banner of another kind carries no note of its own.
+    s.page.showSaveMessage('Hop Saved');
+    expect(s.page).toMatchObject({ theMessage: 'Hop Saved', messageNote: '' });
+  });
+
+  it('the first pub of an empty agenda is added without a note', async () => {
+    const s = await setup({ drafts: [draft({}, [])] });
+    s.page.addPubToHop(0, pub({ coordinates: at(45) }));
+    expect(s.page).toMatchObject({ theMessage: 'Pub Added', messageNote: '' });
+  });
+
+  it('pub searches look from the last stop, and from the map centre once no stop is left', async () => {
+    const first = pub({ coordinates: [-87.63, 41.88] });
+    const s = await setup({ drafts: [draft({}, [first])] });
+    const { search } = s.page.map;
+    search.searchTerm = 'tavern';
+    void search.filterPubs();
+    s.page.addPubToHop(0, pub({ coordinates: [-87.65, 41.91] }));
+    search.searchTerm = 'tavern';
+    void search.filterPubs();
+    expect(s.pubsService.pubSearches.map((c) => c.args.near)).toEqual([
+      { lat: 41.88, lng: -87.63 },
+      { lat: 41.91, lng: -87.65 },
+    ]);
+    s.page.pubs = [];
+    s.mapView.map.center = [-87.7, 41.95];
+    search.searchTerm = 'tavern';
+    void search.filterPubs();
+    expect(s.pubsService.pubSearches[2].args.near).toEqual({ lat: 41.95, lng: -87.7 });
+  });
+
+  it("a result's distance from the search is not kept on the stop it becomes", async () => {
+    const s = await setup();
+    s.page.addPubToHop(0, pub({ name: 'Found', distance: 0.3 }));
+    expect(s.page.pubs[1]).not.toHaveProperty('distance');
+    expect((await storedDraft(s.client)).pubs[1]).not.toHaveProperty('distance');
+  });
+
   it('a pub added twice makes two stops with marks of their own', async () => {
     const twice = pub();
     const s = await setup({ drafts: [draft({}, [twice])] });

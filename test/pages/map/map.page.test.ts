@@ -183,6 +183,18 @@ describe('popups and the list', () => {
     expect((s.nav as FakeNavStack).screens).toEqual([{ name: 'CreateHopPage', params: { pub: p } }]);
   });
 
+  it('a pub search looks from the centre of the map as it is when Enter is pressed', async () => {
+    const s = setup();
+    await active(s);
+    s.pubsService.lastLoad.resolve([pub()]);
+    await flush();
+    s.mapView.map.gesture([-87.7, 41.95]);
+    s.mapView.map.finishMove();
+    s.page.map.search.searchTerm = 'tavern';
+    void s.page.map.search.filterPubs();
+    expect(s.pubsService.pubSearches[0].args.near).toEqual({ lat: 41.95, lng: -87.7 });
+  });
+
   it('selecting a pub: popup, a marker bound to it, a fly that reloads nothing, drawer closed', async () => {
     const s = setup();
     await active(s);
