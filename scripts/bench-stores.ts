@@ -123,6 +123,7 @@ function serviceProcess(databaseUrl: string): { child: ChildProcess; ready: Prom
       HOST: '127.0.0.1',
       PORT: String(listenPort('BENCH_PORT')),
       LOG: 'off',
+      PUBLISH_RATE_LIMIT: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -228,6 +229,7 @@ try {
       seed,
       log: false,
       authRateLimit: false,
+      publishRateLimit: false,
     });
     results[`sqlite ${pubs}`] = await measureRange('SQLite', sqlite, performance.now() - start, pubs);
     if (!postgres) continue;

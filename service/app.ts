@@ -10,6 +10,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Accounts } from './domain/accounts';
+import { DEFAULT_ANALYTICS_RETENTION, type AnalyticsRetention } from './domain/analytics';
 import { localDateText } from './domain/dates';
 import { Hops } from './domain/hops';
 import type { SeedOptions } from './domain/seed';
@@ -54,6 +55,12 @@ export interface ServerOptions {
   wellKnown?: Partial<WellKnownSettings>;
   /** Log-in and registration attempts per client address (default 20 a minute), or false for none. */
   authRateLimit?: RateLimitSetting | false;
+  /** Publishes per account (default 30 a minute), or false for none. */
+  publishRateLimit?: RateLimitSetting | false;
+  /** Analytics hits per client address (default 120 a minute), or false for none. */
+  collectRateLimit?: RateLimitSetting | false;
+  /** Days and rows of analytics hits kept (default 30 days, 1,000,000 rows), the oldest going first. */
+  analyticsRetention?: Partial<AnalyticsRetention>;
   /** The largest request body in bytes (default 64 KiB). */
   bodyLimit?: number;
   /**
@@ -214,6 +221,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hops,
     today,
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindowMs: 60_000 },
+    publishRateLimit: options.publishRateLimit ?? { max: 30, timeWindowMs: 60_000 },
+    collectRateLimit: options.collectRateLimit ?? { max: 120, timeWindowMs: 60_000 },
+    analyticsRetention: { ...DEFAULT_ANALYTICS_RETENTION, ...options.analyticsRetention },
+    now,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -3,10 +3,11 @@
  * (default data/hops.sqlite, created and seeded on the first start, reused on the next), or over
  * the PostgreSQL database at DATABASE_URL when that is set (migrated and seeded alike).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer, DEFAULT_CORS_ORIGINS } from './app';
 import { wellKnownFromEnv } from './routes/well-known';
+import { DamagedDatabaseError } from './sqlite/db';
 import { readTrustProxy, type TrustProxySetting } from './trust-proxy';
 
 const env = process.env;
@@ -29,11 +30,31 @@ if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
   console.error(`DATABASE_POOL_SIZE must be a number of connections, not "${env.DATABASE_POOL_SIZE}"`);
   process.exit(1);
 }
-const fresh = !databaseUrl && !existsSync(databasePath);
+const sizeOf = (path: string) => (existsSync(path) ? statSync(path).size : undefined);
+// A file of 0 bytes (a create that stopped before its first write) holds nothing: it is new, unless
+// its write-ahead log holds the pages.
+const emptyFile = !databaseUrl && sizeOf(databasePath) === 0 && !sizeOf(`${databasePath}-wal`);
+const fresh = !databaseUrl && (sizeOf(databasePath) === undefined || emptyFile);
 const tokenLifetimeDays = env.TOKEN_LIFETIME_DAYS ? Number(env.TOKEN_LIFETIME_DAYS) : undefined;
 if (tokenLifetimeDays !== undefined && !(Number.isFinite(tokenLifetimeDays) && tokenLifetimeDays > 0)) {
   console.error(`TOKEN_LIFETIME_DAYS must be a number of days, not "${env.TOKEN_LIFETIME_DAYS}"`);
   process.exit(1);
+}
+const publishesPerMinute = env.PUBLISH_RATE_LIMIT ? Number(env.PUBLISH_RATE_LIMIT) : undefined;
+if (publishesPerMinute !== undefined && !(Number.isInteger(publishesPerMinute) && publishesPerMinute > 0)) {
+  console.error(`PUBLISH_RATE_LIMIT must be a number of publishes a minute, not "${env.PUBLISH_RATE_LIMIT}"`);
+  process.exit(1);
+}
+const retentionDays = env.ANALYTICS_RETENTION_DAYS ? Number(env.ANALYTICS_RETENTION_DAYS) : undefined;
+const retentionRows = env.ANALYTICS_RETENTION_ROWS ? Number(env.ANALYTICS_RETENTION_ROWS) : undefined;
+for (const [name, value] of [
+  ['ANALYTICS_RETENTION_DAYS', retentionDays],
+  ['ANALYTICS_RETENTION_ROWS', retentionRows],
+] as const) {
+  if (value !== undefined && !(Number.isInteger(value) && value > 0)) {
+    console.error(`${name} must be a whole number above 0, not "${env[name]}"`);
+    process.exit(1);
+  }
 }
 let trustProxy: TrustProxySetting;
 try {
@@ -44,6 +65,7 @@ try {
 }
 const pubCount = env.SEED_PUB_COUNT ? Number(env.SEED_PUB_COUNT) : undefined;
 
+if (emptyFile) console.log(`${databasePath} is empty (0 bytes): it is taken as a new database.`);
 if (fresh) console.log(`Creating and seeding ${databasePath} …`);
 const started = Date.now();
 const app = await buildServer({
@@ -56,6 +78,15 @@ const app = await buildServer({
   trustProxy,
   mapTilesPath: env.MAP_TILES_PATH?.trim() || undefined,
   tokenLifetimeDays,
+  ...(publishesPerMinute ? { publishRateLimit: { max: publishesPerMinute, timeWindowMs: 60_000 } } : {}),
+  analyticsRetention: {
+    ...(retentionDays ? { days: retentionDays } : {}),
+    ...(retentionRows ? { rows: retentionRows } : {}),
+  },
+}).catch((error: unknown) => {
+  if (!(error instanceof DamagedDatabaseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 if (fresh) console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 

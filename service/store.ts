@@ -57,10 +57,13 @@ export interface MessageRow {
 export interface HopRepository {
   byId(hopId: number): Maybe<HopRow[]>;
   byShareGuid(shareGuid: string): Maybe<HopRow[]>;
-  createdBy(userId: number): Maybe<HopRow[]>;
-  joinedBy(userId: number): Maybe<HopRow[]>;
+  /** Lists: the `limit` latest hops (by date, time, id), given in that order from the earliest. */
+  createdBy(userId: number, limit: number): Maybe<HopRow[]>;
+  joinedBy(userId: number, limit: number): Maybe<HopRow[]>;
   /** Featured hops dated `today` or later. */
-  featured(today: string): Maybe<HopRow[]>;
+  featured(today: string, limit: number): Maybe<HopRow[]>;
+  /** How many hops the user has created. */
+  countCreatedBy(userId: number): Maybe<number>;
   /** The stops of these hops in one query, by hop and position. */
   stops(hopIds: number[]): Maybe<StopRow[]>;
   /** The day the featured hops were last dated for. */
@@ -127,12 +130,18 @@ export interface TokenRepository {
   removeUnusedSince(at: string): Maybe<void>;
 }
 
-/** Failed log-ins in a row, by account key. */
+/** Failed log-ins in a row, by account key and client address ('' counts every address). */
 export interface LoginFailureRepository {
-  find(key: string): Maybe<{ failures: number; last_failed_at: string } | undefined>;
-  /** One more failure (the first when none is counted), at `at`. */
-  countFailure(key: string, at: string): Maybe<void>;
-  clear(key: string): Maybe<void>;
+  find(
+    account: string,
+    clientAddress: string,
+  ): Maybe<{ failures: number; first_failed_at: string; last_failed_at: string } | undefined>;
+  /**
+   * One more failure at `at`; the first of a new count when none is counted or when the count
+   * began before `restartBefore`.
+   */
+  countFailure(account: string, clientAddress: string, at: string, restartBefore: string): Maybe<void>;
+  clear(account: string, clientAddress: string): Maybe<void>;
   /** Forgets every count whose last failure was before `at`. */
   forgetBefore(at: string): Maybe<void>;
 }
@@ -140,6 +149,8 @@ export interface LoginFailureRepository {
 export interface AnalyticsRepository {
   /** Writes a batch of analytics hits in one go; nothing when the store is closed. */
   writeHits(rows: (AnalyticsHit & { receivedAt: string })[]): Maybe<void>;
+  /** Removes the hits received before `before`, and the oldest beyond the newest `keepRows`. */
+  prune(before: string, keepRows: number): Maybe<void>;
 }
 
 /**

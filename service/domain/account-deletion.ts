@@ -135,7 +135,11 @@ export class AccountDeletion {
    * Deletes the caller's account once it is confirmed. Throws the refusal otherwise: 422 (with the
    * way to confirm) when no confirmation came, 403 for a wrong one, 429 after too many wrong ones.
    */
-  async delete(userId: number, input: { password?: unknown; confirm?: unknown }): Promise<void> {
+  async delete(
+    userId: number,
+    input: { password?: unknown; confirm?: unknown },
+    clientAddress: string,
+  ): Promise<void> {
     const credentials = await this.data.credentialsOf(userId);
     if (!credentials) throw new HttpError(404, 'There is no such account.');
     const needs = confirmationOf(credentials.password_hash);
@@ -148,7 +152,7 @@ export class AccountDeletion {
       const password = typeof input.password === 'string' ? input.password : '';
       if (password === '') throw new ConfirmationNeeded(needs, 'Enter your password to delete your account.');
       // The same slow-down as the log-in: a token alone must not be a way to guess the password.
-      const waitMs = await this.throttle.waitMs(credentials.email);
+      const waitMs = await this.throttle.waitMs(credentials.email, clientAddress);
       if (waitMs > 0) {
         throw new HttpError(
           429,
@@ -159,7 +163,7 @@ export class AccountDeletion {
         password.length <= 4096 &&
         (await verifyPassword(password, credentials.password_hash || (await unknownUserHash())));
       if (!ok) {
-        await this.throttle.failed(credentials.email);
+        await this.throttle.failed(credentials.email, clientAddress);
         throw new HttpError(403, 'The password is not right.');
       }
     }

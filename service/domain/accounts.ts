@@ -120,23 +120,24 @@ export class Accounts {
 
   /**
    * The token of a new sign-in, undefined when the address or password is wrong, or a wait when
-   * the account has failed too often of late.
+   * the account has failed too often of late from this client address (or from all of them).
    */
   async logIn(
     email: string,
     password: string,
-    onesignalUser?: string,
+    onesignalUser: string | undefined,
+    clientAddress: string,
   ): Promise<string | LoginWait | undefined> {
-    const waitMs = await this.throttle.waitMs(email);
+    const waitMs = await this.throttle.waitMs(email, clientAddress);
     if (waitMs > 0) return new LoginWait(waitMs);
     const row = await this.store.users.credentials(email.trim());
     // The same work for an unknown address, so the answer time does not tell which addresses exist.
     const ok = await verifyPassword(password, row?.password_hash ?? (await unknownUserHash()));
     if (!row || !ok) {
-      await this.throttle.failed(email);
+      await this.throttle.failed(email, clientAddress);
       return undefined;
     }
-    await this.throttle.succeeded(email);
+    await this.throttle.succeeded(email, clientAddress);
     if (onesignalUser) await this.store.users.setPushUser(row.id, onesignalUser.slice(0, 200));
     return this.issueToken(row.id);
   }

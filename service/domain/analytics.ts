@@ -2,6 +2,7 @@
  * Analytics hits in the measurement protocol's form (v, tid, cid, t, dp, ec, ea, el, ev): checked,
  * then kept in `analytics_hits`. Hits are written in batches, off the request path, so reporting
  * never slows the requests that matter; the batch is written at the latest when the server closes.
+ * Hits are kept for a bounded time and up to a bounded number of rows, the oldest going first.
  */
 import { nowText } from './time';
 import type { AnalyticsRepository } from '../store';
@@ -59,20 +60,48 @@ export function readHit(fields: Record<string, unknown>): AnalyticsHit | { fault
   return { trackingId: tid, clientId: cid, type, page, category, action, label, value };
 }
 
+/** How long and how many hits are kept. */
+export interface AnalyticsRetention {
+  days: number;
+  rows: number;
+}
+
+export const DEFAULT_ANALYTICS_RETENTION: AnalyticsRetention = { days: 30, rows: 1_000_000 };
+
+export interface AnalyticsHitsOptions {
+  flushMs?: number;
+  maxBatch?: number;
+  maxPending?: number;
+  retention?: AnalyticsRetention;
+  /** The clock of the hits' stamps and of the retention (tests set it). */
+  now?: () => number;
+  /** Where a hit that could not be kept is told, once per batch with the count. */
+  warn?: (line: string) => void;
+}
+
 export class AnalyticsHits {
   private batch: (AnalyticsHit & { receivedAt: string })[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Hits refused since the last batch because too many were waiting. */
+  private overflow = 0;
 
   constructor(
     private readonly store: AnalyticsRepository,
-    private readonly options: { flushMs?: number; maxBatch?: number; maxPending?: number } = {},
+    private readonly options: AnalyticsHitsOptions = {},
   ) {}
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
 
   /** Queues a hit; it reaches the table with the next batch. */
   add(hit: AnalyticsHit): void {
     // A flood beyond what one batch can hold is dropped rather than held in memory without bound.
-    if (this.batch.length >= (this.options.maxPending ?? 10_000)) return;
-    this.batch.push({ ...hit, receivedAt: nowText() });
+    if (this.batch.length >= (this.options.maxPending ?? 10_000)) {
+      this.overflow++;
+      return;
+    }
+    this.batch.push({ ...hit, receivedAt: nowText(this.now()) });
     if (this.batch.length >= (this.options.maxBatch ?? 500)) {
       this.schedule(0);
     } else {
@@ -80,14 +109,38 @@ export class AnalyticsHits {
     }
   }
 
-  /** Writes the queued hits in one transaction. */
+  /**
+   * Writes the queued hits in one transaction, then drops what is beyond the retention. A batch
+   * that cannot be written is told once, with its count; the service goes on.
+   */
   async flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     const rows = this.batch;
     this.batch = [];
+    if (this.overflow > 0) {
+      this.warn(
+        `${this.overflow} analytics hits dropped: more than ${this.options.maxPending ?? 10_000} were waiting`,
+      );
+      this.overflow = 0;
+    }
     if (rows.length === 0) return;
-    await this.store.writeHits(rows);
+    const retention = this.options.retention ?? DEFAULT_ANALYTICS_RETENTION;
+    try {
+      await this.store.writeHits(rows);
+    } catch (error) {
+      this.warn(`${rows.length} analytics hits could not be written: ${(error as Error).message}`);
+      return;
+    }
+    try {
+      await this.store.prune(nowText(this.now() - retention.days * 24 * 60 * 60_000), retention.rows);
+    } catch (error) {
+      this.warn(`Old analytics hits could not be removed: ${(error as Error).message}`);
+    }
+  }
+
+  private warn(line: string): void {
+    (this.options.warn ?? console.warn)(line);
   }
 
   private schedule(ms: number): void {
@@ -95,8 +148,7 @@ export class AnalyticsHits {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      // the hits of a failed batch are lost; the service goes on
-      this.flush().catch(() => undefined);
+      void this.flush();
     }, ms);
     this.timer.unref?.();
   }

@@ -247,6 +247,11 @@ export function* redateFeatured(tx: HopTransaction, today: string): Flow<void> {
   yield* step(tx.setFeaturedDatedOn(today));
 }
 
+/** Hops a list answers at most: the latest by date (the oldest are left out), from the earliest. */
+export const LIST_LIMIT = 50;
+/** Hops one account can have published. */
+export const MAX_HOPS_PER_ACCOUNT = 1000;
+
 /** The hops of the contract, for the routes. */
 export class Hops {
   constructor(
@@ -265,8 +270,13 @@ export class Hops {
       if (!(await this.store.pubs.exists(stop.pubId)))
         throw new HttpError(422, `Stop ${index + 1} is not a pub of the directory.`);
     }
-    const at = nowText(this.now());
     const { hopId } = input;
+    if (hopId === undefined && (await this.store.hops.countCreatedBy(caller)) >= MAX_HOPS_PER_ACCOUNT)
+      throw new HttpError(
+        422,
+        `This account has published ${MAX_HOPS_PER_ACCOUNT} hops, the most one account can keep.`,
+      );
+    const at = nowText(this.now());
     const result =
       hopId === undefined
         ? await this.store.hops.transaction((tx) =>
@@ -302,17 +312,17 @@ export class Hops {
   }
 
   async createdBy(userId: number): Promise<HopRecord[]> {
-    return this.records(await this.store.hops.createdBy(userId));
+    return this.records(await this.store.hops.createdBy(userId, LIST_LIMIT));
   }
 
   async joinedBy(userId: number): Promise<HopRecord[]> {
-    return this.records(await this.store.hops.joinedBy(userId));
+    return this.records(await this.store.hops.joinedBy(userId, LIST_LIMIT));
   }
 
   /** The featured hops from today on, dated afresh on the first listing of each day. */
   async featured(today: string): Promise<HopRecord[]> {
     await this.refreshFeaturedDates(today);
-    return this.records(await this.store.hops.featured(today));
+    return this.records(await this.store.hops.featured(today, LIST_LIMIT));
   }
 
   /** Keeps featured hops upcoming: each is dated its offset of days from today. */

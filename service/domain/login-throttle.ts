@@ -1,18 +1,26 @@
 /**
- * Failed log-ins counted per account (by e-mail address, known or not, so the answer tells nothing
- * about which addresses exist). After a few failures in a row, each further attempt waits longer:
- * the address-based rate limit alone lets a spread-out attacker guess one account's password.
+ * Failed log-ins, counted per account (by e-mail address, known or not, so the answer tells nothing
+ * about which addresses exist) and per client address. After a few failures in a row from one
+ * address, each further attempt from there waits longer: a guesser is slowed down without locking
+ * the owner out from their own phone. Above that, an account-wide ceiling per hour stops guessing
+ * spread over many addresses; one address alone cannot reach it within the waits it is given.
  */
 import { nowText } from './time';
 import type { LoginFailureRepository } from '../store';
 
-/** Failures allowed before the account has to wait. */
+/** Failures allowed from one address before the account has to wait there. */
 export const FREE_FAILURES = 5;
 /** The first wait; it doubles with each further failure up to the longest. */
 export const FIRST_WAIT_MS = 30_000;
 export const LONGEST_WAIT_MS = 15 * 60_000;
 /** Failures older than this are forgotten. */
 export const FORGET_AFTER_MS = 24 * 60 * 60_000;
+/** Failures of one account from all addresses within one window before every address waits. */
+export const ACCOUNT_CEILING = 100;
+export const ACCOUNT_WINDOW_MS = 60 * 60_000;
+
+/** The client address of the account-wide count (no client has an empty address). */
+const EVERY_ADDRESS = '';
 
 export class LoginThrottle {
   constructor(
@@ -20,26 +28,38 @@ export class LoginThrottle {
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds this account must still wait before its password is checked again (0: none). */
-  async waitMs(email: string): Promise<number> {
-    const row = await this.failures.find(key(email));
-    if (!row) return 0;
-    const since = this.now() - Date.parse(row.last_failed_at);
-    if (since >= FORGET_AFTER_MS) {
-      await this.failures.clear(key(email));
-      return 0;
-    }
-    return Math.max(0, waitAfter(row.failures) - since);
-  }
-
-  async failed(email: string): Promise<void> {
+  /** Milliseconds this account must still wait at this address before its password is checked. */
+  async waitMs(email: string, clientAddress: string): Promise<number> {
     const now = this.now();
-    await this.failures.countFailure(key(email), nowText(now));
-    await this.failures.forgetBefore(nowText(now - FORGET_AFTER_MS));
+    const account = key(email);
+    const pair = await this.failures.find(account, addressKey(clientAddress));
+    let wait = 0;
+    if (pair) {
+      const since = now - Date.parse(pair.last_failed_at);
+      if (since < FORGET_AFTER_MS) wait = Math.max(0, waitAfter(pair.failures) - since);
+    }
+    const all = await this.failures.find(account, EVERY_ADDRESS);
+    if (all && all.failures >= ACCOUNT_CEILING) {
+      const windowEnds = Date.parse(all.first_failed_at) + ACCOUNT_WINDOW_MS;
+      wait = Math.max(wait, windowEnds - now);
+    }
+    return wait;
   }
 
-  async succeeded(email: string): Promise<void> {
-    await this.failures.clear(key(email));
+  async failed(email: string, clientAddress: string): Promise<void> {
+    const now = this.now();
+    const at = nowText(now);
+    const account = key(email);
+    // The pair's run of failures never restarts by itself (only a success or a day without one
+    // ends it); the account-wide count restarts with each window.
+    await this.failures.forgetBefore(nowText(now - FORGET_AFTER_MS));
+    await this.failures.countFailure(account, addressKey(clientAddress), at, nowText(0));
+    await this.failures.countFailure(account, EVERY_ADDRESS, at, nowText(now - ACCOUNT_WINDOW_MS));
+  }
+
+  /** The right password at this address: its run of failures ends (the account-wide count stays). */
+  async succeeded(email: string, clientAddress: string): Promise<void> {
+    await this.failures.clear(key(email), addressKey(clientAddress));
   }
 }
 
@@ -52,4 +72,9 @@ export function waitAfter(failures: number): number {
 /** The account key of an address: one count for every way of writing it. */
 export function key(email: string): string {
   return email.trim().toLowerCase().slice(0, 254);
+}
+
+/** A client address as counted: never empty (that is the account-wide count), of bounded length. */
+function addressKey(clientAddress: string): string {
+  return clientAddress.trim().toLowerCase().slice(0, 64) || 'unknown';
 }

@@ -48,6 +48,25 @@ export function likePrefix(text: string): string {
   return `${likeEscaped(text)}%`;
 }
 
+/** Pubs a name search answers at most. */
+export const SEARCH_LIMIT = 100;
+
+/**
+ * Candidates of the trigram index beyond which a search walks the names in order instead: a text
+ * found in that many names is found in the first few hundred of them, and reading and sorting
+ * every one of its matches would cost more than the walk.
+ */
+export const WALK_ABOVE = 5000;
+
+/**
+ * Whether a search text is long enough for a trigram index: one of one or two characters holds no
+ * trigram, so it is answered by walking the names in order (by state when one is given) until the
+ * limit is reached.
+ */
+export function searchesByTrigrams(text: string): boolean {
+  return [...text].length >= 3;
+}
+
 /** A position a name search is ordered from: its pubs come nearest first. */
 export interface SearchOrigin {
   lat: number;

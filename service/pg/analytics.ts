@@ -29,4 +29,14 @@ export class PgAnalytics implements AnalyticsRepository {
       ]),
     );
   }
+
+  async prune(before: string, keepRows: number): Promise<void> {
+    if (this.isClosed()) return;
+    await this.pool.query('DELETE FROM analytics_hits WHERE received_at < $1', [before]);
+    // Ids only grow, so the newest rows are the highest ids: found through the primary key.
+    await this.pool.query(
+      'DELETE FROM analytics_hits WHERE id <= (SELECT max(id) FROM analytics_hits) - $1',
+      [keepRows],
+    );
+  }
 }

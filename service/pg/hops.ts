@@ -9,7 +9,10 @@ import { COLUMNS } from './pubs';
 const HOP_SELECT = `SELECT h.id, h.share_guid, h.user_id, h.name, h.date, h.time, h.status,
   u.full_name, (SELECT count(*) FROM joins j WHERE j.hop_id = h.id) AS joiner_count
   FROM hops h JOIN users u ON u.id = h.user_id`;
-const LIST_ORDER = 'ORDER BY h.date, h.time, h.id';
+/** A list's latest hops, given from the earliest: the oldest are the ones a bound leaves out. */
+const latest = (select: string, limit: string) =>
+  `SELECT * FROM (${select} ORDER BY h.date DESC, h.time DESC, h.id DESC LIMIT ${limit}) listed
+   ORDER BY date, time, id`;
 /** The values of a new hop's row, in the order of its INSERT. */
 const HOP_COLUMNS = [
   'id',
@@ -42,20 +45,28 @@ export class PgHops implements HopRepository, HopTransaction {
     return all<HopRow>(this.db, `${HOP_SELECT} WHERE h.share_guid = $1`, [shareGuid]);
   }
 
-  createdBy(userId: number): Promise<HopRow[]> {
-    return all<HopRow>(this.db, `${HOP_SELECT} WHERE h.user_id = $1 ${LIST_ORDER}`, [userId]);
+  createdBy(userId: number, limit: number): Promise<HopRow[]> {
+    return all<HopRow>(this.db, latest(`${HOP_SELECT} WHERE h.user_id = $1`, '$2'), [userId, limit]);
   }
 
-  joinedBy(userId: number): Promise<HopRow[]> {
+  joinedBy(userId: number, limit: number): Promise<HopRow[]> {
     return all<HopRow>(
       this.db,
-      `${HOP_SELECT} JOIN joins jn ON jn.hop_id = h.id WHERE jn.user_id = $1 ${LIST_ORDER}`,
-      [userId],
+      latest(`${HOP_SELECT} JOIN joins jn ON jn.hop_id = h.id WHERE jn.user_id = $1`, '$2'),
+      [userId, limit],
     );
   }
 
-  featured(today: string): Promise<HopRow[]> {
-    return all<HopRow>(this.db, `${HOP_SELECT} WHERE h.featured AND h.date >= $1 ${LIST_ORDER}`, [today]);
+  featured(today: string, limit: number): Promise<HopRow[]> {
+    return all<HopRow>(this.db, latest(`${HOP_SELECT} WHERE h.featured AND h.date >= $1`, '$2'), [
+      today,
+      limit,
+    ]);
+  }
+
+  async countCreatedBy(userId: number): Promise<number> {
+    return (await one<{ n: number }>(this.db, 'SELECT count(*) AS n FROM hops WHERE user_id = $1', [userId]))!
+      .n;
   }
 
   stops(hopIds: number[]): Promise<StopRow[]> {

@@ -4,6 +4,9 @@ import {
   likeContains,
   likePrefix,
   pubRecord,
+  SEARCH_LIMIT,
+  searchesByTrigrams,
+  WALK_ABOVE,
   withDistance,
   type PubFoundNear,
   type PubRecord,
@@ -11,7 +14,7 @@ import {
   type SearchOrigin,
 } from '../domain/pubs';
 import type { Place, PubRepository } from '../store';
-import { all, one } from './db';
+import { all, one, transaction } from './db';
 
 const METERS_PER_MILE = 1609.344;
 
@@ -80,12 +83,11 @@ export class PgPubs implements PubRepository {
   async search(
     text: string,
     state: string,
-    limit = 100,
+    limit = SEARCH_LIMIT,
     near?: SearchOrigin,
   ): Promise<PubRecord[] | PubFoundNear[]> {
     const needle = text.trim();
     if (needle === '') return [];
-    const where = `SELECT ${COLUMNS} FROM pubs p WHERE p.name ILIKE $1 AND ($2 = '' OR p.state = $2)`;
     if (near) {
       // Nearest first on the sphere of the range search, ties by id: the GiST index walks the pubs
       // in the order of distance until enough match (a KNN scan), a few more than asked so that
@@ -105,12 +107,43 @@ export class PgPubs implements PubRepository {
           return rows.slice(0, limit).map((row) => withDistance(pubRecord(row), near));
       }
     }
-    const rows = await all<PubRow>(this.pool, `${where} ORDER BY p.name COLLATE "C", p.id LIMIT $3`, [
-      likeContains(needle),
-      state.trim(),
-      limit,
-    ]);
-    return rows.map(pubRecord);
+    return (await this.byName(needle, state.trim(), limit)).map(pubRecord);
+  }
+
+  /**
+   * Pubs whose name holds the text (in any case), by name and id. A text of three characters or
+   * more that few names hold is found through the trigram index and its matches sorted; a shorter
+   * one, or one that many names hold, by walking the names in order (by state when one is given)
+   * until the limit. The planner cannot tell the two apart from the text, so each step is given
+   * its plan.
+   */
+  private async byName(needle: string, st: string, limit: number): Promise<PubRow[]> {
+    const like = likeContains(needle);
+    const where = st === '' ? 'p.name ILIKE $1' : 'p.name ILIKE $1 AND p.state = $3';
+    const values = st === '' ? [like, limit] : [like, limit, st];
+    const query = `SELECT ${COLUMNS} FROM pubs p WHERE ${where} ORDER BY p.name COLLATE "C", p.id LIMIT $2`;
+    return transaction(this.pool, async (client) => {
+      if (searchesByTrigrams(needle)) {
+        // Counting the candidates stops near the bound: the index hands out at most about that
+        // many (a sample) instead of gathering every match of a common text first.
+        await client.query(
+          `SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off; SET LOCAL gin_fuzzy_search_limit = ${WALK_ABOVE}`,
+        );
+        const candidates = await one<{ n: number }>(
+          client,
+          'SELECT count(*) AS n FROM (SELECT 1 FROM pubs p WHERE p.name ILIKE $1 LIMIT $2) c',
+          [like, WALK_ABOVE],
+        );
+        await client.query('SET LOCAL gin_fuzzy_search_limit = 0');
+        if (candidates!.n < WALK_ABOVE / 2) return all<PubRow>(client, query, values);
+        await client.query('SET LOCAL enable_seqscan = on; SET LOCAL enable_indexscan = on');
+      }
+      // The walk: names in order through their index until the limit, never a sort of them all.
+      await client.query(
+        'SET LOCAL enable_bitmapscan = off; SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off',
+      );
+      return all<PubRow>(client, query, values);
+    });
   }
 
   async searchCities(text: string, limit = 20): Promise<{ city: string; state: string }[]> {

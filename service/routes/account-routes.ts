@@ -50,7 +50,7 @@ export async function accountRoutes(
       const caller = await requireNamedCaller(accounts, request);
       const body = request.body as { password?: string; confirm?: string };
       try {
-        await rules.delete(caller, body);
+        await rules.delete(caller, body, request.ip);
       } catch (error) {
         // Nothing confirmed yet: the app learns which confirmation to ask for.
         if (error instanceof ConfirmationNeeded)

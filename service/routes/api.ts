@@ -7,6 +7,12 @@ import { HttpError, type ServiceContext } from '../context';
 import { LoginWait, registrationRefusal, type RegistrationInput } from '../domain/accounts';
 import { readHop } from '../domain/hop-input';
 import { asRegistrationRefusal, bearerToken, callerOf, parseUserId, requireNamedCaller } from './caller';
+import { Gate } from './gate';
+
+/** Hop lists built at once per process (each can carry thousands of stops). */
+const LIST_REPLIES_AT_ONCE = 2;
+/** Name searches run at once per process (a search may read thousands of names). */
+const SEARCHES_AT_ONCE = 2;
 
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 /** A user id in the query: digits, or the text "null" the client writes when none is stored. */
@@ -44,6 +50,49 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       ? { rateLimit: { max: context.authRateLimit.max, timeWindow: context.authRateLimit.timeWindowMs } }
       : {}
   ) as { rateLimit: { max: number; timeWindow: number } };
+
+  // Per account (the caller of the token; a request without a valid one is counted by address and
+  // refused by the handler).
+  const publishLimit = (
+    context.publishRateLimit
+      ? {
+          rateLimit: {
+            max: context.publishRateLimit.max,
+            timeWindow: context.publishRateLimit.timeWindowMs,
+            hook: 'preHandler',
+            keyGenerator: async (request: FastifyRequest) => {
+              const caller = await callerOf(accounts, request).catch(() => undefined);
+              return caller === undefined ? `address:${request.ip}` : `account:${caller}`;
+            },
+            errorResponseBuilder: (_request: FastifyRequest, limit: { ttl: number }) =>
+              Object.assign(
+                new Error(
+                  `Too many hops published from this account. Please wait ${Math.ceil(limit.ttl / 1000)} seconds and try again.`,
+                ),
+                { statusCode: 429 },
+              ),
+          },
+        }
+      : {}
+  ) as Record<string, unknown>;
+  const lists = new Gate(LIST_REPLIES_AT_ONCE);
+  const searches = new Gate(SEARCHES_AT_ONCE);
+  /**
+   * A hop list's reply, read, written out and sent (compressed on the thread pool) inside the
+   * gate: the place passes on once the reply has left.
+   */
+  const listReply = (reply: FastifyReply, read: () => Promise<unknown[]>) =>
+    lists
+      .run(async () => {
+        const text = JSON.stringify({ data: await read() });
+        const gone = new Promise<void>((resolve) => {
+          reply.raw.once('finish', resolve);
+          reply.raw.once('close', resolve);
+        });
+        void reply.type('application/json; charset=utf-8').send(text);
+        await gone;
+      })
+      .then(() => reply);
 
   // ---- accounts ----
 
@@ -101,7 +150,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       if (!body.email || !body.password) {
         return reply.code(400).send({ error: 'Please enter your e-mail address and password.' });
       }
-      const token = await accounts.logIn(body.email, body.password, body.onesignal_user);
+      const token = await accounts.logIn(body.email, body.password, body.onesignal_user, request.ip);
       if (token instanceof LoginWait) {
         const seconds = Math.ceil(token.waitMs / 1000);
         return reply
@@ -189,6 +238,7 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
   app.post(
     '/publishHop',
     {
+      config: publishLimit,
       onRequest: noStore,
       schema: {
         querystring: { type: 'object', properties: { token: tokenText, user_id: userIdText } },
@@ -243,14 +293,18 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
     onRequest: noStore,
     schema: { querystring: { type: 'object', properties: { user_id: userIdText, token: tokenText } } },
   };
-  app.get('/getHops', userListQuery, async (request) => ({
-    data: await hops.createdBy(await requireNamedCaller(accounts, request)),
-  }));
-  app.get('/getJoinedHops', userListQuery, async (request) => ({
-    data: await hops.joinedBy(await requireNamedCaller(accounts, request)),
-  }));
+  app.get('/getHops', userListQuery, async (request, reply) => {
+    const caller = await requireNamedCaller(accounts, request);
+    return listReply(reply, () => hops.createdBy(caller));
+  });
+  app.get('/getJoinedHops', userListQuery, async (request, reply) => {
+    const caller = await requireNamedCaller(accounts, request);
+    return listReply(reply, () => hops.joinedBy(caller));
+  });
 
-  app.get('/getFeaturedHops', async () => ({ data: await hops.featured(context.today()) }));
+  app.get('/getFeaturedHops', async (_request, reply) =>
+    listReply(reply, () => hops.featured(context.today())),
+  );
 
   // ---- pubs ----
 
@@ -309,9 +363,9 @@ export async function apiRoutes(app: FastifyInstance, context: ServiceContext): 
       };
       const st = state === 'null' || state === 'undefined' ? '' : state;
       if (lat !== undefined && lng !== undefined) {
-        return { data: await pubs.search(search, st, undefined, { lat, lng }) };
+        return { data: await searches.run(async () => pubs.search(search, st, undefined, { lat, lng })) };
       }
-      return { data: await pubs.search(search, st) };
+      return { data: await searches.run(async () => pubs.search(search, st)) };
     },
   );
 

@@ -1,7 +1,7 @@
 /**
  * The analytics collection endpoint `/collect`: a hit as a form-encoded POST body or as the query
  * of a GET or POST. A well-formed hit is answered at once with 204 and written later, in a batch;
- * a malformed one is refused with 400.
+ * a malformed one is refused with 400, and a client address sending more than its rate with 429.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AnalyticsHits, readHit } from '../domain/analytics';
@@ -15,7 +15,18 @@ function hitFields(request: FastifyRequest): Record<string, unknown> {
 }
 
 export async function collectRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  const hits = new AnalyticsHits(context.store.analytics);
+  const hits = new AnalyticsHits(context.store.analytics, {
+    retention: context.analyticsRetention,
+    now: context.now,
+    warn: (line) => app.log.warn(line),
+  });
+  const limit = context.collectRateLimit
+    ? {
+        config: {
+          rateLimit: { max: context.collectRateLimit.max, timeWindow: context.collectRateLimit.timeWindowMs },
+        },
+      }
+    : {};
   // Before the database closes (its own onClose hook was added earlier and runs later).
   app.addHook('preClose', async () => hits.flush());
 
@@ -25,6 +36,6 @@ export async function collectRoutes(app: FastifyInstance, context: ServiceContex
     hits.add(hit);
     return reply.code(204).send();
   };
-  app.post('/collect', { bodyLimit: 8192 }, collect);
-  app.get('/collect', collect);
+  app.post('/collect', { bodyLimit: 8192, ...limit }, collect);
+  app.get('/collect', limit, collect);
 }

@@ -146,14 +146,70 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE hop_stops ADD COLUMN stay_minutes INTEGER;
   `,
+  // 6: failed log-ins per account and client address; the earlier per-account counts become the
+  // account-wide count ('' for every address)
+  `
+  CREATE TABLE login_failures_by_address (
+    email TEXT NOT NULL COLLATE NOCASE,
+    client_address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    first_failed_at TEXT NOT NULL,
+    last_failed_at TEXT NOT NULL,
+    PRIMARY KEY (email, client_address)
+  );
+  INSERT INTO login_failures_by_address (email, client_address, failures, first_failed_at, last_failed_at)
+    SELECT email, '', failures, last_failed_at, last_failed_at FROM login_failures;
+  DROP TABLE login_failures;
+  ALTER TABLE login_failures_by_address RENAME TO login_failures;
+  CREATE INDEX login_failures_last ON login_failures(last_failed_at);
+  `,
+  // 7: the analytics index held copies of up to 1,500 characters a hit and served no query; the
+  // retention reads the hits by time
+  `
+  DROP INDEX analytics_hits_type;
+  CREATE INDEX analytics_hits_received ON analytics_hits(received_at);
+  `,
+  // 8: pub names searched through a trigram index (any three characters of a name find it), kept
+  // in step with the table by triggers; short searches walk the names in order instead
+  `
+  CREATE VIRTUAL TABLE pubs_name_fts USING fts5(name, content='pubs', content_rowid='id', tokenize='trigram');
+  INSERT INTO pubs_name_fts (pubs_name_fts) VALUES ('rebuild');
+  CREATE TRIGGER pubs_name_fts_insert AFTER INSERT ON pubs BEGIN
+    INSERT INTO pubs_name_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER pubs_name_fts_delete AFTER DELETE ON pubs BEGIN
+    INSERT INTO pubs_name_fts (pubs_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+  END;
+  CREATE TRIGGER pubs_name_fts_update AFTER UPDATE OF name ON pubs BEGIN
+    INSERT INTO pubs_name_fts (pubs_name_fts, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO pubs_name_fts (rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE INDEX pubs_name ON pubs(name);
+  `,
 ];
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
+/** The database file cannot be used as it is: the operator has to act before the service can start. */
+export class DamagedDatabaseError extends Error {}
+
+/**
+ * Opens (creating when needed) the database file, checks it and brings its schema up to date. A
+ * file that is not a database, or whose pages are damaged, stops the start with a message naming
+ * the file and what to do.
+ */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  let db: Db | undefined;
+  try {
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    const problems = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+    if (problems.length !== 1 || problems[0] !== 'ok') throw new Error(problems.slice(0, 3).join('; '));
+  } catch (error) {
+    db?.close();
+    throw new DamagedDatabaseError(damagedMessage(path, (error as Error).message));
+  }
+  // An acknowledged write is on the disk before the answer leaves, also across a power loss.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // The directory is read far more than written: keep its pages in memory.
@@ -162,6 +218,16 @@ export function openDatabase(path: string): Db {
   db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
+}
+
+function damagedMessage(path: string, problem: string): string {
+  return [
+    `The database file ${path} is damaged or is not a Taplark database (${problem}).`,
+    'The service did not start and changed nothing. Stop every process using the file, keep a copy of it',
+    `(with ${path}-wal and ${path}-shm if present), then restore the latest backup to ${path};`,
+    `or try "sqlite3 ${path} .recover" into a new file. Moving the file away starts a new, seeded`,
+    'database without the accounts and hops it held.',
+  ].join('\n');
 }
 
 export function migrate(db: Db): void {

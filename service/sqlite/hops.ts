@@ -7,7 +7,10 @@ import { all, getMeta, one, run, setMeta, statement, type Db } from './db';
 const HOP_SELECT = `SELECT h.id, h.share_guid, h.user_id, h.name, h.date, h.time, h.status,
   u.full_name, (SELECT count(*) FROM joins j WHERE j.hop_id = h.id) AS joiner_count
   FROM hops h JOIN users u ON u.id = h.user_id`;
-const LIST_ORDER = 'ORDER BY h.date, h.time, h.id';
+/** A list's latest hops, given from the earliest: the oldest are the ones a bound leaves out. */
+const latest = (select: string, limit: string) =>
+  `SELECT * FROM (${select} ORDER BY h.date DESC, h.time DESC, h.id DESC LIMIT ${limit}) listed
+   ORDER BY date, time, id`;
 
 /**
  * One connection in one process: a transaction runs the flow straight through, holding the file's
@@ -24,20 +27,25 @@ export class SqliteHops implements HopRepository, HopTransaction {
     return all(this.db, `${HOP_SELECT} WHERE h.share_guid = ?`, shareGuid);
   }
 
-  createdBy(userId: number): HopRow[] {
-    return all(this.db, `${HOP_SELECT} WHERE h.user_id = ? ${LIST_ORDER}`, userId);
+  createdBy(userId: number, limit: number): HopRow[] {
+    return all(this.db, latest(`${HOP_SELECT} WHERE h.user_id = ?`, '?'), userId, limit);
   }
 
-  joinedBy(userId: number): HopRow[] {
+  joinedBy(userId: number, limit: number): HopRow[] {
     return all(
       this.db,
-      `${HOP_SELECT} JOIN joins jn ON jn.hop_id = h.id WHERE jn.user_id = ? ${LIST_ORDER}`,
+      latest(`${HOP_SELECT} JOIN joins jn ON jn.hop_id = h.id WHERE jn.user_id = ?`, '?'),
       userId,
+      limit,
     );
   }
 
-  featured(today: string): HopRow[] {
-    return all(this.db, `${HOP_SELECT} WHERE h.featured = 1 AND h.date >= ? ${LIST_ORDER}`, today);
+  featured(today: string, limit: number): HopRow[] {
+    return all(this.db, latest(`${HOP_SELECT} WHERE h.featured = 1 AND h.date >= ?`, '?'), today, limit);
+  }
+
+  countCreatedBy(userId: number): number {
+    return one<{ n: number }>(this.db, 'SELECT count(*) AS n FROM hops WHERE user_id = ?', userId)!.n;
   }
 
   stops(hopIds: number[]): StopRow[] {

@@ -1,26 +1,43 @@
-/** Failed log-ins per account in the SQLite file. */
+/** Failed log-ins per account and client address in the SQLite file. */
 import type { LoginFailureRepository } from '../store';
 import { one, run, type Db } from './db';
 
 export class SqliteLoginFailures implements LoginFailureRepository {
   constructor(private readonly db: Db) {}
 
-  find(key: string): { failures: number; last_failed_at: string } | undefined {
-    return one(this.db, 'SELECT failures, last_failed_at FROM login_failures WHERE email = ?', key);
-  }
-
-  countFailure(key: string, at: string): void {
-    run(
+  find(
+    account: string,
+    clientAddress: string,
+  ): { failures: number; first_failed_at: string; last_failed_at: string } | undefined {
+    return one(
       this.db,
-      `INSERT INTO login_failures (email, failures, last_failed_at) VALUES (?, 1, ?)
-       ON CONFLICT(email) DO UPDATE SET failures = failures + 1, last_failed_at = excluded.last_failed_at`,
-      key,
-      at,
+      `SELECT failures, first_failed_at, last_failed_at FROM login_failures
+       WHERE email = ? AND client_address = ?`,
+      account,
+      clientAddress,
     );
   }
 
-  clear(key: string): void {
-    run(this.db, 'DELETE FROM login_failures WHERE email = ?', key);
+  countFailure(account: string, clientAddress: string, at: string, restartBefore: string): void {
+    run(
+      this.db,
+      `INSERT INTO login_failures (email, client_address, failures, first_failed_at, last_failed_at)
+       VALUES (?, ?, 1, ?, ?)
+       ON CONFLICT (email, client_address) DO UPDATE SET
+         failures = CASE WHEN first_failed_at < ? THEN 1 ELSE failures + 1 END,
+         first_failed_at = CASE WHEN first_failed_at < ? THEN excluded.first_failed_at ELSE first_failed_at END,
+         last_failed_at = excluded.last_failed_at`,
+      account,
+      clientAddress,
+      at,
+      at,
+      restartBefore,
+      restartBefore,
+    );
+  }
+
+  clear(account: string, clientAddress: string): void {
+    run(this.db, 'DELETE FROM login_failures WHERE email = ? AND client_address = ?', account, clientAddress);
   }
 
   forgetBefore(at: string): void {

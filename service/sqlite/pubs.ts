@@ -4,6 +4,9 @@ import {
   likeContains,
   likePrefix,
   pubRecord,
+  SEARCH_LIMIT,
+  searchesByTrigrams,
+  WALK_ABOVE,
   withDistance,
   type PubFoundNear,
   type PubRecord,
@@ -57,7 +60,11 @@ export class SqlitePubs implements PubRepository {
   private readonly countInBox;
   private readonly byIds;
   private readonly inBoxScan;
-  private readonly byName;
+  private readonly trigramCandidates;
+  private readonly byTrigrams;
+  private readonly byTrigramsInState;
+  private readonly byNameWalk;
+  private readonly byNameWalkInState;
   private readonly byNameNear;
   private readonly cityMatches;
   private readonly cityExact;
@@ -91,9 +98,27 @@ export class SqlitePubs implements PubRepository {
        WHERE p.lng >= ? AND p.lng <= ? AND p.lat >= ? AND p.lat <= ?`,
       )
       .raw(true);
-    this.byName = db.prepare(
-      `SELECT ${COLUMNS} FROM pubs p
-       WHERE p.name LIKE ? ESCAPE '\\' AND (? = '' OR p.state = ?)
+    // The trigram index finds the names holding every trigram of the text (in any case); LIKE then
+    // keeps those that hold the text itself, exactly as a plain LIKE would.
+    const trigrams = 'p.id IN (SELECT rowid FROM pubs_name_fts WHERE pubs_name_fts MATCH ?)';
+    this.trigramCandidates = db
+      .prepare('SELECT count(*) FROM (SELECT 1 FROM pubs_name_fts WHERE pubs_name_fts MATCH ? LIMIT ?)')
+      .pluck();
+    this.byTrigrams = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p WHERE ${trigrams} AND p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    this.byTrigramsInState = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p WHERE ${trigrams} AND p.state = ? AND p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    // Names in order through their index, until the limit: short texts are found in most names.
+    this.byNameWalk = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p INDEXED BY pubs_name WHERE p.name LIKE ? ESCAPE '\\'
+       ORDER BY p.name, p.id LIMIT ?`,
+    );
+    this.byNameWalkInState = db.prepare(
+      `SELECT ${COLUMNS} FROM pubs p INDEXED BY pubs_state_name WHERE p.state = ? AND p.name LIKE ? ESCAPE '\\'
        ORDER BY p.name, p.id LIMIT ?`,
     );
     // The same pubs from a position: nearest first on the range search's sphere, ties by id.
@@ -193,7 +218,12 @@ export class SqlitePubs implements PubRepository {
 
   search(text: string, state: string, limit?: number): PubRecord[];
   search(text: string, state: string, limit: number | undefined, near: SearchOrigin): PubFoundNear[];
-  search(text: string, state: string, limit = 100, near?: SearchOrigin): PubRecord[] | PubFoundNear[] {
+  search(
+    text: string,
+    state: string,
+    limit = SEARCH_LIMIT,
+    near?: SearchOrigin,
+  ): PubRecord[] | PubFoundNear[] {
     const needle = text.trim();
     if (needle === '') return [];
     const st = state.trim();
@@ -202,7 +232,25 @@ export class SqlitePubs implements PubRepository {
       const rows = this.byNameNear.all(like, st, st, near.lat, near.lng, limit) as PubRow[];
       return rows.map((row) => withDistance(pubRecord(row), near));
     }
-    return (this.byName.all(like, st, st, limit) as PubRow[]).map(pubRecord);
+    return this.byName(needle, st, like, limit).map(pubRecord);
+  }
+
+  /**
+   * Pubs whose name holds the text (ASCII letters in any case), by name and id: through the
+   * trigram index when few names hold it, else by walking the names in order until the limit.
+   */
+  private byName(needle: string, st: string, like: string, limit: number): PubRow[] {
+    // One phrase of the text's own characters (a double quote written twice).
+    const phrase = `"${needle.replace(/"/g, '""')}"`;
+    if (searchesByTrigrams(needle) && (this.trigramCandidates.get(phrase, WALK_ABOVE) as number) < WALK_ABOVE)
+      return (
+        st === ''
+          ? this.byTrigrams.all(phrase, like, limit)
+          : this.byTrigramsInState.all(phrase, st, like, limit)
+      ) as PubRow[];
+    return (
+      st === '' ? this.byNameWalk.all(like, limit) : this.byNameWalkInState.all(st, like, limit)
+    ) as PubRow[];
   }
 
   searchCities(text: string, limit = 20): { city: string; state: string }[] {

@@ -60,10 +60,23 @@ function seedTarget(db: Db, hops: SqliteHops): SeedTarget {
   };
 }
 
-/** Seeds an empty database; a database seeded before is left as it is. Returns whether it seeded. */
+/**
+ * Seeds an empty database in one transaction, so that a start that fails while seeding (a full
+ * disk, a stop) leaves the file as new and the next start seeds it again. A database seeded before
+ * is left as it is. Returns whether it seeded.
+ */
 export async function seedIfEmpty(db: Db, hops: SqliteHops, options: SeedOptions = {}): Promise<boolean> {
   if (getMeta(db, 'seeded_at')) return false;
-  await seedInto(seedTarget(db, hops), options);
-  setMeta(db, 'seeded_at', nowText());
+  // Nothing else uses the connection while the service starts; the steps' own transactions
+  // become savepoints of this one.
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    await seedInto(seedTarget(db, hops), options);
+    setMeta(db, 'seeded_at', nowText());
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
   return true;
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPool } from '../pg/store';
 import { rows, startTestServer, type TestServer } from './helpers';
@@ -89,5 +90,75 @@ describe('/collect', () => {
     expect(reply.json()).toHaveProperty('error');
     await server.app.inject({ method: 'POST', url: '/collect', headers: FORM, payload: EVENT });
     await vi.waitFor(async () => expect(await hits()).toHaveLength(1));
+  });
+});
+
+describe('/collect bounds', () => {
+  const send = (app: TestServer['app'], label: string, from = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/collect',
+      headers: FORM,
+      payload: EVENT.replace('Friday%20%26%20More', label),
+      remoteAddress: from,
+    });
+
+  it('limits each client address to its rate, with the wait in Retry-After', async () => {
+    const limited = await startTestServer({ collectRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push((await send(limited.app, `a${i}`, '203.0.113.1')).statusCode);
+      expect(answers).toEqual([204, 204, 204, 429, 429]);
+      const refused = await send(limited.app, 'a5', '203.0.113.1');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // Another address is not held up.
+      expect((await send(limited.app, 'b', '203.0.113.2')).statusCode).toBe(204);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('keeps hits for the days and rows of its retention, the oldest going first', async () => {
+    let clock = Date.parse('2031-05-01T12:00:00Z');
+    const kept = await startTestServer({ now: () => clock, analyticsRetention: { days: 30, rows: 3 } });
+    const labels = async () =>
+      (await rows<{ label: string }>(kept.app, 'SELECT label FROM analytics_hits ORDER BY id')).map(
+        (r) => r.label,
+      );
+    try {
+      for (const label of ['one', 'two', 'three', 'four']) {
+        await send(kept.app, label);
+        await vi.waitFor(async () => expect(await labels()).toContain(label));
+      }
+      await vi.waitFor(async () => expect(await labels()).toEqual(['two', 'three', 'four']));
+      clock += 30 * 24 * 60 * 60_000 + 1000;
+      await send(kept.app, 'later');
+      await vi.waitFor(async () => expect(await labels()).toEqual(['later']));
+    } finally {
+      await kept.close();
+    }
+  });
+
+  it('tells a batch that cannot be written once, with its count', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const failing = await startTestServer({ log: { level: 'warn', stream } });
+    try {
+      if (failing.app.store.kind === 'sqlite') failing.app.database.exec('DROP TABLE analytics_hits');
+      else await rows(failing.app, 'DROP TABLE analytics_hits');
+      await Promise.all(['x', 'y', 'z'].map((label) => send(failing.app, label)));
+      await vi.waitFor(() => expect(lines.join('')).toContain('3 analytics hits could not be written'));
+      const told = lines.filter((line) => line.includes('analytics hits'));
+      expect(told).toHaveLength(1);
+      // The service goes on answering.
+      expect((await send(failing.app, 'after')).statusCode).toBe(204);
+    } finally {
+      await failing.close();
+    }
   });
 });

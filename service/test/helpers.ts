@@ -42,13 +42,20 @@ export async function freshStore(dir: string): Promise<Pick<ServerOptions, 'data
   return { databaseUrl: `${server}/${name}` };
 }
 
-/** Rows of a query on whichever store the server runs (`?` placeholders). */
+/** Rows of a query (or a change, answering none) on whichever store the server runs (`?` placeholders). */
 export async function rows<T = Record<string, unknown>>(
   app: FastifyInstance,
   sql: string,
   ...params: unknown[]
 ): Promise<T[]> {
-  if (app.store.kind === 'sqlite') return app.database.prepare(sql).all(...params) as T[];
+  if (app.store.kind === 'sqlite') {
+    const statement = app.database.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return [];
+    }
+    return statement.all(...params) as T[];
+  }
   let n = 0;
   const { rows: found } = await (app.store as PgStore).pool.query(
     sql.replace(/\?/g, () => `$${++n}`),
@@ -67,6 +74,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     seed: SMALL_SEED,
     log: false,
     authRateLimit: false,
+    publishRateLimit: false,
     ...options,
   });
   return {

@@ -72,7 +72,7 @@ describe.skipIf(!onPostgres)('the range search on PostGIS', () => {
 
   it('holds the same directory and finds the same pubs and cities by name', async () => {
     expect(await postgres.pubs.get(12_345)).toEqual(sqlite.pubs.get(12_345));
-    for (const text of ['red', 'Lion', '%', 'o_k']) {
+    for (const text of ['red', 'Lion', 'TAV', 'a', 'ar', 'e ', '%', 'o_k', '\\', 'x%y', "'s", 'zzqx']) {
       expect(await postgres.pubs.search(text, '')).toEqual(sqlite.pubs.search(text, ''));
       expect(await postgres.pubs.search(text, 'IL')).toEqual(sqlite.pubs.search(text, 'IL'));
     }
@@ -85,6 +85,46 @@ describe.skipIf(!onPostgres)('the range search on PostGIS', () => {
       ['Nowhere At All', ''],
     ])
       expect(await postgres.pubs.places(city, state)).toEqual(sqlite.pubs.places(city, state));
+  });
+
+  it('finds names holding LIKE wildcards and backslashes as themselves, on both stores alike', async () => {
+    const names = [
+      '100% Proof',
+      'Under_Score Tap',
+      'Back\\Slash Bar',
+      '100x Proof',
+      'UnderXScore Tap',
+      'Percent Lounge',
+    ];
+    names.forEach((name, n) => {
+      const row = [40_001 + n, name, `${n} Odd St`, 'Chicago', 'IL', '60601', -150, -60];
+      sqlite.db
+        .prepare(
+          'INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(...row);
+    });
+    await postgres.pool.query(
+      `INSERT INTO pubs (id, name, address_ln1, city, state, zip, lng, lat)
+       SELECT 40001 + n - 1, name, (n - 1) || ' Odd St', 'Chicago', 'IL', '60601', -150, -60
+       FROM unnest($1::text[]) WITH ORDINALITY AS t(name, n)`,
+      [names],
+    );
+    const cases: [string, string[]][] = [
+      ['%', ['100% Proof']],
+      ['0% P', ['100% Proof']],
+      ['_', ['Under_Score Tap']],
+      ['r_S', ['Under_Score Tap']],
+      ['\\', ['Back\\Slash Bar']],
+      ['k\\s', ['Back\\Slash Bar']],
+      ['PERCENT', ['Percent Lounge']],
+    ];
+    for (const [text, expected] of cases) {
+      const found = sqlite.pubs.search(text, 'IL').filter((p) => p.id > 40_000);
+      expect([text, found.map((p) => p.name)]).toEqual([text, expected]);
+      expect(await postgres.pubs.search(text, 'IL')).toEqual(sqlite.pubs.search(text, 'IL'));
+      expect(await postgres.pubs.search(text, '')).toEqual(sqlite.pubs.search(text, ''));
+    }
   });
 
   it('settles ties of distance by id, as the R*Tree does, however many pubs share one spot', async () => {
@@ -184,6 +224,8 @@ class ServiceProcess {
         PORT: '0',
         LOG: 'off',
         SEED_PUB_COUNT: '2000',
+        // The burst is one account's: above its publish rate.
+        PUBLISH_RATE_LIMIT: '100000',
         STATIC_DIR: join(tmpdir(), 'hops-no-app'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -35,10 +35,11 @@ const ownHops = (user: TestUser, token = user.token): InjectOptions => ({
   url: `/api/v1/getHops?user_id=${user.id}`,
   headers: { authorization: `Bearer ${token}` },
 });
-const logIn = (email: string, password: string): InjectOptions => ({
+const logIn = (email: string, password: string, from = '127.0.0.1'): InjectOptions => ({
   method: 'POST',
   url: '/api/v1/loginUser',
   payload: { email, password },
+  remoteAddress: from,
 });
 
 describe('token lifetime', () => {
@@ -266,6 +267,47 @@ describe('failed log-ins of one account', () => {
     for (let i = 0; i < 5; i++)
       expect((await server.app.inject(logIn(email, 'guess-number-' + i))).statusCode).toBe(401);
     expect((await server.app.inject(logIn(email, 'guess-number-6'))).statusCode).toBe(429);
+  });
+
+  it('from one address do not lock the owner out at another', async () => {
+    const user = await newUser(server.app);
+    for (let i = 0; i < 5; i++)
+      expect((await server.app.inject(logIn(user.email, 'wrong', '203.0.113.9'))).statusCode).toBe(401);
+    expect((await server.app.inject(logIn(user.email, user.password, '203.0.113.9'))).statusCode).toBe(429);
+    // The owner's phone, elsewhere, signs in at once; and that success does not free the guesser.
+    expect((await server.app.inject(logIn(user.email, user.password, '198.51.100.7'))).statusCode).toBe(200);
+    expect((await server.app.inject(logIn(user.email, user.password, '203.0.113.9'))).statusCode).toBe(429);
+  });
+
+  it('from many addresses reach an account-wide ceiling of 100 an hour, which one address cannot', async () => {
+    const user = await newUser(server.app);
+    // One address, guessing as fast as it is let through for an hour, stays far below 100.
+    const start = clock;
+    let guesses = 0;
+    while (clock - start < 60 * 60_000) {
+      const reply = await server.app.inject(logIn(user.email, `guess-${guesses}`, '203.0.113.50'));
+      if (reply.statusCode === 401) guesses++;
+      else clock += Number(reply.headers['retry-after']) * 1000;
+    }
+    expect(guesses).toBeLessThan(20);
+    expect((await server.app.inject(logIn(user.email, user.password, '198.51.100.8'))).statusCode).toBe(200);
+
+    // Twenty-five addresses, four guesses each, within a few minutes: every address then waits.
+    const windowStart = clock;
+    for (let a = 0; a < 25; a++)
+      for (let i = 0; i < 4; i++)
+        expect((await server.app.inject(logIn(user.email, `spread-${i}`, `10.9.${a}.1`))).statusCode).toBe(
+          401,
+        );
+    clock += 60_000;
+    const refused = await server.app.inject(logIn(user.email, user.password, '198.51.100.9'));
+    expect(refused.statusCode).toBe(429);
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(58 * 60);
+    expect(wait).toBeLessThanOrEqual(60 * 60);
+    // The hour after the first of those failures, the owner signs in again.
+    clock = windowStart + 60 * 60_000;
+    expect((await server.app.inject(logIn(user.email, user.password, '198.51.100.9'))).statusCode).toBe(200);
   });
 
   it('are forgotten after a day', async () => {
