@@ -243,10 +243,9 @@ test('a started hop: times and walks, the timetable file, the arrival offer, and
   await sent;
   await expect(offer).toHaveCount(0);
 
-  // The follower's agenda checks the service every 30 s and shows the group's new place.
-  await expect(card.locator('.walk-card-now')).toHaveText(`Now at ${first.name}`);
-  await joiner.clock.fastForward(30_000);
-  await expect(card.locator('.walk-card-now')).toHaveText(`Now at ${second.name}`);
+  // The follower's agenda follows the hop live: the group's new place shows at once, untouched
+  // (the 30 s check that stands in for a stream that cannot be opened has its own journey).
+  await expect(card.locator('.walk-card-now')).toHaveText(`Now at ${second.name}`, { timeout: 2000 });
   await expect(card.locator('.walk-card-next')).toContainText(third.name);
   await shot(joiner, 'view-agenda-catch-up');
   expect(await violations(joiner, '.walk-card')).toEqual([]);

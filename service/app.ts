@@ -15,6 +15,8 @@ import { localDateText } from './domain/dates';
 import { Hops } from './domain/hops';
 import type { SeedOptions } from './domain/seed';
 import { DEFAULT_TOKEN_LIFETIME_DAYS, Sessions } from './domain/sessions';
+import { InProcessHopEvents, type HopEventBus } from './domain/hop-events';
+import { DEFAULT_STREAM_LIMITS, hopEventRoutes, LiveStreams, type StreamLimits } from './routes/hop-events';
 import type { Db } from './sqlite/db';
 import { SqliteStore } from './sqlite/store';
 import type { Store } from './store';
@@ -76,6 +78,8 @@ export interface ServerOptions {
   now?: () => number;
   /** A PMTiles base map archive, served at /map/base.pmtiles (none by default). */
   mapTilesPath?: string;
+  /** Bounds of the live event streams (`hopEvents`); see `DEFAULT_STREAM_LIMITS`. */
+  streamLimits?: Partial<StreamLimits>;
 }
 
 declare module 'fastify' {
@@ -88,6 +92,10 @@ declare module 'fastify' {
     database: Db;
     /** The store behind the routes. */
     store: Store;
+    /** The open live event streams of this process. */
+    liveStreams: LiveStreams;
+    /** Where committed hop writes meet the open streams. */
+    hopEvents: HopEventBus;
   }
 }
 
@@ -177,6 +185,14 @@ async function openStore(options: ServerOptions): Promise<Store> {
   return SqliteStore.open(options.databasePath);
 }
 
+/** The bus of the store: one process for the SQLite file, every process on a PostgreSQL database. */
+async function openHopEvents(options: ServerOptions, store: Store): Promise<HopEventBus> {
+  if (!options.databaseUrl) return new InProcessHopEvents();
+  const { PgHopEvents } = await import('./pg/hop-events');
+  const { pool } = store as Store & { pool: import('pg').Pool };
+  return PgHopEvents.open(options.databaseUrl, pool);
+}
+
 /** Account deletion, editing and export on whichever store runs. */
 async function accountData(store: Store): Promise<AccountDataRepository> {
   if (store instanceof SqliteStore) return new SqliteAccountData(store.db);
@@ -202,11 +218,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => store.close());
   const today = options.today ?? (() => localDateText(new Date()));
   const now = options.now ?? Date.now;
-  const hops = new Hops(store, now);
+  let hopEvents: HopEventBus;
+  try {
+    hopEvents = await openHopEvents(options, store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  app.decorate('hopEvents', hopEvents);
+  app.addHook('onClose', async () => hopEvents.close());
+  const liveStreams = new LiveStreams();
+  app.decorate('liveStreams', liveStreams);
+  const hops = new Hops(store, now, hopEvents);
   try {
     await store.seedIfEmpty(options.seed);
     await hops.refreshFeaturedDates(today());
   } catch (error) {
+    await hopEvents.close();
     await store.close();
     throw error;
   }
@@ -305,6 +333,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await answers.register(async (api) => accountRoutes(api, context, data, now), { prefix: '/api/v1' });
     await answers.register(async (web) => pageRoutes(web, context));
     await answers.register(async (geo) => geocodingRoutes(geo, context));
+  });
+  // Streams are written as they happen, never through the compression of the replies above.
+  const streamLimits = { ...DEFAULT_STREAM_LIMITS, ...options.streamLimits };
+  await app.register(async (live) => hopEventRoutes(live, context, hopEvents, streamLimits, liveStreams), {
+    prefix: '/api/v1',
   });
   await app.register(async (hits) => collectRoutes(hits, context));
   await app.register(async (wk) => wellKnownRoutes(wk, { ...DEFAULT_WELL_KNOWN, ...options.wellKnown }));

@@ -6,6 +6,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer, DEFAULT_CORS_ORIGINS } from './app';
+import type { StreamLimits } from './routes/hop-events';
 import { wellKnownFromEnv } from './routes/well-known';
 import { DamagedDatabaseError } from './sqlite/db';
 import { readTrustProxy, type TrustProxySetting } from './trust-proxy';
@@ -64,6 +65,21 @@ try {
   process.exit(1);
 }
 const pubCount = env.SEED_PUB_COUNT ? Number(env.SEED_PUB_COUNT) : undefined;
+/** The bounds of the live streams: LIVE_STREAMS_MAX, LIVE_STREAMS_PER_ACCOUNT, LIVE_STREAMS_PER_ADDRESS. */
+const streamLimits: Partial<StreamLimits> = {};
+for (const [key, name] of [
+  ['perProcess', 'LIVE_STREAMS_MAX'],
+  ['perAccount', 'LIVE_STREAMS_PER_ACCOUNT'],
+  ['perAddress', 'LIVE_STREAMS_PER_ADDRESS'],
+] as const) {
+  const value = env[name] ? Number(env[name]) : undefined;
+  if (value === undefined) continue;
+  if (!(Number.isInteger(value) && value >= 0)) {
+    console.error(`${name} must be a number of streams, not "${env[name]}"`);
+    process.exit(1);
+  }
+  streamLimits[key] = value;
+}
 
 if (emptyFile) console.log(`${databasePath} is empty (0 bytes): it is taken as a new database.`);
 if (fresh) console.log(`Creating and seeding ${databasePath} …`);
@@ -78,6 +94,7 @@ const app = await buildServer({
   trustProxy,
   mapTilesPath: env.MAP_TILES_PATH?.trim() || undefined,
   tokenLifetimeDays,
+  streamLimits,
   ...(publishesPerMinute ? { publishRateLimit: { max: publishesPerMinute, timeWindowMs: 60_000 } } : {}),
   analyticsRetention: {
     ...(retentionDays ? { days: retentionDays } : {}),

@@ -25,6 +25,8 @@ import type { AppServices } from './app/core/services';
 import { createConfig } from './config';
 import { joinPath } from './domain/web-links';
 import { createPlatform } from './platform';
+import { systemClock } from './app/core/clock';
+import { HopEvents } from './providers/hop-events';
 import { HopsProvider } from './providers/hops-provider';
 import { ServiceClient } from './providers/http';
 import { KeyValueStore } from './providers/key-value-store';
@@ -52,6 +54,12 @@ const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
 const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
 const userProvider = new UserProvider({ http, store, log });
 const hopsProvider = new HopsProvider({ http, store, user: userProvider, log });
+const hopEvents = new HopEvents({
+  apiBase: config.ApiBaseAddress,
+  token: () => userProvider.getUserToken(),
+  clock: systemClock,
+  log,
+});
 const pubsService = new PubsService({
   http,
   log,
@@ -146,6 +154,7 @@ const services: AppServices = {
   store,
   userProvider,
   hopsProvider,
+  hopEvents,
   pubsService,
   push,
   analytics,

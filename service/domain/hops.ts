@@ -11,6 +11,7 @@ import { storedStatus, type PublishedHopInput } from './hop-input';
 import { pubRecord, type PubRecord, type PubRow } from './pubs';
 import { nowText } from './time';
 import type { HopTransaction, MessageRow, Store } from '../store';
+import type { HopEventBus } from './hop-events';
 
 export type StoredStatus = 'published' | 'started' | 'finished';
 
@@ -160,6 +161,8 @@ export interface NewHopRow extends Omit<HopRow, 'full_name' | 'joiner_count'> {
 export interface Published {
   hop_id: number;
   share_guid: string;
+  /** A change of a hop changed its stops' marks (the group moved on, or was set back). */
+  marksChanged?: boolean;
 }
 
 /** A new hop with its stops under a fresh random id (drawn again in the rare case it is taken). */
@@ -216,7 +219,12 @@ export function* updateHop(
     const { title, text } = moveOnMessage(hop.name, to, hop.stops.length, pub);
     yield* step(tx.messageJoiners(input.hopId, title, text, at));
   }
-  return { hop_id: input.hopId, share_guid: row.share_guid };
+  const marks = (stops: { status: string }[]) => stops.map((stop) => stop.status).join('|');
+  return {
+    hop_id: input.hopId,
+    share_guid: row.share_guid,
+    marksChanged: marks(before) !== marks(hop.stops),
+  };
 }
 
 export interface JoinResult {
@@ -257,6 +265,8 @@ export class Hops {
   constructor(
     private readonly store: Pick<Store, 'hops' | 'pubs'>,
     private readonly now: () => number = Date.now,
+    /** Told of each publish, move-on and join once its transaction has committed. */
+    private readonly events?: Pick<HopEventBus, 'publish'>,
   ) {}
 
   private async records(rows: HopRow[]): Promise<HopRecord[]> {
@@ -294,13 +304,14 @@ export class Hops {
             ),
           )
         : await this.store.hops.transaction((tx) => updateHop(tx, caller, { ...input, hopId }, at));
+    void this.events?.publish(result.hop_id, result.marksChanged ? 'moved_on' : 'published');
     return (await this.get(result.hop_id))!;
   }
 
-  join(hopId: number, userId: number): Promise<JoinResult> {
-    return Promise.resolve(
-      this.store.hops.transaction((tx) => joinHop(tx, hopId, userId, nowText(this.now()))),
-    );
+  async join(hopId: number, userId: number): Promise<JoinResult> {
+    const result = await this.store.hops.transaction((tx) => joinHop(tx, hopId, userId, nowText(this.now())));
+    if (result.joined) void this.events?.publish(hopId, 'joined');
+    return result;
   }
 
   async get(hopId: number): Promise<HopRecord | undefined> {

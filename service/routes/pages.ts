@@ -7,14 +7,78 @@ import type { ServiceContext } from '../context';
 import { distanceMiles } from '../domain/geo';
 import type { HopRecord } from '../domain/hops';
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: Html): FastifyReply {
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: Html,
+  csp = PAGE_CSP,
+): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_CSP)
+    .header('content-security-policy', csp)
     .header('cache-control', 'no-store')
     .send(page(title, body));
 }
+
+/** The agenda page runs one script of this service, which reads the hop's live stream here. */
+const AGENDA_CSP = `${PAGE_CSP}; script-src 'self'; connect-src 'self'`;
+
+/**
+ * The agenda page follows its hop: the service's live stream (`hopEvents?share_id=…`) says when
+ * the hop changed, and the page takes its agenda anew from its own address, as the server writes
+ * it (escaped). While the stream is not open (a service or a browser without it, a dropped
+ * connection) the page looks every 30 s instead; a stream open again after a drop looks once,
+ * for what was missed meanwhile.
+ */
+export const AGENDA_LIVE_SCRIPT = `(function () {
+  'use strict';
+  var root = document.getElementById('agenda');
+  var shareId = root && root.getAttribute('data-share-id');
+  if (!shareId || !window.fetch || !window.DOMParser) return;
+  var loading = false, again = false, poller = null, wasOpen = false;
+  function refresh() {
+    if (loading) { again = true; return; }
+    loading = true;
+    fetch(location.href, { cache: 'no-store', credentials: 'omit', headers: { Accept: 'text/html' } })
+      .then(function (reply) { return reply.ok ? reply.text() : null; })
+      .then(function (html) {
+        if (!html) return;
+        var next = new DOMParser().parseFromString(html, 'text/html').getElementById('agenda');
+        if (!next) return;
+        var nodes = [];
+        next.childNodes.forEach(function (node) { nodes.push(document.importNode(node, true)); });
+        root.replaceChildren.apply(root, nodes);
+      })
+      .catch(function () {})
+      .then(function () {
+        loading = false;
+        if (again) { again = false; refresh(); }
+      });
+  }
+  function poll(on) {
+    if (on && !poller) poller = setInterval(refresh, 30000);
+    if (!on && poller) { clearInterval(poller); poller = null; }
+  }
+  function open() {
+    if (!window.EventSource) return poll(true);
+    var source = new EventSource('/api/v1/hopEvents?share_id=' + encodeURIComponent(shareId));
+    source.onopen = function () {
+      poll(false);
+      if (wasOpen) refresh();
+      wasOpen = true;
+    };
+    source.onmessage = refresh;
+    source.onerror = function () {
+      poll(true);
+      // Refused (too many streams, an older service): the browser gives up; try again later.
+      if (source.readyState === EventSource.CLOSED) setTimeout(open, 60000);
+    };
+  }
+  open();
+})();
+`;
 
 const MARKS: Record<string, string> = {
   past: 'Visited',
@@ -57,6 +121,12 @@ function catchUpCard(hop: HopRecord): Html | '' {
 }
 
 export async function pageRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  app.get('/agenda-live.js', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(AGENDA_LIVE_SCRIPT),
+  );
   app.get('/privacy', async (_request, reply) =>
     sendPage(
       reply,
@@ -210,22 +280,26 @@ export async function pageRoutes(app: FastifyInstance, context: ServiceContext):
       reply,
       200,
       hop.hop_name,
-      html`<p class="muted">${HOP_STATES[hop.status] ?? hop.status} · hosted by ${hop.user.full_name}</p>
-        <h1>${hop.hop_name}</h1>
-        <p>
-          <strong>${dayText(hop.hop_date)}</strong> at <strong>${clockText(hop.hop_time)}</strong><br />
-          <span class="muted"
-            >${hop.joiner_count} ${hop.joiner_count === 1 ? 'person has' : 'people have'} joined</span
-          >
-        </p>
-        ${catchUpCard(hop)}
-        <p><a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}">Join this hop</a></p>
-        <div class="card">
-          <h2 style="margin-top:0">Stops</h2>
-          <ol class="stops">
-            ${stops}
-          </ol>
-        </div>`,
+      html`<div id="agenda" data-share-id="${hop.share_guid}">
+          <p class="muted">${HOP_STATES[hop.status] ?? hop.status} · hosted by ${hop.user.full_name}</p>
+          <h1>${hop.hop_name}</h1>
+          <p>
+            <strong>${dayText(hop.hop_date)}</strong> at <strong>${clockText(hop.hop_time)}</strong><br />
+            <span class="muted"
+              >${hop.joiner_count} ${hop.joiner_count === 1 ? 'person has' : 'people have'} joined</span
+            >
+          </p>
+          ${catchUpCard(hop)}
+          <p><a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}">Join this hop</a></p>
+          <div class="card">
+            <h2 style="margin-top:0">Stops</h2>
+            <ol class="stops">
+              ${stops}
+            </ol>
+          </div>
+        </div>
+        <script src="/agenda-live.js" defer></script>`,
+      AGENDA_CSP,
     );
   });
 }

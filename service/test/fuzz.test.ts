@@ -132,11 +132,14 @@ const ROUTES: Route[] = [
   { method: 'GET', url: '/api/v1/searchPubs', query: () => ({ search: 'a', state: 'IL' }) },
   { method: 'GET', url: '/api/v1/searchCities', query: () => ({ search: 'Chi' }) },
   { method: 'GET', url: '/api/v1/getPub', query: () => ({ id: '1' }) },
+  // A link of no hop: a stream that opens would keep its request open for good.
+  { method: 'GET', url: '/api/v1/hopEvents', query: () => ({ share_id: 'no-such-link' }), signedIn: true },
   { method: 'GET', url: '/privacy' },
   { method: 'GET', url: '/terms' },
   { method: 'GET', url: '/password/reset' },
   { method: 'POST', url: '/password/reset', body: () => ({ email: 'someone@example.test' }) },
   { method: 'GET', url: '/agenda/:share_guid' },
+  { method: 'GET', url: '/agenda-live.js' },
   {
     method: 'GET',
     url: '/geocoding/v5/mapbox.places/*',

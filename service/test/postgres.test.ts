@@ -3,7 +3,6 @@
  * does, several service processes behind one database agree on tokens and rate limits, and a
  * process killed in the middle of writing leaves no half hop.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createPool, migrate, PgStore, RANGE_QUERY } from '../pg/store';
 import { SqliteStore } from '../sqlite/store';
 import { CHICAGO, draft, freshStore, onPostgres, registration } from './helpers';
+import { ServiceProcess } from './service-process';
 
 const SEED = { pubCount: 20_000, featured: false } as const;
 
@@ -206,50 +206,6 @@ describe.skipIf(!onPostgres)('the schema migrations on PostgreSQL', () => {
     }
   });
 });
-
-/** A service process of its own (`npm start` without the build) on the given database. */
-class ServiceProcess {
-  readonly child: ChildProcess;
-  readonly ready: Promise<string>;
-  private output = '';
-
-  constructor(databaseUrl: string) {
-    // One process (tsx as a loader, not its launcher), so that a kill reaches the service itself.
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl,
-        DATABASE_POOL_SIZE: '4',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        LOG: 'off',
-        SEED_PUB_COUNT: '2000',
-        // The burst is one account's: above its publish rate.
-        PUBLISH_RATE_LIMIT: '100000',
-        STATIC_DIR: join(tmpdir(), 'hops-no-app'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.ready = new Promise((resolve, reject) => {
-      const seen = (chunk: Buffer) => {
-        this.output += String(chunk);
-        const match = /running: open (http:\/\/[^/\s]+)\//.exec(this.output);
-        if (match) resolve(match[1]);
-      };
-      this.child.stdout!.on('data', seen);
-      this.child.stderr!.on('data', seen);
-      this.child.once('exit', (code) => reject(new Error(`the service ended (${code}): ${this.output}`)));
-    });
-  }
-
-  stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.child.once('exit', () => resolve());
-      this.child.kill(signal);
-    });
-  }
-}
 
 async function call(base: string, path: string, init: { body?: unknown; token?: string } = {}) {
   const response = await fetch(`${base}/api/v1/${path}`, {

@@ -2,6 +2,7 @@
 import type { AppConfig } from '../../config';
 import type { Platform } from '../../platform/ports';
 import type { AnalyticsProvider } from '../../providers/analytics-provider';
+import type { HopEvents } from '../../providers/hop-events';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { KeyValueStore } from '../../providers/key-value-store';
 import type { PubsService } from '../../providers/pubs-service';
@@ -20,6 +21,8 @@ export interface AppServices {
   store: KeyValueStore;
   userProvider: UserProvider;
   hopsProvider: HopsProvider;
+  /** The live stream of a shown hop's changes. */
+  hopEvents: Pick<HopEvents, 'watch'>;
   pubsService: PubsService;
   push: PushNotificationsProvider;
   /** Its module arrives on first use; calls made before are kept in order. */

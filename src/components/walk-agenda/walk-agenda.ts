@@ -16,7 +16,10 @@ import type { HopStop } from '../../providers/records';
 export const ADD_TIMETABLE = 'Add timetable';
 export const TIMETABLE_MESSAGE = 'Timetable Added';
 export const DIRECTIONS = 'Directions';
-/** A follower's agenda asks the service this often whether the group has moved on. */
+/**
+ * A follower's agenda asks the service this often whether the group has moved on, while the
+ * service's live stream is not open (an older service, a stream that dropped).
+ */
 export const FOLLOW_EVERY_MS = 30_000;
 
 /** The hop as the agenda shows it. */
@@ -30,6 +33,8 @@ export interface AgendaShown {
   status: string;
   /** The creator's own agenda (creator mode), not a joined or shared one. */
   creator: boolean;
+  /** The service's live stream of the hop is open: no periodic check is needed meanwhile. */
+  live?: boolean;
 }
 
 export interface WalkAgendaDeps {
@@ -68,7 +73,7 @@ export class WalkAgenda extends Reactive {
     this.shown = shown;
     const running = shown.status === 'started' && shown.stops.length > 0 && this.visible;
     const watch = shown.creator && running;
-    this.follow(!shown.creator && running);
+    this.follow(!shown.creator && running && !shown.live);
     if (watch) this.arrival?.setTarget(arrivalTarget(shown.stops as HopStop[]));
     if (watch !== this.wantWatch) {
       this.wantWatch = watch;

@@ -13,6 +13,7 @@ import { LoadingSlot } from '../../components/pub-map/loading-slot';
 import type { MapInsets, MapView } from '../../components/pub-map/map-view';
 import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
 import type { CalendarEvent } from '../../platform/ports';
+import type { HopLiveEvent } from '../../providers/hop-events';
 import type { Hop, HopProgressUpdate, HopStop, Id } from '../../providers/records';
 import { ProgressSequence, type ProgressPlayer } from './progress-sequence';
 import {
@@ -44,6 +45,7 @@ export interface ViewAgendaPageDeps {
     | 'config'
     | 'userProvider'
     | 'hopsProvider'
+    | 'hopEvents'
     | 'store'
     | 'analytics'
     | 'events'
@@ -97,6 +99,11 @@ export function movedOnStatus(position: number, pressed: number): string {
   return 'future';
 }
 
+/** What the map of the stops shows: each stop's pub, name and place, in order. */
+function stopsKey(stops: readonly HopStop[]): string {
+  return JSON.stringify(stops.map((stop) => [stop.id, stop.name, stop.coordinates]));
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
@@ -128,6 +135,8 @@ export class ViewAgendaPage extends Reactive {
   showScreen = true;
   /** One per row of the last load, in agenda order. */
   controls: MoveOnControl[] = [];
+  /** The service's live stream of this hop is open: changes show within moments, unasked. */
+  liveUpdates = false;
   /** Counts the loads that put a hop on screen: rows of a new load are new elements. */
   loadNumber = 0;
   /** Counts the banners shown anew: a banner of a new number plays from its start. */
@@ -144,6 +153,8 @@ export class ViewAgendaPage extends Reactive {
   private readonly timers = new Set<unknown>();
   private listeners: (() => void)[] = [];
   private hasLeft = false;
+  /** The stops the map was drawn for (`stopsKey`); none while there is no map. */
+  private mapOf: string | undefined;
 
   constructor(
     private readonly deps: ViewAgendaPageDeps,
@@ -241,13 +252,19 @@ export class ViewAgendaPage extends Reactive {
     this.pubs = [];
     this.controls = [];
     this.map.removeMap();
+    this.mapOf = undefined;
     this.showSpinner = false;
     this.showWalk();
   }
 
   // Loading.
 
-  async loadPubs(): Promise<void> {
+  /**
+   * `live`: a change the service told of. When the stops are the ones on the map already (a
+   * move-on, a join), the map stays as it is: only the records, the rows and the progress are new,
+   * so the change shows at once instead of behind the drawing of a new map.
+   */
+  async loadPubs(options: { live?: boolean } = {}): Promise<void> {
     const { services } = this.deps;
     const load = ++this.generation;
     if (!this.isJoinedHop) void this.loading.show(LOADING_TEXT);
@@ -310,7 +327,11 @@ export class ViewAgendaPage extends Reactive {
     services.analytics.trackEvent('Hop', 'Viewing Hop', this.hopName, 1);
     const view = await engine;
     if (load !== this.generation) return;
-    if (view) this.buildMap(view);
+    const drawn = stopsKey(stops);
+    if (view && !(options.live && this.mapOf === drawn)) {
+      this.buildMap(view);
+      this.mapOf = drawn;
+    }
     if (hop.status === 'started' || hop.status === 'finished') this.loadAnimation();
     this.loading.close();
   }
@@ -337,6 +358,7 @@ export class ViewAgendaPage extends Reactive {
       stops: this.pubs,
       status: String(this.hop?.status ?? ''),
       creator: !this.isJoinedHop,
+      live: this.liveUpdates,
     });
   }
 
@@ -510,13 +532,56 @@ export class ViewAgendaPage extends Reactive {
     this.timers.add(timer);
   }
 
-  /** Joined mode: a return to the foreground and a notification's request reload the hop. */
+  /**
+   * The hop's live stream, in both modes; in joined mode also a return to the foreground and a
+   * notification's request reload the hop.
+   */
   private listen(): void {
-    if (!this.isJoinedHop || this.listeners.length > 0) return;
+    if (this.listeners.length > 0) return;
     const { services } = this.deps;
-    this.listeners = [
-      services.platform.device.onResume(() => void this.refreshPubsList()),
-      services.events.subscribe('functionCall:refreshAgenda', () => void this.refreshPubsList()),
-    ];
+    const stopLive = services.hopEvents.watch(
+      { hopId: this.hopId, shareId: () => this.share_id || undefined },
+      {
+        onEvent: (event) => this.heard(event.kind),
+        onLive: (live, reopened) => {
+          this.liveUpdates = live;
+          this.showWalk();
+          if (reopened) this.heard('resync');
+        },
+      },
+    );
+    const endLive = () => {
+      stopLive();
+      this.liveUpdates = false;
+    };
+    this.listeners = this.isJoinedHop
+      ? [
+          endLive,
+          services.platform.device.onResume(() => void this.refreshPubsList()),
+          services.events.subscribe('functionCall:refreshAgenda', () => void this.refreshPubsList()),
+        ]
+      : [endLive];
+  }
+
+  /**
+   * The service told of a change. A follower's agenda loads again, as for a notification. The
+   * creator made the publishes and move-ons on screen: only a joiner (or a missed event) changes
+   * what is shown, the joiner count, taken without covering the screen.
+   */
+  private heard(kind: HopLiveEvent['kind']): void {
+    if (this.hasLeft) return;
+    if (this.isJoinedHop) {
+      void this.loadPubs({ live: true });
+      return;
+    }
+    if (kind !== 'joined' && kind !== 'resync') return;
+    const load = this.generation;
+    this.deps.services.hopsProvider.getHop(this.hopId).then(
+      (hop) => {
+        if (hop && load === this.generation) this.joinerCount = Number(hop.joiner_count) || 0;
+      },
+      (error: unknown) =>
+        this.deps.services.log.warn(`The joiner count could not be loaded: ${String(error)}`),
+    );
   }
 }

@@ -153,6 +153,18 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
             <h1 class="agenda-name">${page.hopName}</h1>
             <p class="agenda-owner">by ${page.hopOwner}</p>
             <p class="agenda-joiners">${page.joinerCount} people have joined</p>
+            ${
+              // Its line is kept while the stream is not open, so the header never changes height.
+              page.isJoinedHop
+                ? html`<p
+                    class="agenda-live ${page.liveUpdates ? '' : 'off'}"
+                    aria-hidden=${page.liveUpdates ? 'false' : 'true'}
+                    title="Changes show here as they happen"
+                  >
+                    <span class="agenda-live-dot" aria-hidden="true"></span>Live
+                  </p>`
+                : nothing
+            }
             ${walkHeader(page.walk.walk, page.pubs.length, !!page.walk.times?.length, () => void page.addTimetable())}
           </div>
           <button class="agenda-date" @click=${() => void page.addToCalendar()}>

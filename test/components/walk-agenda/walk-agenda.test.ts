@@ -295,6 +295,21 @@ describe('following a started hop', () => {
     expect(s.fetchMarks).toHaveBeenCalledTimes(1);
   });
 
+  it('asks nothing while the live stream is open, and asks every 30 s again once it drops', async () => {
+    const s = setup();
+    s.walk.update({ ...follower(), live: true });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(s.fetchMarks).not.toHaveBeenCalled();
+
+    s.walk.update({ ...follower(), live: false });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.fetchMarks).toHaveBeenCalledTimes(1);
+    // Open again before the next check: that check is not made.
+    s.walk.update({ ...follower(), live: true });
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(s.fetchMarks).toHaveBeenCalledTimes(1);
+  });
+
   it('an answer that arrives after the screen was left reloads nothing', async () => {
     const s = setup();
     let deliver: (marks: string[]) => void = () => undefined;

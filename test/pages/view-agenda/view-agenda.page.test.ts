@@ -9,6 +9,7 @@ import type { Look } from '../../../src/pages/view-agenda/progress-steps';
 import type { Hop, HopStop } from '../../../src/providers/records';
 import { KeyValueStore } from '../../../src/providers/key-value-store';
 import { FakeAnalytics } from '../../support/fake-analytics';
+import { FakeHopEvents } from '../../support/fake-hop-events';
 import { FakeLog } from '../../support/fake-log';
 import { FakeMapView } from '../../support/fake-map-view';
 import { FakeNavigation } from '../../support/fake-nav';
@@ -102,11 +103,13 @@ function setup(
   const overlays = new FakeOverlays();
   const mapView = new FakeMapView();
   const recorder = new ProgressRecorder();
+  const hopEvents = new FakeHopEvents();
   const services = {
     config,
     log,
     store,
     hopsProvider,
+    hopEvents,
     userProvider,
     analytics,
     events,
@@ -147,6 +150,7 @@ function setup(
     mapView,
     recorder,
     log,
+    hopEvents,
   };
 }
 
@@ -411,6 +415,86 @@ describe('load', () => {
   });
 });
 
+describe('live updates', () => {
+  it('joined mode follows the hop live and loads it again at each change the service tells of', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    const [watch] = t.hopEvents.open;
+    expect(watch.target.hopId).toBe(42);
+    // A viewer who is neither creator nor joiner follows by the share link, known from the load.
+    expect(watch.target.shareId?.()).toBe('g-123');
+    t.hopEvents.setLive(true);
+    expect(t.page.liveUpdates).toBe(true);
+
+    const shown = t.page.pubs;
+    t.hopEvents.emit('moved_on');
+    expect(t.getHop.made).toHaveLength(2);
+    const moved = hop([], { pubs: shown.map((stop, i) => ({ ...stop, status: ['past', 'current'][i] })) });
+    t.getHop.last().resolve(moved);
+    await flush();
+    expect(t.page.pubs.map((p) => p.status)).toEqual(['past', 'current']);
+    expect(t.overlays.openLoadings).toEqual([]);
+    // The same stops: the map on screen stays, nothing is drawn anew.
+    expect(t.mapView.maps).toHaveLength(1);
+    expect(t.mapView.map.removed).toBe(false);
+
+    // Other stops (the creator changed the plan): a new map of them.
+    t.hopEvents.emit('published');
+    t.getHop.last().resolve(hop(['past', 'current', 'next']));
+    await flush();
+    expect(t.mapView.maps).toHaveLength(2);
+    // The refresh icon draws the whole screen anew, as ever.
+    void t.page.refreshPubsList();
+    t.getHop.last().resolve(hop(['past', 'current', 'next'], { pubs: t.page.pubs }));
+    await flush();
+    expect(t.mapView.maps).toHaveLength(3);
+  });
+
+  it('a stream open again after a drop loads the hop again (changes may have been missed meanwhile)', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    t.hopEvents.setLive(true);
+    t.hopEvents.setLive(false);
+    expect(t.page.liveUpdates).toBe(false);
+    expect(t.getHop.made).toHaveLength(1);
+    t.hopEvents.setLive(true, true);
+    expect(t.getHop.made).toHaveLength(2);
+  });
+
+  it('creator mode takes only the joiner count of a join, without covering the screen; its own move-ons change nothing', async () => {
+    const t = setup({ hopId: 42, hopIndex: 0 });
+    await open(t, hop(['current', 'next']));
+    const maps = t.mapView.maps.length;
+    t.hopEvents.emit('moved_on');
+    t.hopEvents.emit('published');
+    expect(t.getHop.made).toHaveLength(1);
+    t.hopEvents.emit('joined');
+    expect(t.getHop.made).toHaveLength(2);
+    expect(t.overlays.openLoadings).toEqual([]);
+    t.getHop.last().resolve(hop(['past', 'current'], { joiner_count: 5 }));
+    await flush();
+    expect(t.page.joinerCount).toBe(5);
+    // The stops on screen are the creator's own, not replaced.
+    expect(t.page.pubs.map((p) => p.status)).toEqual(['current', 'next']);
+    expect(t.mapView.maps).toHaveLength(maps);
+  });
+
+  it('leaving ends the stream; shown again, a new one is opened', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    t.hopEvents.setLive(true);
+    t.page.left();
+    expect(t.hopEvents.open).toEqual([]);
+    expect(t.page.liveUpdates).toBe(false);
+    t.hopEvents.watches[0].handlers.onEvent({ hop_id: 42, kind: 'moved_on', at: '' });
+    expect(t.getHop.made).toHaveLength(1);
+    t.page.entered();
+    expect(t.hopEvents.open).toHaveLength(1);
+    t.page.destroyed();
+    expect(t.hopEvents.open).toEqual([]);
+  });
+});
+
 describe('leaving', () => {
   it('left, nothing of the emptied screen is on show and no stack moves; shown again, it loads afresh', async () => {
     const t = setup({ hopId: 42, isJoinedHop: true });
@@ -492,6 +576,17 @@ describe('the map and the walking agenda', () => {
     t.page.destroyed();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.getHop.made).toHaveLength(3);
+  });
+
+  it('while the live stream is open the 30 s check is not made; once it drops, the check runs again', async () => {
+    const t = setup({ hopId: 42, isJoinedHop: true });
+    await open(t, hop(['current', 'next']));
+    t.hopEvents.setLive(true);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(t.getHop.made).toHaveLength(1);
+    t.hopEvents.setLive(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.getHop.made).toHaveLength(2);
   });
 
   it('"Add timetable" shows its banner anew, over one already on show', async () => {
