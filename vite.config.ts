@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/csp';
 import { precompress } from './scripts/precompress';
 
@@ -22,8 +23,36 @@ function pagePolicy(): Plugin {
   };
 }
 
+/**
+ * The service worker keeps the app's own built files (nothing else: no service replies, which may
+ * be personal, nor ranges of the map's tile archive) and answers the app's own addresses with its
+ * page, so a reload without network shows the app. A new build's worker takes over at once.
+ */
+function offlineShell() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // Registered by the app itself, after its first screen (src/app/startup/service-worker.ts).
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+      // The Facebook login window is a page of its own, used only online.
+      globIgnores: ['facebook-login.*'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // Only the app's own addresses; the service's pages (agenda, privacy, terms, password) and the
+      // API are always asked of the service.
+      navigateFallbackAllowlist: [/^\/(\?.*)?$/, /^\/joinhop\/[^/?#]+(\?.*)?$/],
+      runtimeCaching: [],
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [pagePolicy(), precompress()],
+  plugins: [pagePolicy(), precompress(), offlineShell()],
   build: {
     target: 'es2022',
     outDir: 'dist/app',

@@ -90,6 +90,8 @@ const STYLE = `
   .past .dot { background: rgb(93, 216, 232); border-color: rgb(93, 216, 232); }
   .current .dot { background: #fff; color: var(--ink); border-color: var(--yellow); }
   .stop-name { font-weight: 700; }
+  .stop-time { font-weight: 700; color: #0f6fa0; }
+  .over { background: #fdecea; color: #8a1c14; }
   .mark { display: inline-block; font-size: .75rem; font-weight: 700; text-transform: uppercase; border-radius: 4px;
     padding: 1px 6px; margin-left: 6px; vertical-align: middle; }
   .past .mark { background: #e1f7fa; color: #16707c; }

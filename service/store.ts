@@ -51,6 +51,8 @@ export interface MessageRow {
   message: string;
   created_at: string;
   has_seen: string;
+  /** The hop the message is about, when there is one. */
+  hop_id: number | null;
 }
 
 /** The hop rows of each list, in the list's order; their stops come from `stops`. */

@@ -30,6 +30,10 @@ import { HopEvents } from './providers/hop-events';
 import { HopsProvider } from './providers/hops-provider';
 import { ServiceClient } from './providers/http';
 import { KeyValueStore } from './providers/key-value-store';
+import { OfflineAgendas } from './providers/offline-agendas';
+import { Outbox } from './providers/outbox';
+import { OfflineNotice } from './app/shell/offline-notice';
+import { afterLoadWhenIdle, registerServiceWorker, workboxRegistration } from './app/startup/service-worker';
 import { PubsService } from './providers/pubs-service';
 import { PushNotificationsProvider } from './providers/push-notifications-provider';
 import { UserProvider } from './providers/user-provider';
@@ -58,6 +62,22 @@ const hopEvents = new HopEvents({
   apiBase: config.ApiBaseAddress,
   token: () => userProvider.getUserToken(),
   clock: systemClock,
+  log,
+});
+const onOnline = (listener: () => void) => {
+  addEventListener('online', listener);
+  return () => removeEventListener('online', listener);
+};
+const offlineAgendas = new OfflineAgendas({ hops: hopsProvider, store, now: Date.now, log });
+// The agendas kept for reading offline are the signed-in user's: they go with the sign-in.
+userProvider.onLogOut(() => offlineAgendas.forget());
+const outbox = new Outbox({
+  hops: hopsProvider,
+  store,
+  clock: systemClock,
+  now: Date.now,
+  onOnline,
+  newId: () => crypto.randomUUID(),
   log,
 });
 const pubsService = new PubsService({
@@ -155,6 +175,8 @@ const services: AppServices = {
   userProvider,
   hopsProvider,
   hopEvents,
+  offlineAgendas,
+  outbox,
   pubsService,
   push,
   analytics,
@@ -166,9 +188,27 @@ const services: AppServices = {
 
 platform.backButton?.onBack(() => deviceBack({ openOverlays: () => shownOverlays(document), navigation }));
 
+const offlineNotice = new OfflineNotice({ overlays, clock: systemClock, onOnline });
+http.onUnreached(() => offlineNotice.unreached());
+
 const appRoot = new AppRoot({ userProvider, events, push, store, platform, root, log });
 void appRoot
   .start()
   .finally(() => document.querySelector('.start-splash')?.remove())
   .then(() => screenSettled())
-  .then(() => prefetchRoutes(Object.keys(routes) as RouteName[], undefined, (name) => routes[name].load()));
+  .then(() => {
+    void prefetchRoutes(Object.keys(routes) as RouteName[], undefined, (name) => routes[name].load());
+    // Move-ons left waiting by an earlier run go out now, and later whenever the network returns.
+    void outbox.start();
+    registerServiceWorker({
+      supported:
+        webHistory &&
+        import.meta.env.PROD &&
+        'serviceWorker' in navigator &&
+        /^https?:$/.test(location.protocol),
+      whenIdle: afterLoadWhenIdle,
+      create: workboxRegistration,
+      reload: () => location.reload(),
+      log,
+    });
+  });

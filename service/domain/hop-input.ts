@@ -18,6 +18,8 @@ export interface PublishedHopInput {
   status: string;
   stops: StopInput[];
   changed: boolean;
+  /** A move-on: the position of the stop that was current when it was pressed. */
+  movedFrom?: number;
 }
 
 function text(record: Record<string, unknown>, ...keys: string[]): string | undefined {
@@ -88,7 +90,29 @@ export function readHop(dataText: string): PublishedHopInput {
     const stayMinutes = stay((pub as { stay_minutes?: unknown }).stay_minutes);
     return stayMinutes === undefined ? { pubId: id, status: mark } : { pubId: id, status: mark, stayMinutes };
   });
-  return { hopId, name, date, time, status, stops, changed: hop.changed === 'true' || hop.changed === true };
+  const movedFrom = hop.moved_from;
+  if (
+    movedFrom !== undefined &&
+    movedFrom !== null &&
+    !(
+      typeof movedFrom === 'number' &&
+      Number.isInteger(movedFrom) &&
+      movedFrom >= 0 &&
+      movedFrom < stops.length
+    )
+  ) {
+    throw new HttpError(422, 'moved_from must be the position of one of the stops.');
+  }
+  return {
+    hopId,
+    name,
+    date,
+    time,
+    status,
+    stops,
+    changed: hop.changed === 'true' || hop.changed === true,
+    ...(typeof movedFrom === 'number' ? { movedFrom } : {}),
+  };
 }
 
 /** Longest planned stay at one pub, in minutes: a day. */

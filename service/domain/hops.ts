@@ -113,6 +113,31 @@ export function movesOn(before: { status: string }[], hop: Omit<HopInput, 'userI
   return to !== from && to >= 0 && (hop.status === 'started' || hop.status === 'finished') ? to : undefined;
 }
 
+/** A move-on pressed at a stop the group has left since (sent late from an app that was offline). */
+export const MOVED_ON_ELSEWHERE =
+  'This hop has moved on since that tap, so it was not applied. Refresh to see where the group is.';
+export const HOP_IS_OVER = 'This hop is over, so it can no longer be joined.';
+
+/** What a change of a hop does: applied, already applied (a resend), or made on an older state. */
+export type UpdateOutcome = 'applied' | 'repeat' | 'stale';
+
+/**
+ * Whether a change may be written over the stops as they are now. A move-on names the stop it was
+ * pressed at (`movedFrom`; an app that kept the tap while offline may send it late, or twice after
+ * a lost reply): it is applied only from that stop; sent again once applied it changes nothing, and
+ * sent after the group has moved elsewhere it would move it back, so it is refused. Changes that
+ * name no starting stop (publishing, starting, older apps) are written as they come.
+ */
+export function updateOutcome(
+  before: { status: string }[],
+  stops: { status: string }[],
+  movedFrom: number | undefined,
+): UpdateOutcome {
+  if (movedFrom === undefined || currentIndex(before) === movedFrom) return 'applied';
+  const same = before.length === stops.length && before.every((stop, i) => stop.status === stops[i].status);
+  return same ? 'repeat' : 'stale';
+}
+
 /** The message to each joiner when the group reaches stop `to` (or, past the last, finishes). */
 export function moveOnMessage(
   hopName: string,
@@ -211,6 +236,9 @@ export function* updateHop(
     stops: input.stops,
   };
   const before = yield* step(tx.stopMarks(input.hopId));
+  const outcome = updateOutcome(before, hop.stops, input.movedFrom);
+  if (outcome === 'stale') throw new HttpError(409, MOVED_ON_ELSEWHERE);
+  if (outcome === 'repeat') return { hop_id: input.hopId, share_guid: row.share_guid };
   yield* step(tx.updateHop(input.hopId, hop, at));
   yield* step(tx.writeStops(input.hopId, hop.stops));
   const to = movesOn(before, hop);
@@ -239,6 +267,7 @@ export interface JoinResult {
 export function* joinHop(tx: HopTransaction, hopId: number, userId: number, at: string): Flow<JoinResult> {
   const hop = yield* step(tx.lockHop(hopId));
   if (!hop) throw new HttpError(404, 'There is no hop with that id.');
+  if (hop.user_id !== userId && hop.status === 'finished') throw new HttpError(409, HOP_IS_OVER);
   const joined = hop.user_id !== userId && (yield* step(tx.addJoin(hopId, userId, at)));
   if (joined) {
     const joiner = (yield* step(tx.fullName(userId))) ?? '';

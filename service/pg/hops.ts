@@ -86,7 +86,7 @@ export class PgHops implements HopRepository, HopTransaction {
   messagesOf(userId: number): Promise<MessageRow[]> {
     return all<MessageRow>(
       this.db,
-      'SELECT id, title, message, created_at, has_seen FROM messages WHERE user_id = $1 ORDER BY id DESC LIMIT 200',
+      'SELECT id, title, message, created_at, has_seen, hop_id FROM messages WHERE user_id = $1 ORDER BY id DESC LIMIT 200',
       [userId],
     );
   }

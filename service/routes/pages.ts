@@ -5,7 +5,10 @@ import { clockText, dayText } from '../domain/dates';
 import { html, joinHtml, page, PAGE_CSP, type Html } from '../html';
 import type { ServiceContext } from '../context';
 import { distanceMiles } from '../domain/geo';
-import type { HopRecord } from '../domain/hops';
+import { HOP_IS_OVER, type HopRecord } from '../domain/hops';
+// The app's own rule for planned times, so that the page and the app show the same times.
+import { timetable } from '../../src/domain/timetable';
+import type { HopStop } from '../../src/providers/records';
 
 function sendPage(
   reply: FastifyReply,
@@ -260,15 +263,23 @@ export async function pageRoutes(app: FastifyInstance, context: ServiceContext):
           <p>There is no hop behind this link. It may have been mistyped.</p>`,
       );
     }
+    const times = timetable(
+      hop.hop_date,
+      hop.hop_time,
+      hop.pubs.map((pub): HopStop => ({ ...pub })),
+    );
     const stops = joinHtml(
       hop.pubs.map((pub, index) => {
+        const time = times?.[index]?.arrival.label;
         const mark = MARKS[pub.status] ?? '';
         const cls = ['past', 'current', 'next', 'future'].includes(pub.status) ? pub.status : 'planned';
         return html`<li class="${cls}">
           <span class="dot" aria-hidden="true">${pub.status === 'past' ? html`&#10003;` : index + 1}</span>
           <div>
             <div>
-              <span class="stop-name">${pub.name}</span>${mark ? html`<span class="mark">${mark}</span>` : ''}
+              ${time ? html`<span class="stop-time">${time}</span> ` : ''}<span class="stop-name"
+                >${pub.name}</span
+              >${mark ? html`<span class="mark">${mark}</span>` : ''}
             </div>
             <div class="muted">${pub.address_ln1}, ${pub.city}, ${pub.state} ${pub.zip}</div>
           </div>
@@ -290,7 +301,15 @@ export async function pageRoutes(app: FastifyInstance, context: ServiceContext):
             >
           </p>
           ${catchUpCard(hop)}
-          <p><a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}">Join this hop</a></p>
+          ${
+            hop.status === 'finished'
+              ? html`<p class="card over" role="status"><strong>${HOP_IS_OVER}</strong></p>`
+              : html`<p>
+                  <a class="button" href="/joinhop/${encodeURIComponent(String(hop.hop_id))}"
+                    >Join this hop</a
+                  >
+                </p>`
+          }
           <div class="card">
             <h2 style="margin-top:0">Stops</h2>
             <ol class="stops">

@@ -65,7 +65,7 @@ export class SqliteHops implements HopRepository, HopTransaction {
   messagesOf(userId: number): MessageRow[] {
     return all(
       this.db,
-      'SELECT id, title, message, created_at, has_seen FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+      'SELECT id, title, message, created_at, has_seen, hop_id FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
       userId,
     );
   }

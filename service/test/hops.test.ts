@@ -156,6 +156,7 @@ describe('joinHop and messages', () => {
       message: 'Jo Joiner joined "Join Me".',
       created_at: expect.any(String),
       has_seen: 'false',
+      hop_id: hop.hop_id,
     });
 
     const joined = await server.app.inject({

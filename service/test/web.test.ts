@@ -49,6 +49,37 @@ describe('web pages and the agenda', () => {
     expect(html).toMatch(/class="current"[\s\S]*Here now/);
   });
 
+  it('gives each stop its planned time, and says a finished hop is over instead of offering the join', async () => {
+    const owner = await newUser(server.app);
+    const pubs = await pubsNear(server.app, 2);
+    const planned = (
+      await server.app.inject(
+        publish(owner, {
+          ...draft(pubs, { status: 'started', time: '19:00' }),
+          pubs: pubs.map((p, i) => ({ ...p, status: ['current', 'next'][i], stay_minutes: 30 })),
+        }),
+      )
+    ).json().data[0];
+    const html = (await server.app.inject({ url: `/agenda/${planned.share_guid}` })).body;
+    expect(html).toMatch(
+      /<span class="stop-time">7:00 pm<\/span>[\s\S]*<span class="stop-time">7:3\d pm<\/span>/,
+    );
+    expect(html).toContain(`href="/joinhop/${planned.hop_id}"`);
+
+    const finished = (
+      await server.app.inject(
+        publish(owner, {
+          ...draft(pubs, { status: 'started', hop_id: planned.hop_id }),
+          pubs: pubs.map((p) => ({ ...p, status: 'past' })),
+        }),
+      )
+    ).json().data[0];
+    expect(finished.status).toBe('finished');
+    const over = (await server.app.inject({ url: `/agenda/${planned.share_guid}` })).body;
+    expect(over).toContain('This hop is over, so it can no longer be joined.');
+    expect(over).not.toContain('/joinhop/');
+  });
+
   it('shows the progress marks of a running hop', async () => {
     const owner = await newUser(server.app);
     const pubs = await pubsNear(server.app, 3);

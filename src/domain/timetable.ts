@@ -5,8 +5,9 @@
  * real minutes stayed and walked, so a night when the clocks change still runs forward.
  */
 import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
-import utc from 'dayjs/plugin/utc';
+// With the extension: the service reads these rules too, under Node's own module resolution.
+import customParseFormat from 'dayjs/plugin/customParseFormat.js';
+import utc from 'dayjs/plugin/utc.js';
 import type { DateText, HopStop, TimeText } from '../providers/records';
 import { hopWalk, type WalkLeg } from './walking';
 

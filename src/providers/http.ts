@@ -15,10 +15,27 @@ export class RequestError extends Error {
     readonly status?: number,
     /** The seconds to wait before asking again, when the service said (its `Retry-After`). */
     readonly retryAfterSeconds?: number,
+    /** The service was not reached (no network, or no answer in time). */
+    readonly network = false,
+    /** The service's own words for a refusal (the `error` text of a 4xx reply), when it gave them. */
+    readonly serviceMessage?: string,
   ) {
     super(message);
     this.name = 'RequestError';
   }
+}
+
+/**
+ * The service's words when it refused because of the state of what was asked for (409: a hop that
+ * is over, a move-on the group has passed): worth showing the user. Other refusals show nothing new.
+ */
+export function conflictReason(error: unknown): string | undefined {
+  return error instanceof RequestError && error.status === 409 ? error.serviceMessage : undefined;
+}
+
+/** The request failed because the service could not be reached, not because it said no. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof RequestError && error.network;
 }
 
 /** A `Retry-After` value in whole seconds from `now`: delay-seconds or an HTTP date. */
@@ -84,6 +101,7 @@ export interface HttpDeps {
 export class ServiceClient {
   private readonly fetchImpl: typeof fetch;
   private readonly refusedListeners = new Set<(token: string) => void>();
+  private readonly unreachedListeners = new Set<() => void>();
 
   constructor(private readonly deps: HttpDeps) {
     this.fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -96,6 +114,12 @@ export class ServiceClient {
   onTokenRefused(listener: (token: string) => void): () => void {
     this.refusedListeners.add(listener);
     return () => this.refusedListeners.delete(listener);
+  }
+
+  /** Called after every request that could not reach its address. Returns the function that unsubscribes. */
+  onUnreached(listener: () => void): () => void {
+    this.unreachedListeners.add(listener);
+    return () => this.unreachedListeners.delete(listener);
   }
 
   /** A request to the service, by request name. */
@@ -127,7 +151,13 @@ export class ServiceClient {
         response = await this.fetchImpl(address, { method, headers, body, signal: controller.signal });
       } catch (error) {
         const reason = controller.signal.aborted ? 'timed out' : 'could not reach the service';
-        throw new RequestError(`${label} ${reason}${error instanceof Error ? `: ${error.message}` : ''}`);
+        this.unreached();
+        throw new RequestError(
+          `${label} ${reason}${error instanceof Error ? `: ${error.message}` : ''}`,
+          undefined,
+          undefined,
+          true,
+        );
       }
       if (response.status === 401) this.tokenRefused(headers);
       let reply: unknown;
@@ -152,6 +182,8 @@ export class ServiceClient {
           `${label} failed with status ${response.status}`,
           response.status,
           retryAfterSeconds(response.headers.get('retry-after')),
+          false,
+          response.status >= 400 && response.status < 500 ? refusalMessage(reply) : undefined,
         );
       }
       return reply as T;
@@ -161,6 +193,16 @@ export class ServiceClient {
       throw error;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  private unreached(): void {
+    for (const listener of [...this.unreachedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.deps.log.warn('A listener of unreached requests failed', error);
+      }
     }
   }
 
@@ -175,6 +217,13 @@ export class ServiceClient {
       }
     }
   }
+}
+
+/** The service's refusal text: the `error` member of its reply, when it is a short text. */
+function refusalMessage(reply: unknown): string | undefined {
+  const error =
+    reply !== null && typeof reply === 'object' ? (reply as { error?: unknown }).error : undefined;
+  return typeof error === 'string' && error.trim() !== '' && error.length <= 300 ? error.trim() : undefined;
 }
 
 /** The `data` member of an enveloped reply; a reply without it is a failed request. */

@@ -80,6 +80,8 @@ export interface HopProgressUpdate extends Hop {
   date: DateText;
   time: TimeText;
   changed: 'true';
+  /** The position of the stop that was current when "Move On ..." was pressed. */
+  moved_from?: number;
 }
 
 export interface CityMatch {

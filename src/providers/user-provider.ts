@@ -14,6 +14,8 @@ export interface UserProviderDeps {
 }
 
 export class UserProvider {
+  private readonly logOutListeners = new Set<() => void>();
+
   constructor(private readonly deps: UserProviderDeps) {
     // Whatever request meets a refused token, the device is signed out here and nowhere else.
     deps.http.onTokenRefused((token) => this.tokenRefused(token));
@@ -70,10 +72,23 @@ export class UserProvider {
    * Signs the device out at once and asks the service to end the token, without waiting: a failed
    * request must not keep anyone signed in here (the token then simply expires on the service).
    */
+  /** Called at each log-out, after the token's removal is issued; returns the function that stops it. */
+  onLogOut(listener: () => void): () => void {
+    this.logOutListeners.add(listener);
+    return () => this.logOutListeners.delete(listener);
+  }
+
   logUserOut(): void {
     // Read before the removal: the store applies both in this order.
     const token = this.getUserToken();
     this.deps.store.remove('token');
+    for (const listener of [...this.logOutListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.deps.log.warn('A listener of the log-out failed', error);
+      }
+    }
     token
       .then((value) => {
         if (value) return this.deps.http.post('revokeToken', { headers: bearer(value) });

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildAddress, formatNumber, ServiceClient } from '../../src/providers/http';
+import {
+  buildAddress,
+  formatNumber,
+  isNetworkFailure,
+  RequestError,
+  ServiceClient,
+} from '../../src/providers/http';
 import { createFakeFetch, type Answer } from '../support/fake-fetch';
 import { FakeLog } from '../support/fake-log';
 
@@ -82,5 +88,34 @@ describe('request failures', () => {
     const request = http.post('loginUser', { body: { email: 'a@b.c', password: 'pw' }, acceptRefusal: true });
     if (outcome === 'resolves') await expect(request).resolves.toEqual(json);
     else await expect(request).rejects.toThrow();
+  });
+
+  it.each<[string, Answer, boolean, string | undefined]>([
+    ['a network error', new TypeError('Failed to fetch'), true, undefined],
+    [
+      "a refusal with the service's words",
+      { status: 409, json: { error: 'This hop is over.' } },
+      false,
+      'This hop is over.',
+    ],
+    ['a refusal without words', { status: 409, json: { nope: 1 } }, false, undefined],
+    ['a service fault', { status: 500, json: { error: 'database down' } }, false, undefined],
+  ])('tells %s apart: unreached %s, the service said %j', async (_, answer, network, said) => {
+    const { http } = client(() => answer);
+    const unreached = vi.fn();
+    http.onUnreached(unreached);
+    const error: unknown = await http.post('joinHop').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    expect(isNetworkFailure(error)).toBe(network);
+    expect((error as RequestError).serviceMessage).toBe(said);
+    expect(unreached).toHaveBeenCalledTimes(network ? 1 : 0);
+  });
+
+  it('counts a request that had no answer in time as unreached', async () => {
+    vi.useFakeTimers();
+    const { http } = client(() => 'hang');
+    const pending = http.get('getHop').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(isNetworkFailure(await pending)).toBe(true);
   });
 });

@@ -133,6 +133,18 @@ describe('UserProvider', () => {
     expect(log.texts('warn').join()).not.toContain('tok-1');
   });
 
+  it('tells its log-out listeners at each log-out, and no more once stopped', async () => {
+    const fake = createFakeFetch(answer);
+    const { user } = createClient(fake.fetch);
+    const heard = vi.fn();
+    const stop = user.onLogOut(heard);
+    user.logUserOut();
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+    user.logUserOut();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('sends no revocation when nobody is signed in', async () => {
     const fake = createFakeFetch(answer);
     const { user } = createClient(fake.fetch);

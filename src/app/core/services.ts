@@ -5,6 +5,8 @@ import type { AnalyticsProvider } from '../../providers/analytics-provider';
 import type { HopEvents } from '../../providers/hop-events';
 import type { HopsProvider } from '../../providers/hops-provider';
 import type { KeyValueStore } from '../../providers/key-value-store';
+import type { OfflineAgendas } from '../../providers/offline-agendas';
+import type { Outbox } from '../../providers/outbox';
 import type { PubsService } from '../../providers/pubs-service';
 import type { PushNotificationsProvider } from '../../providers/push-notifications-provider';
 import type { UserProvider } from '../../providers/user-provider';
@@ -23,6 +25,10 @@ export interface AppServices {
   hopsProvider: HopsProvider;
   /** The live stream of a shown hop's changes. */
   hopEvents: Pick<HopEvents, 'watch'>;
+  /** Opened agendas kept for reading without network. */
+  offlineAgendas: OfflineAgendas;
+  /** Move-ons on their way to the service, kept while the network is away. */
+  outbox: Outbox;
   pubsService: PubsService;
   push: PushNotificationsProvider;
   /** Its module arrives on first use; calls made before are kept in order. */

@@ -4,8 +4,9 @@
  */
 import { Reactive } from '../../app/core/reactive';
 import type { Navigation, NavParams } from '../../app/core/navigation';
+import { invitationOf, type Invitation } from '../../domain/invitation';
 import type { HopsProvider } from '../../providers/hops-provider';
-import { RequestError } from '../../providers/http';
+import { conflictReason, RequestError } from '../../providers/http';
 import type { KeyValueStore } from '../../providers/key-value-store';
 import type { Hop, Id } from '../../providers/records';
 import type { UserProvider } from '../../providers/user-provider';
@@ -23,6 +24,10 @@ export class JoinHopPage extends Reactive {
   hop: Hop | undefined;
   hop_name = '';
   showSpinner = false;
+  /** What the friend is invited to, once the hop has arrived. */
+  invitation: Invitation | undefined;
+  /** The service's reason for refusing the join (a hop that is over), shown under the button. */
+  joinRefusal: string | undefined;
   /** The service has no such hop (any more): the screen says so and offers the map instead. */
   hopGone = false;
 
@@ -40,6 +45,7 @@ export class JoinHopPage extends Reactive {
       (hop) => {
         this.hop = hop;
         this.hop_name = hop?.hop_name ?? '';
+        this.invitation = hop ? invitationOf(hop) : undefined;
         if (!hop) this.hopGone = true;
       },
       () => undefined, // the name stays empty; the button still works
@@ -50,6 +56,7 @@ export class JoinHopPage extends Reactive {
   async joinHop(): Promise<void> {
     if (this.showSpinner) return; // one join at a time
     this.showSpinner = true;
+    this.joinRefusal = undefined;
     try {
       if (await this.deps.userProvider.isUserLoggedIn()) {
         await this.deps.hopsProvider.joinHop(this.hopId);
@@ -63,6 +70,7 @@ export class JoinHopPage extends Reactive {
       // A failed request ends the wait; the screen stays usable for another try.
       this.showSpinner = false;
       if (error instanceof RequestError && error.status === 404) this.hopGone = true;
+      this.joinRefusal = conflictReason(error);
     }
   }
 

@@ -4,6 +4,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { PageElement } from '../../app/core/page-element';
 import logo from '../../assets/imgs/logo.svg';
+import { invitationCard } from '../../components/invitation-card/invitation-card';
 import { JoinHopPage } from './join-hop.page';
 
 defineContent();
@@ -43,21 +44,33 @@ export class JoinHopPageElement extends PageElement<JoinHopPage> {
 
   private invitation() {
     const page = this.page;
+    // A hop that is over has no button, nor instructions that point at one.
+    const over = page.invitation?.over === true;
     return html`
       <h1>Join Hop</h1>
       <p class="join-hop-invite">You've been invited to join the "${page.hop_name}" hop.</p>
-      <p class="join-hop-help">
-        If you haven't already, we'll need to login or create an account to join this hop. Click the Join Hop
-        button below to get started.
-      </p>
-      <ion-button expand="block" class="join-hop-button" @click=${() => page.joinHop()}>
-        Join This Hop
-      </ion-button>
+      ${
+        over
+          ? nothing
+          : html`<p class="join-hop-help">
+              If you haven't already, we'll need to login or create an account to join this hop. Click the
+              Join Hop button below to get started.
+            </p>`
+      }
+      ${invitationCard(page.invitation)}
+      ${
+        over
+          ? nothing
+          : html`<ion-button expand="block" class="join-hop-button" @click=${() => page.joinHop()}>
+              Join This Hop
+            </ion-button>`
+      }
       ${
         page.showSpinner
           ? html`<ion-spinner name="crescent" class="join-hop-spinner"></ion-spinner>`
           : nothing
       }
+      ${page.joinRefusal ? html`<p class="join-hop-refusal" role="alert">${page.joinRefusal}</p>` : nothing}
     `;
   }
 }

@@ -16,6 +16,9 @@ import type { UserProvider } from '../../providers/user-provider';
 export const LOADING_TEXT = 'Loading Your Hops...';
 export const MY_HOPS_TAB = 2;
 export const CREATE_HOP_TAB = 0;
+export const FEATURED_TAB = 1;
+export const NO_JOINED_HOPS =
+  "You haven't joined any hops yet. When a friend sends you a hop's link, open it to join — or find one among the featured hops.";
 export const PROFILE_TAB = 3;
 
 /** A listed draft and its place in the device's draft list (its only identity). */
@@ -73,6 +76,8 @@ export class MyHopsPage extends Reactive {
   noHops = false;
   joinedHops: readonly Hop[] = [];
   noJoinedHops = true;
+  /** Signed in, the list arrived and holds no hop to show: the empty state says so in words. */
+  joinedNone = false;
   loading = false;
 
   private readonly overlay: LoadingSlot;
@@ -131,6 +136,7 @@ export class MyHopsPage extends Reactive {
     try {
       const signedIn = await this.deps.userProvider.isUserLoggedIn();
       this.joinedHops = [];
+      this.joinedNone = false;
       if (signedIn) {
         // Signed in: the sign-in prompt would be wrong even if the list never arrives.
         this.noJoinedHops = false;
@@ -139,6 +145,7 @@ export class MyHopsPage extends Reactive {
         this.joinedHops = (Array.isArray(joined) ? joined : []).filter(
           (hop) => hop && isListed(hop.hop_date, today),
         );
+        this.joinedNone = this.joinedHops.length === 0;
       } else {
         this.noJoinedHops = true;
       }
@@ -187,6 +194,11 @@ export class MyHopsPage extends Reactive {
   }
 
   /** "Get Started": the map, where a hop begins. */
+  /** "See Featured Hops", under an empty joined list. */
+  featured(): Promise<void> {
+    return this.deps.navigation.selectTab(FEATURED_TAB);
+  }
+
   createHop(): Promise<void> {
     return this.deps.navigation.selectTab(CREATE_HOP_TAB);
   }

@@ -12,7 +12,14 @@ import { PageElement } from '../../app/core/page-element';
 import { hopItem } from '../../components/hop-list/hop-item';
 import { placeLine } from '../../components/hop-list/hop-lines';
 import { pullToRefresh } from '../../components/hop-list/pull-to-refresh';
-import { draftBadge, draftLine, joinedBadge, MyHopsPage, type CreatedHopItem } from './my-hops.page';
+import {
+  draftBadge,
+  draftLine,
+  joinedBadge,
+  MyHopsPage,
+  NO_JOINED_HOPS,
+  type CreatedHopItem,
+} from './my-hops.page';
 
 defineHeader();
 defineToolbar();
@@ -94,6 +101,14 @@ export class MyHopsPageElement extends PageElement<MyHopsPage> {
             ),
           )}
         </ion-list>
+        ${
+          page.joinedNone
+            ? html`<div class="hop-prompt my-hops-joined-none">
+                <p>${NO_JOINED_HOPS}</p>
+                <ion-button @click=${() => void page.featured()}>See Featured Hops</ion-button>
+              </div>`
+            : nothing
+        }
         ${
           page.noJoinedHops
             ? html`<div class="hop-prompt">

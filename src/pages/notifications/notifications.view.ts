@@ -9,6 +9,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { systemClock } from '../../app/core/clock';
 import { PageElement } from '../../app/core/page-element';
 import { EMPTY_TEXT, NotificationsPage } from './notifications.page';
 import './notifications.css';
@@ -26,7 +27,15 @@ defineLabel();
 export class NotificationsPageElement extends PageElement<NotificationsPage> {
   protected createController(): NotificationsPage {
     const { userProvider, events, overlays, log } = this.services;
-    return new NotificationsPage({ userProvider, events, overlays, log });
+    return new NotificationsPage({
+      userProvider,
+      events,
+      overlays,
+      log,
+      nav: this.nav,
+      clock: systemClock,
+      now: () => Date.now(),
+    });
   }
 
   override render() {
@@ -45,10 +54,22 @@ export class NotificationsPageElement extends PageElement<NotificationsPage> {
         <ion-list class="notifications-list" lines="full">
           ${page.notificationsList.map(
             (entry) => html`
-              <ion-item class="notification">
+              <ion-item
+                class="notification"
+                ?button=${entry.hopId !== undefined}
+                detail="false"
+                @click=${() => void page.openHop(entry)}
+              >
                 <ion-label class="ion-text-wrap">
                   <h2>${entry.title}</h2>
                   <p>${entry.message}</p>
+                  ${
+                    page.ago(entry)
+                      ? html`<p class="notification-time">
+                          <time datetime=${entry.createdAt}>${page.ago(entry)}</time>
+                        </p>`
+                      : nothing
+                  }
                 </ion-label>
               </ion-item>
             `,

@@ -14,6 +14,7 @@ import type { MapInsets, MapView } from '../../components/pub-map/map-view';
 import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
 import type { CalendarEvent } from '../../platform/ports';
 import type { HopLiveEvent } from '../../providers/hop-events';
+import { conflictReason } from '../../providers/http';
 import type { Hop, HopProgressUpdate, HopStop, Id } from '../../providers/records';
 import { ProgressSequence, type ProgressPlayer } from './progress-sequence';
 import {
@@ -34,6 +35,10 @@ export const LOADING_TEXT = 'Please wait, loading ...';
 export const CALENDAR_MESSAGE = 'Added to Celendar';
 export const JOINED_MESSAGE = 'Joined Hop';
 export const PROFILE_TAB = 3;
+export const OFFLINE_PREFIX = 'Offline — last updated ';
+export const WAITING_TO_SEND = "Waiting to send your move on — it goes out as soon as you're back online.";
+/** How long the service's reason for refusing a late move-on stays on show. */
+export const REFUSAL_TOAST_MS = 5_000;
 /** The sequence begins this long after a load, and the rows are walked at the same moment. */
 export const SEQUENCE_DELAY_MS = 500;
 /** The Move On control of the pressed stop fades out over this time. */
@@ -46,6 +51,8 @@ export interface ViewAgendaPageDeps {
     | 'userProvider'
     | 'hopsProvider'
     | 'hopEvents'
+    | 'offlineAgendas'
+    | 'outbox'
     | 'store'
     | 'analytics'
     | 'events'
@@ -104,6 +111,13 @@ function stopsKey(stops: readonly HopStop[]): string {
   return JSON.stringify(stops.map((stop) => [stop.id, stop.name, stop.coordinates]));
 }
 
+/** "Offline — last updated 8:42 pm", with the day when it was not today. */
+export function offlineLine(savedAt: number, now: number): string {
+  const saved = dayjs(savedAt);
+  const when = saved.isSame(dayjs(now), 'day') ? saved.format('h:mm a') : saved.format('ddd, MMM D, h:mm a');
+  return `${OFFLINE_PREFIX}${when}`;
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
@@ -137,6 +151,10 @@ export class ViewAgendaPage extends Reactive {
   controls: MoveOnControl[] = [];
   /** The service's live stream of this hop is open: changes show within moments, unasked. */
   liveUpdates = false;
+  /** The hop on show is the reply kept from this time (ms): the service could not be reached. */
+  offlineSince: number | undefined;
+  /** Move-ons of this hop tapped but not yet through to the service. */
+  waitingToSend = 0;
   /** Counts the loads that put a hop on screen: rows of a new load are new elements. */
   loadNumber = 0;
   /** Counts the banners shown anew: a banner of a new number plays from its start. */
@@ -152,6 +170,7 @@ export class ViewAgendaPage extends Reactive {
   private sequence: ProgressSequence | undefined;
   private readonly timers = new Set<unknown>();
   private listeners: (() => void)[] = [];
+  private stopOutbox: (() => void) | undefined;
   private hasLeft = false;
   /** The stops the map was drawn for (`stopsKey`); none while there is no map. */
   private mapOf: string | undefined;
@@ -198,6 +217,7 @@ export class ViewAgendaPage extends Reactive {
     services.analytics.startTrackerWithId(services.config.AnalyticsTrackingId);
     if (this.isJoinedHop) this.showBtnStatus = false;
     this.listen();
+    this.followOutbox();
     void this.loadPubs();
   }
 
@@ -207,6 +227,7 @@ export class ViewAgendaPage extends Reactive {
     this.hasLeft = false;
     this.showScreen = true;
     this.listen();
+    this.followOutbox();
     void this.loadPubs();
   }
 
@@ -247,6 +268,8 @@ export class ViewAgendaPage extends Reactive {
     this.generation += 1;
     for (const stop of this.listeners) stop();
     this.listeners = [];
+    this.stopOutbox?.();
+    this.stopOutbox = undefined;
     this.loading.close();
     this.stopProgress();
     this.pubs = [];
@@ -284,8 +307,9 @@ export class ViewAgendaPage extends Reactive {
       },
     );
     let hop: Hop | undefined;
+    let savedAt: number | undefined;
     try {
-      hop = await services.hopsProvider.getHop(this.hopId);
+      ({ hop, savedAt } = await services.offlineAgendas.getHop(this.hopId));
     } catch (error) {
       services.log.warn(`The hop ${String(this.hopId)} could not be loaded: ${String(error)}`);
       if (load === this.generation) this.loading.close();
@@ -310,7 +334,13 @@ export class ViewAgendaPage extends Reactive {
       () => undefined,
     );
     this.stopProgress();
-    const stops = Array.isArray(hop.pubs) ? hop.pubs : [];
+    this.offlineSince = savedAt;
+    // A hop that is over can no longer be joined.
+    if (hop.status === 'finished') this.showJoinBtn = false;
+    const stops = withWaitingMarks(
+      Array.isArray(hop.pubs) ? hop.pubs : [],
+      services.outbox.latestFor(this.hopId),
+    );
     hop.pubs = stops;
     this.hop = hop;
     this.hopName = text(hop.hop_name);
@@ -412,6 +442,12 @@ export class ViewAgendaPage extends Reactive {
     } catch (error) {
       services.log.warn(`Joining the hop failed: ${String(error)}`);
       this.showSpinner = false;
+      const reason = conflictReason(error);
+      if (reason) {
+        void services.overlays
+          .toast({ message: reason, duration: REFUSAL_TOAST_MS, position: 'top' })
+          .catch(() => undefined);
+      }
       return;
     }
     services.analytics.trackEvent('Hop', 'Joined Hop', this.hopName, 1);
@@ -456,11 +492,21 @@ export class ViewAgendaPage extends Reactive {
     update.date = hop.hop_date;
     update.time = hop.hop_time;
     update.changed = 'true';
+    // The stop pressed at: the service applies this move-on once, however often it is sent.
+    update.moved_from = position;
     const { services } = this.deps;
     try {
-      await services.hopsProvider.publishHop(update);
+      // Kept until it is through: where the network is gone, it goes out when it is back.
+      await services.outbox.send(update);
     } catch (error) {
       services.log.warn(`The hop's progress could not be sent: ${String(error)}`);
+      const reason = conflictReason(error);
+      if (reason && !this.hasLeft) {
+        void services.overlays
+          .toast({ message: reason, duration: REFUSAL_TOAST_MS, position: 'top' })
+          .catch(() => undefined);
+        void this.refreshPubsList();
+      }
       return;
     }
     if (!finishing) return;
@@ -532,6 +578,15 @@ export class ViewAgendaPage extends Reactive {
     this.timers.add(timer);
   }
 
+  /** How many of this hop's move-ons wait to be sent, kept up to date while the screen is shown. */
+  private followOutbox(): void {
+    if (this.stopOutbox) return;
+    const { outbox } = this.deps.services;
+    const count = () => (this.waitingToSend = outbox.pendingFor(this.hopId));
+    this.stopOutbox = outbox.onChange(count);
+    count();
+  }
+
   /**
    * The hop's live stream, in both modes; in joined mode also a return to the foreground and a
    * notification's request reload the hop.
@@ -584,4 +639,15 @@ export class ViewAgendaPage extends Reactive {
         this.deps.services.log.warn(`The joiner count could not be loaded: ${String(error)}`),
     );
   }
+}
+
+/**
+ * The service's stops, marked as the creator's last waiting move-on left them: the screen shows
+ * where the group is, not the older state the service still holds.
+ */
+function withWaitingMarks(stops: HopStop[], waiting: Hop | undefined): HopStop[] {
+  const marks = waiting?.pubs;
+  if (!Array.isArray(marks) || marks.length !== stops.length) return stops;
+  if (marks.some((stop, i) => String(stop.id) !== String(stops[i].id))) return stops;
+  return stops.map((stop, i) => ({ ...stop, status: marks[i].status }));
 }

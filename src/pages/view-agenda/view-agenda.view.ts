@@ -27,9 +27,10 @@ import {
   walkHeader,
   watchRoomAboveDrawer,
 } from '../../components/walk-agenda/walk-agenda.view';
-import { dateBlock, ViewAgendaPage } from './view-agenda.page';
+import { dateBlock, offlineLine, ViewAgendaPage, WAITING_TO_SEND } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
+import '../../components/offline-line/offline-line.css';
 
 defineButton();
 defineSpinner();
@@ -184,6 +185,18 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           )}
           ${catchUp(page.walk.card, () => page.walk.openDirections())}
         </header>
+        ${
+          page.offlineSince !== undefined || page.waitingToSend > 0
+            ? html`<div class="offline-lines" role="status">
+                ${
+                  page.offlineSince !== undefined
+                    ? html`<p class="offline-line">${offlineLine(page.offlineSince, Date.now())}</p>`
+                    : nothing
+                }
+                ${page.waitingToSend > 0 ? html`<p class="offline-line waiting">${WAITING_TO_SEND}</p>` : nothing}
+              </div>`
+            : nothing
+        }
         <div id="map_agenda_view" class="agenda-map"></div>
         <button class="agenda-refresh" aria-label="Refresh" @click=${() => void page.refreshPubsList()}>
           <ion-icon name="refresh" aria-hidden="true"></ion-icon>

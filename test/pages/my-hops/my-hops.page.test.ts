@@ -130,6 +130,25 @@ describe('MyHopsPage', () => {
     ]);
   });
 
+  it.each([
+    ['joined nothing', true, [] as Hop[], true],
+    ['joined only hops that are past', true, [joined('Yesterday', '2027-03-14')], true],
+    ['joined a hop still to come', true, [joined('Harbour Hop', '2027-03-20')], false],
+    ['signed out', false, [] as Hop[], false],
+  ])('a user who %s sees the empty state in words: %s', async (_, signedIn, list, none) => {
+    const t = setup({ signedIn, joined: async () => list });
+    t.page.entered();
+    await settle();
+    expect(t.page.joinedNone).toBe(none);
+    expect(t.page.noJoinedHops).toBe(!signedIn);
+  });
+
+  it('the empty state leads to the featured hops (tab 1)', async () => {
+    const t = setup();
+    await t.page.featured();
+    expect(t.navigation.moves.at(-1)).toEqual({ stack: 'myTabsNav', move: 'selectTab', tab: 1 });
+  });
+
   it('a joined hop opens its agenda in joined mode, and a double tap pushes it once', async () => {
     const t = setup();
     await Promise.all([t.page.viewAgendaClick('srv-9'), t.page.viewAgendaClick('srv-9')]);

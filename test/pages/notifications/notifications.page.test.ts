@@ -6,6 +6,8 @@ import { createClient } from '../../support/client';
 import { createFakeFetch } from '../../support/fake-fetch';
 import { FakeLog } from '../../support/fake-log';
 import { FakeOverlays } from '../../support/fake-overlays';
+import { FakeNavigation, FakeNavStack } from '../../support/fake-nav';
+import { systemClock } from '../../../src/app/core/clock';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -36,8 +38,19 @@ function setup() {
     }),
     updateUserMessages: vi.fn(async (id: unknown) => void timeline.push(`mark ${String(id)}`)),
   };
-  const page = new NotificationsPage({ userProvider, events, overlays, log: new FakeLog() });
-  return { page, overlays, list, userProvider, timeline };
+  const navigation = new FakeNavigation();
+  const nav = new FakeNavStack('tab3', navigation.moves);
+  const clockAt = { now: Date.parse('2026-12-01T10:00:00Z') };
+  const page = new NotificationsPage({
+    userProvider,
+    events,
+    overlays,
+    log: new FakeLog(),
+    nav,
+    clock: systemClock,
+    now: () => clockAt.now,
+  });
+  return { page, overlays, list, userProvider, timeline, navigation, clockAt };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -55,9 +68,9 @@ describe('NotificationsPage', () => {
     t.list.resolve([msg(11, null), msg(12, 'false'), msg(13, 'true')]);
     await flush();
     expect(t.page.notificationsList).toEqual([
-      { id: 11, title: 'Title 11', message: 'Message 11' },
-      { id: 12, title: 'Title 12', message: 'Message 12' },
-      { id: 13, title: 'Title 13', message: 'Message 13' },
+      { id: 11, title: 'Title 11', message: 'Message 11', createdAt: '2026-12-01 10:00:00' },
+      { id: 12, title: 'Title 12', message: 'Message 12', createdAt: '2026-12-01 10:00:00' },
+      { id: 13, title: 'Title 13', message: 'Message 13', createdAt: '2026-12-01 10:00:00' },
     ]);
     expect(t.page.showNotification).toBe(false);
     expect(t.userProvider.updateUserMessages.mock.calls).toEqual([[11], [12]]);
@@ -112,6 +125,9 @@ describe('NotificationsPage', () => {
       events: new AppEvents(),
       overlays,
       log: client.log,
+      nav: new FakeNavStack('tab3', []),
+      clock: systemClock,
+      now: () => Date.now(),
     });
     page.loaded();
     await vi.waitFor(() => expect(requests).toHaveLength(3));
@@ -121,6 +137,54 @@ describe('NotificationsPage', () => {
     expect(requests.slice(1).map((r) => `${r.url.pathname}${r.url.search}`)).toEqual([
       '/api/v1/markMessageSeen?message_id=21',
       '/api/v1/markMessageSeen?message_id=23',
+    ]);
+  });
+
+  it.each([
+    ['2026-12-01T09:59:30Z', 'just now'],
+    ['2026-12-01T09:55:00Z', '5 min ago'],
+    ['2026-12-01T08:00:00Z', '2 hours ago'],
+    ['2026-11-29T10:00:00Z', '2 days ago'],
+    ['not a time', ''],
+  ])('a message made at %s says %j', async (created_at, ago) => {
+    const t = setup();
+    t.page.loaded();
+    t.list.resolve([msg(1, 'true', { created_at })]);
+    await flush();
+    expect(t.page.ago(t.page.notificationsList[0])).toBe(ago);
+  });
+
+  it('tells the times again each minute while shown, and stops once the screen is gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.page.loaded();
+      t.list.resolve([msg(1, 'true', { created_at: '2026-12-01T09:55:00Z' })]);
+      await vi.advanceTimersByTimeAsync(0);
+      t.clockAt.now += 60_000;
+      expect(t.page.ago(t.page.notificationsList[0])).toBe('5 min ago');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.page.ago(t.page.notificationsList[0])).toBe('6 min ago');
+      t.page.destroyed();
+      t.clockAt.now += 60_000;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.page.ago(t.page.notificationsList[0])).toBe('6 min ago');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a tap on a message about a hop opens that hop; one about nothing stays put', async () => {
+    const t = setup();
+    t.page.loaded();
+    t.list.resolve([msg(1, 'true', { hop_id: 42 }), msg(2, 'true', { hop_id: null })]);
+    await flush();
+    const [about, plain] = t.page.notificationsList;
+    await t.page.openHop(plain);
+    expect(t.navigation.moves).toEqual([]);
+    await t.page.openHop(about);
+    expect(t.navigation.moves).toEqual([
+      { stack: 'tab3', move: 'push', name: 'ViewAgendaPage', params: { hopId: 42, isJoinedHop: true } },
     ]);
   });
 });

@@ -6,8 +6,11 @@ import { watchMapTouches } from '../../../src/components/content-drawer/map-touc
 import { createConfig } from '../../../src/config';
 import { ViewAgendaPage, dateBlock, movedOnStatus } from '../../../src/pages/view-agenda/view-agenda.page';
 import type { Look } from '../../../src/pages/view-agenda/progress-steps';
-import type { Hop, HopStop } from '../../../src/providers/records';
+import type { Hop, HopStop, PublishResult } from '../../../src/providers/records';
+import { RequestError } from '../../../src/providers/http';
 import { KeyValueStore } from '../../../src/providers/key-value-store';
+import { OfflineAgendas } from '../../../src/providers/offline-agendas';
+import { Outbox } from '../../../src/providers/outbox';
 import { FakeAnalytics } from '../../support/fake-analytics';
 import { FakeHopEvents } from '../../support/fake-hop-events';
 import { FakeLog } from '../../support/fake-log';
@@ -76,7 +79,7 @@ function setup(
   const store = new KeyValueStore(storage, new FakeStorage(), log);
   const getHop = calls<[unknown], Hop | undefined>();
   const joinHop = calls<[unknown], unknown>();
-  const publishHop = calls<[Hop], unknown>();
+  const publishHop = calls<[Hop], PublishResult[]>();
   const updates: unknown[][] = [];
   const order: string[] = [];
   const hopsProvider = {
@@ -104,12 +107,28 @@ function setup(
   const mapView = new FakeMapView();
   const recorder = new ProgressRecorder();
   const hopEvents = new FakeHopEvents();
+  const online = new Set<() => void>();
+  const outbox = new Outbox({
+    hops: hopsProvider,
+    store,
+    clock: systemClock,
+    now: () => Date.now(),
+    onOnline: (listener) => {
+      online.add(listener);
+      return () => online.delete(listener);
+    },
+    newId: () => `entry-${Math.random()}`,
+    log,
+  });
+  const offlineAgendas = new OfflineAgendas({ hops: hopsProvider, store, now: () => Date.now(), log });
   const services = {
     config,
     log,
     store,
     hopsProvider,
     hopEvents,
+    outbox,
+    offlineAgendas,
     userProvider,
     analytics,
     events,
@@ -138,6 +157,8 @@ function setup(
     joinHop,
     publishHop,
     hopsProvider,
+    outbox,
+    online,
     updates,
     order,
     signedIn,
@@ -157,6 +178,10 @@ function setup(
 type Setup = ReturnType<typeof setup>;
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** Lets the store's queued operations (each answered in a timer of its own) complete. */
+async function settle() {
+  for (let i = 0; i < 8; i += 1) await vi.advanceTimersByTimeAsync(1);
+}
 
 /** First load with the hop answered, the sign-in and owner checks answered as given. */
 async function open(
@@ -233,6 +258,8 @@ describe('modes', () => {
       // one device: every visit reads the same store
       const t = setup({ hopId, isJoinedHop: true, showJoinBtn: true }, { storage });
       await open(t, hop(['current'], { hop_id: hopId }));
+      // the agenda kept for offline reading is written to the same store first
+      await settle();
       return t;
     };
     const first = await visit(1);
@@ -919,9 +946,9 @@ describe('moving on', () => {
     const record = hop(['past', 'current', 'next']);
     await open(t, record);
     void t.page.updateStatusClick(1);
-    await flush();
+    await settle();
     const [sent] = t.publishHop.made[0].args as [Hop & Record<string, unknown>];
-    expect(sent).toBe(record);
+    expect(sent).toEqual({ ...record, moved_from: 1 });
     expect(sent.pubs.map((p) => p.status)).toEqual(['past', 'past', 'current']);
     expect(sent).toMatchObject({
       name: 'River Crawl',
@@ -929,9 +956,10 @@ describe('moving on', () => {
       time: '19:00',
       changed: 'true',
       status: 'started',
+      moved_from: 1,
     });
     t.publishHop.last().resolve([{ hop_id: 42, share_guid: 'g-123' }]);
-    await flush();
+    await settle();
     expect(t.analytics.events().map((e) => e[2])).toEqual(['Viewing Hop']);
     expect(t.hopsProvider.updateHop).not.toHaveBeenCalled();
   });
@@ -940,12 +968,12 @@ describe('moving on', () => {
     const t = setup({ hopId: 42, hopIndex: 3 });
     await open(t, hop(['past', 'past', 'current']));
     void t.page.updateStatusClick(2);
-    await flush();
+    await settle();
     expect(t.page.pubs.map((p) => p.status)).toEqual(['past', 'past', 'past']);
     expect(t.analytics.events().map((e) => e[2])).toEqual(['Viewing Hop']);
     expect(t.order).toEqual([]);
     t.publishHop.last().resolve([{ hop_id: 42, share_guid: 'g-123' }]);
-    await flush();
+    await settle();
     expect(t.analytics.events().at(-1)).toEqual(['event', 'Hop', 'Finished', 'River Crawl', 1]);
     expect(t.order).toEqual(['getLocalHops', 'updateHop']);
     expect(t.updates).toEqual([[3, 'status', 'finished']]);
@@ -955,9 +983,9 @@ describe('moving on', () => {
     const t = setup({ hopId: 42, hopIndex: 3 });
     await open(t, hop(['past', 'past', 'current']));
     void t.page.updateStatusClick(2);
-    await flush();
+    await settle();
     t.publishHop.last().reject(new Error('offline'));
-    await flush();
+    await settle();
     expect(t.analytics.events().map((e) => e[2])).toEqual(['Viewing Hop']);
     expect(t.order).toEqual([]);
   });
@@ -966,15 +994,88 @@ describe('moving on', () => {
     const t = setup({ hopId: 42, hopIndex: 0 });
     await open(t, hop(['past', 'current']));
     void t.page.updateStatusClick(1);
-    await flush();
+    await settle();
     const reply = t.publishHop.last();
     void t.page.refreshPubsList();
     await flush();
     t.getHop.last().resolve(hop(['past', 'past', 'current']));
     await flush();
     reply.resolve([]);
-    await flush();
+    await settle();
     expect(t.analytics.events().at(-1)?.[2]).toBe('Finished');
     expect(t.updates).toEqual([[0, 'status', 'finished']]);
+  });
+});
+
+describe('without network', () => {
+  const unreached = () => new RequestError('could not reach the service', undefined, undefined, true);
+
+  it('shows the agenda kept from its last reply, with its time, and the service again once reachable', async () => {
+    const storage = new FakeStorage();
+    const online = setup({ hopId: 42, isJoinedHop: true }, { storage });
+    await open(online, hop(['past', 'current', 'next']));
+    await settle();
+    expect(online.page.offlineSince).toBeUndefined();
+
+    const offline = setup({ hopId: 42, isJoinedHop: true }, { storage });
+    offline.page.loaded();
+    await flush();
+    offline.getHop.last().reject(unreached());
+    await settle();
+    expect(offline.page.hopName).toBe('River Crawl');
+    expect(offline.page.pubs.map((p) => p.status)).toEqual(['past', 'current', 'next']);
+    expect(offline.page.offlineSince).toEqual(expect.any(Number));
+
+    void offline.page.refreshPubsList();
+    await flush();
+    offline.getHop.last().resolve(hop(['past', 'past', 'current']));
+    await settle();
+    expect(offline.page.offlineSince).toBeUndefined();
+    expect(offline.page.pubs.map((p) => p.status)).toEqual(['past', 'past', 'current']);
+  });
+
+  it('a move-on waits to be sent, stays on screen through a reload, and goes out once the network is back', async () => {
+    const t = setup({ hopId: 42, hopIndex: 0 });
+    const first = hop(['past', 'current', 'next']);
+    const serviceState = () =>
+      hop([], { pubs: first.pubs.map((stop, i) => ({ ...stop, status: ['past', 'current', 'next'][i] })) });
+    void t.outbox.start();
+    await open(t, first);
+    void t.page.updateStatusClick(1);
+    await settle();
+    expect(t.page.waitingToSend).toBe(1);
+    t.publishHop.last().reject(unreached());
+    await settle();
+    expect(t.page.waitingToSend).toBe(1);
+
+    // A reload answered with the service's older state still shows where the group is.
+    void t.page.refreshPubsList();
+    await flush();
+    t.getHop.last().resolve(serviceState());
+    await settle();
+    expect(t.page.pubs.map((p) => p.status)).toEqual(['past', 'past', 'current']);
+
+    t.online.forEach((listener) => listener());
+    await settle();
+    expect(t.publishHop.made).toHaveLength(2);
+    t.publishHop.last().resolve([{ hop_id: 42, share_guid: 'g-123' }]);
+    await settle();
+    expect(t.page.waitingToSend).toBe(0);
+    expect(t.publishHop.made.map((m) => (m.args[0] as { moved_from?: number }).moved_from)).toEqual([1, 1]);
+  });
+
+  it('a late move-on the service refuses: its reason is shown and the hop is loaded again', async () => {
+    const t = setup({ hopId: 42, hopIndex: 0 });
+    await open(t, hop(['past', 'current', 'next']));
+    void t.page.updateStatusClick(1);
+    await settle();
+    const loads = t.getHop.made.length;
+    t.publishHop
+      .last()
+      .reject(new RequestError('publishHop failed', 409, undefined, false, 'This hop has moved on since.'));
+    await settle();
+    expect(t.overlays.toasts.map((toast) => toast.message)).toEqual(['This hop has moved on since.']);
+    expect(t.getHop.made.length).toBe(loads + 1);
+    expect(t.page.waitingToSend).toBe(0);
   });
 });
