@@ -2,17 +2,11 @@
 import type pg from 'pg';
 import { runAwaiting, type Flow } from '../domain/flow';
 import type { HopFields, HopRow, NewHopRow, StopInput, StopRow } from '../domain/hops';
+import { HOP_SELECT, latest } from '../hop-queries';
 import type { HopRepository, HopTransaction, MessageRow } from '../store';
 import { all, getMeta, one, setMeta, transaction, type Queryable } from './db';
 import { COLUMNS } from './pubs';
 
-const HOP_SELECT = `SELECT h.id, h.share_guid, h.user_id, h.name, h.date, h.time, h.status,
-  u.full_name, (SELECT count(*) FROM joins j WHERE j.hop_id = h.id) AS joiner_count
-  FROM hops h JOIN users u ON u.id = h.user_id`;
-/** A list's latest hops, given from the earliest: the oldest are the ones a bound leaves out. */
-const latest = (select: string, limit: string) =>
-  `SELECT * FROM (${select} ORDER BY h.date DESC, h.time DESC, h.id DESC LIMIT ${limit}) listed
-   ORDER BY date, time, id`;
 /** The values of a new hop's row, in the order of its INSERT. */
 const HOP_COLUMNS = [
   'id',

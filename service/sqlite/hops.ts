@@ -1,16 +1,9 @@
 /** Hops, their stops, joins and messages in the SQLite file. */
 import { runNow, type Flow } from '../domain/flow';
 import type { HopFields, HopRow, NewHopRow, StopInput, StopRow } from '../domain/hops';
+import { HOP_SELECT, latest } from '../hop-queries';
 import type { HopRepository, HopTransaction, MessageRow } from '../store';
 import { all, getMeta, one, run, setMeta, statement, type Db } from './db';
-
-const HOP_SELECT = `SELECT h.id, h.share_guid, h.user_id, h.name, h.date, h.time, h.status,
-  u.full_name, (SELECT count(*) FROM joins j WHERE j.hop_id = h.id) AS joiner_count
-  FROM hops h JOIN users u ON u.id = h.user_id`;
-/** A list's latest hops, given from the earliest: the oldest are the ones a bound leaves out. */
-const latest = (select: string, limit: string) =>
-  `SELECT * FROM (${select} ORDER BY h.date DESC, h.time DESC, h.id DESC LIMIT ${limit}) listed
-   ORDER BY date, time, id`;
 
 /**
  * One connection in one process: a transaction runs the flow straight through, holding the file's
