@@ -196,11 +196,14 @@ export async function seedHop(
     stops?: number;
     status?: 'published' | 'started';
     marks?: string[];
+    /** Changes the chosen pubs before the hop is published (stops moved together, say). */
+    arrange?: (pubs: Pub[]) => Pub[];
   } = {},
 ): Promise<SeededHop> {
   const owner = options.owner ?? (await signUp(baseURL));
   const stops = options.stops ?? 3;
-  const pubs = (await pubsNear(baseURL, { limit: stops * 4 })).filter((_p, i) => i % 4 === 0).slice(0, stops);
+  const near = (await pubsNear(baseURL, { limit: stops * 4 })).filter((_p, i) => i % 4 === 0).slice(0, stops);
+  const pubs = options.arrange ? options.arrange(near) : near;
   const marks = options.marks ?? pubs.map((_p, i) => (i === 0 ? 'current' : i === 1 ? 'next' : ''));
   const draft = {
     name: options.name ?? `E2E Hop ${++accounts}`,

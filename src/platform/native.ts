@@ -74,6 +74,7 @@ export function createNativePlatform(settings: PlatformSettings = { FacebookAppI
         } catch (error) {
           if (!isCancel(error)) throw error;
         }
+        return 'shared';
       },
     },
     calendar: createNativeCalendar(CapacitorCalendar, platform),

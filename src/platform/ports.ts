@@ -55,9 +55,15 @@ export interface ShareContent {
   url?: string;
 }
 
+/** How the content left: through a share sheet, or copied to the clipboard for want of one. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface SharePort {
-  /** The share sheet; on the web `navigator.share` or, without it, a copy to the clipboard. */
-  share(content: ShareContent): Promise<void>;
+  /**
+   * The share sheet; on the web `navigator.share` or, without it, a copy to the clipboard (the
+   * text and address only: a title has nowhere to go there).
+   */
+  share(content: ShareContent): Promise<ShareOutcome>;
 }
 
 export interface CalendarEvent {

@@ -79,13 +79,14 @@ export function createWebShare(nav: Navigator = navigator): SharePort {
       if (typeof nav.share === 'function') {
         try {
           await nav.share(content);
-          return;
+          return 'shared';
         } catch (error) {
-          if ((error as { name?: string }).name === 'AbortError') return; // the user closed the sheet
+          if ((error as { name?: string }).name === 'AbortError') return 'shared'; // the user closed the sheet
         }
       }
       const text = [content.text, content.url].filter(Boolean).join(' ');
       await nav.clipboard.writeText(text);
+      return 'copied';
     },
   };
 }

@@ -4,6 +4,7 @@ import type { LngLat } from '../../src/components/pub-map/map-view';
 
 const W = 390;
 const H = 500;
+const even = (n: number) => ({ top: n, right: n, bottom: n, left: n });
 
 describe('fitting stops before the engine', () => {
   const cases: { name: string; stops: LngLat[]; padding: number }[] = [
@@ -36,7 +37,7 @@ describe('fitting stops before the engine', () => {
   it.each(cases)(
     '$name: every stop inside the padding, the box touching it on one axis',
     ({ stops, padding }) => {
-      const camera = fittedCamera(stops, padding, W, H)!;
+      const camera = fittedCamera(stops, even(padding), W, H, 22)!;
       const project = mercator(camera.center, camera.zoom, W, H);
       const points = stops.map(project);
       const xs = points.map((p) => p.x);
@@ -56,10 +57,10 @@ describe('fitting stops before the engine', () => {
     },
   );
 
-  it('one stop: at the deepest zoom, on it', () => {
-    expect(fittedCamera([[-87.63, 41.88]], 60, W, H)).toEqual({
+  it('one stop: at the deepest zoom a fitting goes, on it', () => {
+    expect(fittedCamera([[-87.63, 41.88]], even(60), W, H, 16)).toEqual({
       center: [expect.closeTo(-87.63, 9), expect.closeTo(41.88, 9)],
-      zoom: 22,
+      zoom: 16,
     });
   });
 
@@ -70,11 +71,27 @@ describe('fitting stops before the engine', () => {
           [-87.63, 41.88],
           [-87.6, 41.9],
         ],
-        200,
+        even(200),
         W,
         H,
+        22,
       ),
     ).toBeUndefined();
-    expect(fittedCamera([], 10, W, H)).toBeUndefined();
+    expect(fittedCamera([], even(10), W, H, 22)).toBeUndefined();
+  });
+
+  it('uneven sides: the box in the middle of the room they leave', () => {
+    const stops: LngLat[] = [
+      [-87.64, 41.88],
+      [-87.6, 41.885],
+    ];
+    const sides = { top: 20, right: 30, bottom: 200, left: 10 };
+    const camera = fittedCamera(stops, sides, W, H, 22)!;
+    const points = stops.map(mercator(camera.center, camera.zoom, W, H));
+    const xs = points.map((p) => p.x);
+    const ys = points.map((p) => p.y);
+    expect((Math.min(...xs) + Math.max(...xs)) / 2).toBeCloseTo((sides.left + W - sides.right) / 2, 6);
+    expect((Math.min(...ys) + Math.max(...ys)) / 2).toBeCloseTo((sides.top + H - sides.bottom) / 2, 6);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeCloseTo(W - sides.left - sides.right, 6);
   });
 });

@@ -9,7 +9,7 @@ import {
 import { EditAgendaMap } from '../../src/pages/edit-agenda/edit-agenda-map';
 import { MapScreenMap } from '../../src/pages/map/map-screen-map';
 import { ViewAgendaMap } from '../../src/pages/view-agenda/view-agenda-map';
-import type { MapMarker } from '../../src/components/pub-map/map-view';
+import type { MapInsets, MapMarker } from '../../src/components/pub-map/map-view';
 import type { PlanningMap } from '../../src/components/pub-map/planning-map';
 import type { Pub } from '../../src/providers/records';
 import { FakeMapView, type FakePopup } from '../support/fake-map-view';
@@ -34,7 +34,10 @@ interface ShownFields {
   showDrawer?: boolean;
 }
 
-function setup(kind: MapScreenKind, options: { stops?: Pub[]; token?: string; tiles?: string } = {}) {
+function setup(
+  kind: MapScreenKind,
+  options: { stops?: Pub[]; token?: string; tiles?: string; covered?: MapInsets } = {},
+) {
   const mapView = new FakeMapView();
   const pubsService = new FakePubsService();
   const overlays = new FakeOverlays();
@@ -55,6 +58,7 @@ function setup(kind: MapScreenKind, options: { stops?: Pub[]; token?: string; ti
     loading,
     container: () => ({ id: 'map' }) as HTMLElement,
     focusPubBox: () => undefined,
+    covered: options.covered && (() => options.covered!),
   };
   const screen =
     kind === 'map'
@@ -597,6 +601,45 @@ describe('camera and pub info', () => {
         url: 'https://search.example/search?q=Bar%20%26%20Grill%20%231%201%20W%20Lake%20St%20Chicago%2C%2060601',
         options: undefined,
       },
+    ]);
+  });
+});
+
+describe('the route', () => {
+  const at = (lng: number) => pub({ coordinates: [lng, 41.9] });
+
+  it.each([
+    ['a plan', ['current', 'next', ''], 0],
+    ['a hop at its second stop', ['past', 'current', 'next'], 1],
+    ['a hop at its last stop', ['past', 'past', 'current'], 2],
+    ['a hop walked to its end', ['past', 'past', 'past'], 2],
+  ])('joins the stops in order, %s with its walked legs', (_, marks, walked) => {
+    const stops = marks.map((status, i) => ({ ...at(-87.6 - i / 100), status }));
+    for (const kind of ['editAgenda', 'viewAgenda'] as const) {
+      const { layer, mapView } = setup(kind, { stops });
+      layer.buildMap(stops[0].coordinates, stops);
+      expect(mapView.map.route).toEqual({ points: stops.map((s) => s.coordinates), walked });
+    }
+  });
+
+  it('follows the stops into each rebuilt map, and one stop has no route', () => {
+    const stops = [at(-87.6), at(-87.61), at(-87.62)];
+    const { layer, mapView } = setup('editAgenda', { stops });
+    layer.buildMap(stops[0].coordinates, stops);
+    const reordered = [stops[2], stops[0], stops[1]];
+    layer.rebuildMap(reordered);
+    expect(mapView.map.route?.points).toEqual(reordered.map((s) => s.coordinates));
+    layer.rebuildMap([stops[0]]);
+    expect(mapView.map.route).toBeUndefined();
+  });
+
+  it('fits the stops clear of what the screen says covers the map', () => {
+    const covered = { top: 150, right: 0, bottom: 200, left: 60 };
+    const stops = [at(-87.6), at(-87.61)];
+    const { layer, mapView } = setup('editAgenda', { stops, covered });
+    layer.buildMap(stops[0].coordinates, stops);
+    expect(mapView.map.fits).toEqual([
+      { coordinates: stops.map((s) => s.coordinates), padding: 90, covered },
     ]);
   });
 });

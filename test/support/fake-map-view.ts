@@ -2,6 +2,7 @@ import type {
   AddMarkerOptions,
   CreateMapOptions,
   LngLat,
+  MapInsets,
   MapInstance,
   MapMarker,
   MapPopup,
@@ -76,7 +77,7 @@ export class FakeMap implements MapInstance {
   height = 700;
   moving: { center: LngLat; zoom: number } | undefined;
   readonly flights: { center: LngLat; zoom?: number }[] = [];
-  readonly fits: { coordinates: LngLat[]; padding: number }[] = [];
+  readonly fits: { coordinates: LngLat[]; padding: number; covered?: MapInsets }[] = [];
   readonly markers: FakeMarker[] = [];
   readonly popups: FakePopup[] = [];
   private readonly listeners = new Map<string, (() => void)[]>();
@@ -111,8 +112,8 @@ export class FakeMap implements MapInstance {
     this.moving = { center, zoom: zoom ?? this.zoom };
     if (this.flyMode === 'jump') this.finishMove();
   }
-  fitBounds(coordinates: LngLat[], padding: number) {
-    this.fits.push({ coordinates, padding });
+  fitBounds(coordinates: LngLat[], padding: number, covered?: MapInsets) {
+    this.fits.push(covered ? { coordinates, padding, covered } : { coordinates, padding });
     if (this.width < 2 * padding || this.height < 2 * padding) return;
     this.stop();
     const lngs = coordinates.map((c) => c[0]);
@@ -130,6 +131,12 @@ export class FakeMap implements MapInstance {
   fire(event: string) {
     for (const l of this.listeners.get(event) ?? []) l();
   }
+  /** The route as last drawn: its points and how many legs are walked. */
+  route: { points: LngLat[]; walked: number } | undefined;
+  setRoute(points: LngLat[], walkedLegs: number) {
+    this.route = points.length < 2 ? undefined : { points, walked: walkedLegs };
+  }
+
   addMarker(visual: MarkerVisual, at: LngLat, options: AddMarkerOptions = {}) {
     const marker = new FakeMarker(visual, at, options.popup as FakePopup | undefined, options.onTap);
     this.markers.push(marker);

@@ -10,6 +10,7 @@ import type {
   PlatformName,
   Platform,
   ShareContent,
+  ShareOutcome,
   SharePort,
 } from '../../src/platform/ports';
 import type { LatLng } from '../../src/providers/records';
@@ -83,8 +84,11 @@ export class FakeBrowser implements InAppBrowserPort {
 
 export class FakeShare implements SharePort {
   readonly shared: ShareContent[] = [];
+  /** How the next shares leave: 'copied' stands for a browser without a share sheet. */
+  outcome: ShareOutcome = 'shared';
   async share(content: ShareContent) {
     this.shared.push(content);
+    return this.outcome;
   }
 }
 

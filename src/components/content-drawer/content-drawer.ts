@@ -32,6 +32,11 @@ const CHEVRON_DOWN = 'm112 184 144 144 144-144';
 /** Where the drawer becomes a side panel (the width the tab bar becomes a side rail at). */
 export const SIDE_PANEL_QUERY = '(min-width: 900px)';
 
+/** The user asked for less motion: no bounce, no slide. */
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 export class ContentDrawer extends LitElement {
   static override properties = {
     state: { attribute: false },
@@ -79,6 +84,15 @@ export class ContentDrawer extends LitElement {
     :host(.bounce) {
       animation: drawer-bounce 1s ease 1;
     }
+    /* The drawer neither slides nor bounces for a user who asked for less motion. */
+    @media (prefers-reduced-motion: reduce) {
+      :host {
+        transition: none;
+      }
+      :host(.bounce) {
+        animation: none;
+      }
+    }
     @keyframes drawer-bounce {
       0%,
       20%,
@@ -113,6 +127,21 @@ export class ContentDrawer extends LitElement {
       touch-action: none;
       cursor: pointer;
       box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.18);
+    }
+    /*
+     * While the drawer bounces up, the handle keeps the place it rests at as well: a tap aimed at
+     * the handle a moment before still opens the drawer instead of landing on the list.
+     */
+    .handle {
+      position: relative;
+    }
+    :host(.bounce) .handle::after {
+      content: '';
+      position: absolute;
+      left: 0;
+      right: 0;
+      top: 100%;
+      height: 30px;
     }
     .chevron {
       width: 20px;
@@ -179,7 +208,7 @@ export class ContentDrawer extends LitElement {
     const state = this.state;
     if (state) {
       this.style.height = `${state.height}%`;
-      if (state.bounce && !this.lastBounce) this.bouncePlayed = false;
+      if (state.bounce && !this.lastBounce) this.bouncePlayed = reducedMotion();
       this.lastBounce = state.bounce;
       this.classList.toggle('bounce', state.bounce && !this.bouncePlayed);
       this.classList.toggle('open', state.isOpen);
@@ -205,8 +234,20 @@ export class ContentDrawer extends LitElement {
       : undefined;
   }
 
-  /** The end of a touch (or a click) on the handle toggles the drawer. */
-  private onHandleUp(event: PointerEvent): void {
+  /** A finger on the handle ends the bounce: the drawer moves as the finger says from now on. */
+  private onHandleDown(): void {
+    if (!this.classList.contains('bounce')) return;
+    this.bouncePlayed = true;
+    this.classList.remove('bounce');
+  }
+
+  /**
+   * A tap (or a click) on the handle toggles the drawer: on its click, the last event of the tap.
+   * Toggling earlier, at the finger's lift, would move the list under the finger before the
+   * browser dispatches that click, which would then land on a row of the list (a row's own tap,
+   * which closes the drawer again).
+   */
+  private onHandleClick(event: MouseEvent): void {
     event.preventDefault();
     this.state?.toggle();
   }
@@ -232,7 +273,8 @@ export class ContentDrawer extends LitElement {
         role="button"
         tabindex="0"
         aria-expanded=${this.state?.isOpen ? 'true' : 'false'}
-        @pointerup=${this.onHandleUp}
+        @pointerdown=${this.onHandleDown}
+        @click=${this.onHandleClick}
         @keydown=${this.onHandleKey}
       >
         ${chevron(CHEVRON_UP, !up)}

@@ -54,6 +54,14 @@ export interface AddMarkerOptions {
   onTap?: () => void;
 }
 
+/** Room on each side of the map that something of the screen covers (pixels). */
+export interface MapInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface CreateMapOptions {
   container: HTMLElement;
   style: string;
@@ -74,8 +82,16 @@ export interface MapInstance {
   getZoom(): number;
   /** Stops a running camera animation (ending its movement), then flies; no zoom keeps the zoom. */
   flyTo(center: LngLat, zoom?: number): void;
-  /** Fits the box of the coordinates with the padding on every side; no room, no move. */
-  fitBounds(coordinates: LngLat[], padding: number): void;
+  /**
+   * Fits the box of the coordinates with the padding on every side, beyond what `covered` covers
+   * (less padding where the covered map leaves too little room); no room, no move.
+   */
+  fitBounds(coordinates: LngLat[], padding: number, covered?: MapInsets): void;
+  /**
+   * The route of a hop: straight legs joining the points in order, under the markers; the first
+   * `walkedLegs` legs are drawn as walked. Fewer than two points, no route.
+   */
+  setRoute(points: LngLat[], walkedLegs: number): void;
   /** "moveend" after every camera movement, or a custom event fired with `fire`. */
   on(event: string, listener: () => void): void;
   /** Runs the event's listeners at once, in this turn. */

@@ -11,6 +11,7 @@ import type {
   AddMarkerOptions,
   CreateMapOptions,
   LngLat,
+  MapInsets,
   MapInstance,
   MapMarker,
   MapPopup,
@@ -23,6 +24,7 @@ import { fittedCamera, mercator, type Project } from './camera';
 import { mapServiceAddress } from './map-service-address';
 import { markerElement, popupElement } from './marker-elements';
 import { OFFLINE_COLORS } from './offline-colors';
+import { fitPadding, spread, touching } from './marker-geometry';
 import { ARCHIVE_STYLE, OFFLINE_STYLE } from './pub-map-layer';
 
 type Engine = typeof MapLibre;
@@ -128,11 +130,17 @@ const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, Arrow
 class MarkerLayer {
   readonly root: HTMLDivElement;
   private readonly markers = new Set<LibreMarker>();
+  /** The hop's numbered markers among them, kept apart: they are spread on every move. */
+  private readonly badges = new Set<LibreMarker>();
   private readonly byElement = new WeakMap<Element, LibreMarker>();
   private project: Project;
   private centre: () => number;
+  private route: { points: LngLat[]; walked: number; svg: SVGSVGElement } | undefined;
 
-  constructor(container: HTMLElement, start: { center: LngLat; zoom: number }) {
+  constructor(
+    private readonly container: HTMLElement,
+    start: { center: LngLat; zoom: number },
+  ) {
     this.root = document.createElement('div');
     this.root.className = 'pub-marker-layer';
     // One tab stop for all markers (hundreds of them would trap a keyboard user); the arrow keys
@@ -191,34 +199,120 @@ class MarkerLayer {
 
   add(marker: LibreMarker): void {
     this.markers.add(marker);
+    if (marker.badge) this.badges.add(marker);
     this.byElement.set(marker.element, marker);
-    this.place(marker, this.centre());
     this.root.append(marker.element);
+    // A new badge may stand on another one: the badges are spread again.
+    if (marker.badge) this.placeBadges(this.centre());
+    else this.place(marker, this.centre());
   }
 
   delete(marker: LibreMarker): void {
     this.markers.delete(marker);
     marker.element.remove();
+    if (this.badges.delete(marker)) this.placeBadges(this.centre());
+  }
+
+  setRoute(points: LngLat[], walked: number): void {
+    if (points.length < 2) {
+      this.route?.svg.remove();
+      this.route = undefined;
+      return;
+    }
+    let svg = this.route?.svg;
+    if (!svg) {
+      svg = document.createElementNS(SVG, 'svg');
+      svg.setAttribute('class', 'hop-route');
+      svg.setAttribute('aria-hidden', 'true');
+      for (const part of ['walked', 'ahead']) {
+        const path = document.createElementNS(SVG, 'path');
+        path.setAttribute('class', `hop-route-${part}`);
+        svg.append(path);
+      }
+      // First in the layer: every marker is drawn over the line.
+      this.root.prepend(svg);
+    }
+    this.route = { points, walked: Math.max(0, Math.min(walked, points.length - 1)), svg };
+    this.drawRoute(this.centre());
   }
 
   private readonly update = () => {
     const centre = this.centre();
-    for (const marker of this.markers) this.place(marker, centre);
+    for (const marker of this.markers) if (!marker.badge) this.place(marker, centre);
+    this.placeBadges(centre);
+    this.drawRoute(centre);
   };
 
-  private place(marker: LibreMarker, centre: number): void {
+  private point(at: LngLat, centre: number): { x: number; y: number } {
     // The copy of the world nearest the centre, as the map shows it.
-    let lng = marker.at[0];
+    let lng = at[0];
     while (lng - centre > 180) lng -= 360;
     while (centre - lng > 180) lng += 360;
-    const point = this.project([lng, marker.at[1]]);
+    return this.project([lng, at[1]]);
+  }
+
+  private place(marker: LibreMarker, centre: number): void {
+    this.moveTo(marker, this.point(marker.at, centre));
+  }
+
+  private moveTo(marker: LibreMarker, point: { x: number; y: number }): void {
     marker.element.style.transform = `translate(${Math.round(point.x)}px,${Math.round(point.y)}px)`;
   }
+
+  /**
+   * The numbered markers, each at its stop; stops so close that their badges would touch are
+   * set out side by side around their middle (in rows where one is too long), inside the part
+   * of the map nothing covers, so that every number can be read and tapped.
+   */
+  private placeBadges(centre: number): void {
+    if (this.badges.size === 0) return;
+    const badges = [...this.badges];
+    const points = badges.map((marker) => this.point(marker.at, centre));
+    const free = this.freeArea();
+    for (const group of touching(points, BADGE_ROOM)) {
+      const spots = spread(
+        group.map((i) => points[i]),
+        BADGE_ROOM,
+        free,
+      );
+      group.forEach((index, k) => this.moveTo(badges[index], spots[k]));
+    }
+  }
+
+  /** What covers the map, as the last fit was told. */
+  covered: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+  private freeArea(): { left: number; top: number; right: number; bottom: number } {
+    const { clientWidth, clientHeight } = this.container;
+    const c = this.covered;
+    return { left: c.left, top: c.top, right: clientWidth - c.right, bottom: clientHeight - c.bottom };
+  }
+
+  private drawRoute(centre: number): void {
+    const route = this.route;
+    if (!route) return;
+    const points = route.points.map((at) => this.point(at, centre));
+    const line = (from: number, to: number) =>
+      points
+        .slice(from, to + 1)
+        .map((p, i) => `${i === 0 ? 'M' : 'L'}${Math.round(p.x)} ${Math.round(p.y)}`)
+        .join('');
+    const [walked, ahead] = route.svg.children;
+    walked.setAttribute('d', route.walked > 0 ? line(0, route.walked) : '');
+    ahead.setAttribute('d', line(route.walked, points.length - 1));
+  }
 }
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** Centres of two badges closer than this touch (a badge is 28 pixels wide, 2 of air). */
+const BADGE_ROOM = 30;
 
 class LibreMarker implements MapMarker {
   constructor(
     private readonly layer: MarkerLayer,
+    /** A hop's numbered marker (spread from its neighbours), not a pin. */
+    readonly badge: boolean,
     readonly element: HTMLElement,
     readonly at: LngLat,
     readonly popup: LibrePopup | undefined,
@@ -273,6 +367,9 @@ function wrapLng(lng: number): number {
 
 type Listener = () => void;
 type EngineWork = (map: MapLibre.Map, lib: Engine) => void;
+
+/** The longest fly the map shows; a fly that would take longer jumps. */
+const FLY_AT_MOST_MS = 2500;
 
 /** How long the engine's map waits for the first markers before it is set up all the same. */
 const ENGINE_WAITS_FOR_PINS_MS = 400;
@@ -471,20 +568,25 @@ class LibreMap implements MapInstance {
 
   flyTo(center: LngLat, zoom?: number): void {
     // MapLibre's flyTo stops a running animation first, which ends that movement ("moveend").
-    this.ready((map) => map.flyTo(zoom === undefined ? { center } : { center, zoom }));
+    // A fly longer than FLY_AT_MOST_MS (a far place) jumps instead; with reduced motion the
+    // engine jumps by itself.
+    const target = zoom === undefined ? { center } : { center, zoom };
+    this.ready((map) => map.flyTo({ ...target, maxDuration: FLY_AT_MOST_MS }));
   }
 
-  fitBounds(coordinates: LngLat[], padding: number): void {
+  fitBounds(coordinates: LngLat[], padding: number, covered?: MapInsets): void {
     if (coordinates.length === 0) return;
     const { clientWidth, clientHeight } = this.container;
     // Padding that leaves no room for the box keeps the camera where it is.
     if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
+    const sides = fitPadding(clientWidth, clientHeight, padding, covered);
+    if (covered) this.markerLayer.covered = covered;
     // Before the engine's map (with the app's own plain map), and with nobody waiting for the
     // movement's end, the fitting is a new starting camera: the screen opens without the engine's
     // set-up, the costliest step of a map.
     const awaited = (this.listeners.get('moveend') ?? []).length > 0;
     if (!this.map && !this.settingUp && this.onDemand && !awaited && this.waiting.length === 0) {
-      const camera = fittedCamera(coordinates, padding, clientWidth, clientHeight);
+      const camera = fittedCamera(coordinates, sides, clientWidth, clientHeight, FIT_MAX_ZOOM);
       if (!camera) return;
       this.options.center = camera.center;
       this.options.zoom = camera.zoom;
@@ -496,8 +598,12 @@ class LibreMap implements MapInstance {
       for (const point of coordinates) bounds.extend(point);
       // A single stop (or stops a few steps apart) would fill the screen at the engine's deepest
       // zoom, where no other pub is in sight: street level is as close as a fit goes.
-      map.fitBounds(bounds, { padding, maxZoom: FIT_MAX_ZOOM });
+      map.fitBounds(bounds, { padding: sides, maxZoom: FIT_MAX_ZOOM });
     });
+  }
+
+  setRoute(points: LngLat[], walkedLegs: number): void {
+    this.markerLayer.setRoute(points, walkedLegs);
   }
 
   on(event: string, listener: Listener): void {
@@ -515,6 +621,7 @@ class LibreMap implements MapInstance {
   addMarker(visual: MarkerVisual, at: LngLat, options: AddMarkerOptions = {}): MapMarker {
     const marker = new LibreMarker(
       this.markerLayer,
+      visual.kind === 'badge',
       markerElement(visual),
       at,
       options.popup as LibrePopup | undefined,

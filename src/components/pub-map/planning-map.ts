@@ -8,7 +8,7 @@ import type { AppServices } from '../../app/core/services';
 import type { PubsService } from '../../providers/pubs-service';
 import type { LatLng } from '../../providers/records';
 import type { LoadingSlot } from './loading-slot';
-import type { LngLat, MapInstance, MapView } from './map-view';
+import type { LngLat, MapInsets, MapInstance, MapView } from './map-view';
 import {
   PubMapLayer,
   wrapLongitude,
@@ -38,6 +38,8 @@ export interface PlanningScreenDeps {
    * overlay would give the focus back on closing, which would count as a new focus of a box.
    */
   releaseFocus?: () => void;
+  /** What covers the map now (see `coveredInsets`). */
+  covered?: () => MapInsets;
 }
 
 /** What a planning map needs, from the app's services and the screen's elements. */
@@ -55,6 +57,7 @@ export function planningMapDeps(
     container: screen.container,
     focusPubBox: screen.focusPubBox,
     releaseFocus: screen.releaseFocus,
+    covered: screen.covered,
   };
 }
 

@@ -16,6 +16,7 @@ import { radiusForZoom, startNearby, wrapLongitude, type NearbyAnswer } from './
 import type {
   LngLat,
   MapInstance,
+  MapInsets,
   MapMarker,
   MapPopup,
   MapView,
@@ -47,6 +48,8 @@ export interface PubMapDeps {
    * overlay would give the focus back on closing, which would count as a new focus of a box.
    */
   releaseFocus?: () => void;
+  /** What covers the map now (header, boxes, buttons, the closed drawer), measured by the view. */
+  covered?: () => MapInsets;
 }
 
 /** The drawer of a screen's map: its two heights and how a map touch closes it. */
@@ -87,6 +90,12 @@ export function pubInfoQuery(pub: Pub): string {
 /** The view agenda screen's longer query: name, address, city, "state, zip". */
 export function agendaPubInfoQuery(pub: Pub): string {
   return `${text(pub.name)} ${text(pub.address_ln1)} ${text(pub.city)} ${text(pub.state)}, ${text(pub.zip)}`;
+}
+
+/** The legs of a hop already walked: those up to the first stop not yet passed. */
+export function walkedLegs(stops: readonly Pub[]): number {
+  const ahead = stops.findIndex((stop) => stop.status !== 'past');
+  return ahead < 0 ? Math.max(0, stops.length - 1) : ahead;
 }
 
 function mark(name: string): void {
@@ -302,7 +311,10 @@ export abstract class PubMapLayer extends Reactive {
     if (this.map) this.closeOpenPopups(this.map.view);
   }
 
-  /** The numbered markers of a hop's stops, then the camera fitted to them. */
+  /**
+   * The numbered markers of a hop's stops and the route joining them, then the camera fitted to
+   * them clear of what covers the map.
+   */
   createHopMarkers(stops: readonly Pub[]): void {
     const map = this.map;
     if (!map || stops.length === 0) return;
@@ -319,7 +331,8 @@ export abstract class PubMapLayer extends Reactive {
         { popup, onTap: () => this.flyToStore(stop) },
       );
     });
-    map.view.fitBounds(box, this.fitPadding(stops.length));
+    map.view.setRoute(box, walkedLegs(stops));
+    map.view.fitBounds(box, this.fitPadding(stops.length), this.deps.covered?.());
   }
 
   /** Room left around the stops when the camera is fitted to them (pixels). */

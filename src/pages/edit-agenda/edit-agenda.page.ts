@@ -23,6 +23,7 @@ import {
 import { hopWalk, walkBetween, type HopWalk } from '../../domain/walking';
 import { OneAtATime } from '../../app/core/one-at-a-time';
 import { agendaLink } from '../../domain/web-links';
+import { shareLink } from '../../app/core/share-link';
 import { EditAgendaMap } from './edit-agenda-map';
 import { LongPress } from './long-press';
 
@@ -465,12 +466,13 @@ export class EditAgendaPage extends Reactive {
     }
   }
 
-  /** The share button: the public agenda link as the only text. */
+  /** The share button: the public agenda link as the only text, the hop's name as the title. */
   shareHop(): void {
     const { services } = this.deps;
     services.analytics.trackEvent('Hop', 'Shared Hop', this.hopName, 1);
     const link = agendaLink(services.config.WebBaseAddress, this.share_id);
-    void services.platform.share.share({ text: link }).catch((error: unknown) => {
+    const ports = { share: services.platform.share, overlays: services.overlays };
+    void shareLink(ports, this.hopName, link).catch((error: unknown) => {
       services.log.warn(`The share sheet could not open: ${String(error)}`);
     });
   }

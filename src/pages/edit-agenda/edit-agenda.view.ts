@@ -30,6 +30,8 @@ import { formatDate, formatTime } from '../../components/date-picker/dates';
 import { mapSearchBoxes } from '../../components/map-search/map-search.view';
 import { PlanningScreenElement } from '../../components/pub-map/planning-screen.view';
 import { mapButtons } from '../../components/pub-map/map-buttons';
+import { coveredInsets } from '../../components/pub-map/covered-insets';
+import { DRAWER_HEIGHTS } from '../../components/content-drawer/drawer-state';
 import type { HopStop } from '../../providers/records';
 import type { TimetableEntry } from '../../domain/timetable';
 import type { WalkLeg } from '../../domain/walking';
@@ -60,6 +62,9 @@ interface ReorderDetail {
   complete(data?: boolean | unknown[]): unknown;
 }
 
+/** What stands over the agenda's map: the header band, the pub box, the map's buttons. */
+const COVERS = ['.agenda-header', '.map-search .search-row', '.search-area', '.center-button', '.share-hop'];
+
 export class EditAgendaPageElement extends PlanningScreenElement<EditAgendaPage> {
   protected readonly mapSelector = '.agenda-map';
 
@@ -70,6 +75,11 @@ export class EditAgendaPageElement extends PlanningScreenElement<EditAgendaPage>
         nav: this.nav,
         clock: systemClock,
         ...this.screenParts(),
+        covered: () =>
+          coveredInsets(this, this.mapElement, COVERS, {
+            element: this.querySelector('content-drawer') ?? this,
+            closed: DRAWER_HEIGHTS.editAgenda.closed,
+          }),
       },
       this.params,
     );

@@ -10,7 +10,7 @@ import type { Clock } from '../../app/core/clock';
 import type { NavParams } from '../../app/core/navigation';
 import type { AppServices } from '../../app/core/services';
 import { LoadingSlot } from '../../components/pub-map/loading-slot';
-import type { MapView } from '../../components/pub-map/map-view';
+import type { MapInsets, MapView } from '../../components/pub-map/map-view';
 import { TIMETABLE_MESSAGE, WalkAgenda } from '../../components/walk-agenda/walk-agenda';
 import type { CalendarEvent } from '../../platform/ports';
 import type { HopLiveEvent } from '../../providers/hop-events';
@@ -28,6 +28,7 @@ import {
   type StepAction,
 } from './progress-steps';
 import { agendaLink } from '../../domain/web-links';
+import { shareLink } from '../../app/core/share-link';
 import { ViewAgendaMap } from './view-agenda-map';
 
 export const LOADING_TEXT = 'Please wait, loading ...';
@@ -63,6 +64,8 @@ export interface ViewAgendaPageDeps {
   loadMapView: () => Promise<MapView>;
   /** The element with id "map_agenda_view". */
   container: () => HTMLElement;
+  /** What covers the map now: the catch-up card, the refresh button, the closed drawer. */
+  covered?: () => MapInsets;
   clock: Clock;
   /** Milliseconds on a monotonic clock, for the progress sequence. */
   now: () => number;
@@ -193,6 +196,7 @@ export class ViewAgendaPage extends Reactive {
       overlays: services.overlays,
       loading: this.loading,
       container: deps.container,
+      covered: deps.covered,
       stops: () => this.pubs,
     });
     this.walk = new WalkAgenda({
@@ -419,7 +423,8 @@ export class ViewAgendaPage extends Reactive {
     const { services } = this.deps;
     services.analytics.trackEvent('Hop', 'Shared Hop', this.hopName, 1);
     const message = agendaLink(services.config.WebBaseAddress, this.share_id);
-    void services.platform.share.share({ text: message }).catch(() => undefined);
+    const ports = { share: services.platform.share, overlays: services.overlays };
+    void shareLink(ports, this.hopName, message).catch(() => undefined);
   }
 
   async joinHop(): Promise<void> {

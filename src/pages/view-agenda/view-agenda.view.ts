@@ -12,6 +12,8 @@ import { PageElement } from '../../app/core/page-element';
 import { ReactiveModel } from '../../app/core/reactive';
 import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
+import { DRAWER_HEIGHTS } from '../../components/content-drawer/drawer-state';
+import { coveredInsets } from '../../components/pub-map/covered-insets';
 import { loadMapView } from '../../components/pub-map/load-map-view';
 import type { HopStop } from '../../providers/records';
 import {
@@ -64,6 +66,9 @@ const tick = html`<svg class="tracker-check" viewBox="0 0 24 24" aria-hidden="tr
 const reducedMotion = () =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
+/** What stands over the agenda's map: the header with its catch-up card, the refresh button. */
+const COVERS = ['.agenda-header', '.walk-card', '.agenda-refresh'];
+
 export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   private mapElement: HTMLElement | undefined;
 
@@ -82,6 +87,11 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
         services: this.services,
         loadMapView,
         container: () => this.querySelector<HTMLElement>('#map_agenda_view') ?? this,
+        covered: () =>
+          coveredInsets(this, this.mapElement, COVERS, {
+            element: this.querySelector('content-drawer') ?? this,
+            closed: DRAWER_HEIGHTS.viewAgenda.closed,
+          }),
         clock: systemClock,
         now: () => performance.now(),
         createPlayer: () => new WebProgressPlayer(() => this.querySelector('.tracker-list')),

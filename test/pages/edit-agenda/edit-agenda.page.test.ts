@@ -695,11 +695,23 @@ describe('starting', () => {
 });
 
 describe('sharing and selecting', () => {
-  it('shares the agenda link alone, after reporting it', async () => {
+  it('shares the agenda link alone under the hop’s name, after reporting it', async () => {
     const s = await setup({ drafts: [draft({ status: 'published', share_guid: 'g-31' })] });
     s.page.shareHop();
     expect(s.analytics.events().at(-1)).toEqual(['event', 'Hop', 'Shared Hop', 'Friday', 1]);
-    expect(s.platform.share.shared).toEqual([{ text: 'https://hops.example/agenda/g-31' }]);
+    expect(s.platform.share.shared).toEqual([{ title: 'Friday', text: 'https://hops.example/agenda/g-31' }]);
+  });
+
+  it.each([
+    ['a share sheet', 'shared', []],
+    ['a copy for want of one', 'copied', ['Link copied']],
+  ] as const)('a share through %s says what happened', async (_, outcome, toasts) => {
+    const s = await setup({ drafts: [draft({ status: 'published', share_guid: 'g-31' })] });
+    s.platform.share.outcome = outcome;
+    s.page.shareHop();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.overlays.toasts.map((t) => t.message)).toEqual(toasts);
   });
 
   it('a stop tapped in the list opens its popup, flies there with the zoom kept and closes the drawer', async () => {

@@ -666,7 +666,9 @@ describe('header actions', () => {
     await open(t, hop(['current']));
     t.page.shareHop();
     expect(t.analytics.events().at(-1)).toEqual(['event', 'Hop', 'Shared Hop', 'River Crawl', 1]);
-    expect(t.platform.share.shared).toEqual([{ text: 'http://127.0.0.1:8100/agenda/g-123' }]);
+    expect(t.platform.share.shared).toEqual([
+      { title: 'River Crawl', text: 'http://127.0.0.1:8100/agenda/g-123' },
+    ]);
   });
 
   it('pub info searches the web for name, address, city, state and zip', async () => {
