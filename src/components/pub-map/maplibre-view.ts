@@ -20,7 +20,7 @@ import type {
   PopupContent,
   PopupOptions,
 } from './map-view';
-import { fittedCamera, mercator, type Project } from './camera';
+import { mercator, type Project } from './camera';
 import { mapServiceAddress } from './map-service-address';
 import { markerElement, popupElement } from './marker-elements';
 import { OFFLINE_COLORS } from './offline-colors';
@@ -175,13 +175,6 @@ class MarkerLayer {
     this.project = mercator(start.center, start.zoom, container.clientWidth, container.clientHeight);
     this.centre = () => start.center[0];
     container.append(this.root);
-  }
-
-  /** Before the engine's map: the markers stand for another starting camera. */
-  moveStart(container: HTMLElement, start: { center: LngLat; zoom: number }): void {
-    this.project = mercator(start.center, start.zoom, container.clientWidth, container.clientHeight);
-    this.centre = () => start.center[0];
-    this.update();
   }
 
   /** From now on the engine's camera places the markers. */
@@ -437,19 +430,7 @@ class LibreMap implements MapInstance {
     // A press on a marker asks for the map through its popup once it is a tap; moving the markers
     // under the engine's map while the finger is down would cost that tap its click.
     if (event.type === 'pointerdown' && (event.target as Element | null)?.closest?.('.pub-marker')) return;
-    if (event.type !== 'pointerdown') {
-      setTimeout(() => this.setUp(), 0);
-      return;
-    }
-    // Nor is the map set up under a press: the screen's own listeners (a drawer closed when a
-    // press on the map is let go) would miss its end. It follows the press.
-    const released = () => {
-      removeEventListener('pointerup', released, true);
-      removeEventListener('pointercancel', released, true);
-      setTimeout(() => this.setUp(), 0);
-    };
-    addEventListener('pointerup', released, true);
-    addEventListener('pointercancel', released, true);
+    setTimeout(() => this.setUp(), 0);
   };
 
   private waitForInput(): void {
@@ -581,18 +562,6 @@ class LibreMap implements MapInstance {
     if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
     const sides = fitPadding(clientWidth, clientHeight, padding, covered);
     if (covered) this.markerLayer.covered = covered;
-    // Before the engine's map (with the app's own plain map), and with nobody waiting for the
-    // movement's end, the fitting is a new starting camera: the screen opens without the engine's
-    // set-up, the costliest step of a map.
-    const awaited = (this.listeners.get('moveend') ?? []).length > 0;
-    if (!this.map && !this.settingUp && this.onDemand && !awaited && this.waiting.length === 0) {
-      const camera = fittedCamera(coordinates, sides, clientWidth, clientHeight, FIT_MAX_ZOOM);
-      if (!camera) return;
-      this.options.center = camera.center;
-      this.options.zoom = camera.zoom;
-      this.markerLayer.moveStart(this.container, camera);
-      return;
-    }
     this.ready((map, lib) => {
       const bounds = new lib.LngLatBounds(coordinates[0], coordinates[0]);
       for (const point of coordinates) bounds.extend(point);
