@@ -1,4 +1,5 @@
 /** Account deletion, editing and export on the shared PostgreSQL store. */
+import { transaction } from './db';
 import type pg from 'pg';
 import {
   withStops,
@@ -23,7 +24,7 @@ export class PgAccountData implements AccountDataRepository {
   }
 
   async deleteAccount(userId: number, cancelled: typeof cancelledMessage): Promise<void> {
-    await this.inTransaction(async (client) => {
+    await transaction(this.pool, async (client) => {
       // The account's row locked first: a join or a publish racing the deletion waits for it.
       const { rows: users } = await client.query('SELECT email FROM users WHERE id = $1 FOR UPDATE', [
         userId,
@@ -64,7 +65,7 @@ export class PgAccountData implements AccountDataRepository {
 
   async exportData(userId: number): Promise<AccountData | undefined> {
     // One snapshot: the parts belong to one moment.
-    return this.inTransaction(async (client) => {
+    return transaction(this.pool, async (client) => {
       await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const { rows: accounts } = await client.query(
         'SELECT id, full_name, email, birthday, image, created_at FROM users WHERE id = $1',
@@ -102,20 +103,5 @@ export class PgAccountData implements AccountDataRepository {
         messages: messages as ExportedMessage[],
       };
     });
-  }
-
-  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
   }
 }
