@@ -60,9 +60,14 @@ test('three pubs added from their pins alone, each pin tapped where it stands', 
       .locator('.maplibregl-popup')
       .filter({ has: page.getByRole('button', { name: 'Add to This Hop' }) });
     await expect(popup).toHaveCount(1);
-    const offset = await popupOverPin(page, pin);
-    expect(Math.abs(offset.dx)).toBeLessThanOrEqual(1);
-    expect(Math.abs(offset.dy - 2)).toBeLessThanOrEqual(1);
+    // Read once the map has settled: a frame taken while the camera still moves (the engine
+    // arriving with the tap) may hold the pins and the popup at different moments of it.
+    await expect
+      .poll(async () => {
+        const offset = await popupOverPin(page, pin);
+        return Math.abs(offset.dx) <= 1 && Math.abs(offset.dy - 2) <= 1;
+      })
+      .toBe(true);
     const name = (await popup.locator('.pub-popup-heading').textContent()) ?? '';
     const add = popup.getByRole('button', { name: 'Add to This Hop' });
     expect(await topmostAtCentre(add)).toBe(true);
