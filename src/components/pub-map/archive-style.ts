@@ -7,7 +7,7 @@
  * when an archive is configured.
  */
 import { layers, namedFlavor } from '@protomaps/basemaps';
-import type { LayerSpecification, MapOptions } from 'maplibre-gl';
+import type { MapOptions } from 'maplibre-gl';
 import * as maplibregl from 'maplibre-gl';
 import { Protocol } from 'pmtiles';
 import regular from '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff2?url';
@@ -15,6 +15,7 @@ import medium from '@fontsource/noto-sans/files/noto-sans-latin-500-normal.woff2
 import italic from '@fontsource/noto-sans/files/noto-sans-latin-400-italic.woff2?url';
 
 type MapStyle = Exclude<MapOptions['style'], string | undefined>;
+type StyleLayer = MapStyle['layers'][number];
 
 /** The font names the basemap's label layers ask for, each from its file. */
 export const ARCHIVE_FONTS: Record<string, string> = {
@@ -26,8 +27,8 @@ export const ARCHIVE_FONTS: Record<string, string> = {
 let registered = false;
 
 /** The basemap's layers with their icons left out: a layer that is only an icon goes, text stays. */
-export function archiveLayers(): LayerSpecification[] {
-  const all = layers('basemap', namedFlavor('light'), { lang: 'en' }) as LayerSpecification[];
+export function archiveLayers(): StyleLayer[] {
+  const all = layers('basemap', namedFlavor('light'), { lang: 'en' }) as StyleLayer[];
   return all.flatMap((layer) => {
     if (layer.type !== 'symbol' || !layer.layout || !('icon-image' in layer.layout)) return [layer];
     if (!('text-field' in layer.layout)) return [];
