@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, presetStore, seedHop, signInBrowser, signUp, test } from './support/fixtures';
+import { tapTopmost } from './support/taps';
 import { PHONE, selectedTab, settled, tab } from './support/screens';
 
 test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
@@ -18,36 +19,6 @@ interface Row {
   /** Arranges the data and opens the screen; answers the element to tap. */
   open(page: Page, baseURL: string): Promise<Locator>;
   effect: Effect;
-}
-
-/** Taps the target where a finger would, once it is the topmost element at its centre. */
-async function tapTopmost(target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  await expect
-    .poll(() =>
-      target.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-        // The topmost element there, down through the shadow roots of Ionic's parts.
-        let hit = document.elementFromPoint(x, y);
-        while (hit?.shadowRoot) {
-          const deeper = hit.shadowRoot.elementFromPoint(x, y);
-          if (!deeper || deeper === hit) break;
-          hit = deeper;
-        }
-        // A role inside a component's shadow root (Ionic's native button) is tapped as that component.
-        const root = element.getRootNode();
-        const tapped = root instanceof ShadowRoot ? root.host : element;
-        let node: Node | null = hit;
-        while (node) {
-          if (node === tapped) return true;
-          node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-        }
-        return false;
-      }),
-    )
-    .toBe(true);
-  await target.tap();
 }
 
 async function expectEffect(page: Page, effect: Effect, tap: () => Promise<void>): Promise<void> {

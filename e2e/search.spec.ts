@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { milesText, walkBetween } from '../src/domain/walking';
 import type { Pub } from '../src/providers/records';
 import { expect, presetStore, pubsNear, signInBrowser, signUp, test } from './support/fixtures';
+import { tapTopmost as tapWhereItStands } from './support/taps';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -23,33 +24,10 @@ async function searchFrom(baseURL: string, text: string, state: string, from: Pu
   return ((await response.json()) as { data: Pub[] }).data;
 }
 
-/** Taps the target where a finger would, once it is the topmost element at its centre. */
+/** Taps the target where a finger would, once scrolled to and the topmost element at its centre. */
 async function tapTopmost(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  await expect(target).toBeVisible();
-  await expect
-    .poll(() =>
-      target.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-        let hit = document.elementFromPoint(x, y);
-        while (hit?.shadowRoot) {
-          const deeper = hit.shadowRoot.elementFromPoint(x, y);
-          if (!deeper || deeper === hit) break;
-          hit = deeper;
-        }
-        const root = element.getRootNode();
-        const tapped = root instanceof ShadowRoot ? root.host : element;
-        let node: Node | null = hit;
-        while (node) {
-          if (node === tapped) return true;
-          node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
-        }
-        return false;
-      }),
-    )
-    .toBe(true);
-  await target.tap();
+  await tapWhereItStands(target);
 }
 
 /** Waits until the element stands still over two animation frames (a map fly has ended). */
