@@ -18,6 +18,7 @@ import {
   type SeededHop,
   type SignedUp,
 } from './support/fixtures';
+import { tapTopmost } from './support/taps';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -336,7 +337,8 @@ test('signed out, a featured hop offers "Login to Join Hop", which leads to the 
   await expect(screen.getByRole('button', { name: 'Login to Join Hop' })).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Join This Hop' })).toHaveCount(0);
   await expect(screen.locator('.tracker-row').first()).toBeVisible();
-  await screen.getByRole('button', { name: 'Login to Join Hop' }).tap();
+  // The screen is still settling (its rows play in, its drawer bounces): tap where the button stands.
+  await tapTopmost(screen.getByRole('button', { name: 'Login to Join Hop' }));
   await expect(page.locator('ion-tab-button.tab-selected')).toContainText('Profile');
   // The hidden tab starts nothing over the chosen one: no list load, no overlay.
   await expect(page.getByRole('button', { name: 'Reset Password' })).toBeVisible();
