@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { CHICAGO, expect, presetStore, pubsNear, test } from './support/fixtures';
+import { showPin } from './support/pins';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots/pubmap';
 
@@ -37,11 +38,11 @@ test('pins around the position, the drawer lists the same pubs', async ({ page, 
 
   // A popup: the pub's name and address, an info icon and "Create Hop". The pin drawn last lies
   // above its neighbours.
-  const top = screen.locator('.pub-pin').last();
+  const last = nearby[nearby.length - 1];
+  const top = await showPin(screen, last.name);
   await top.click();
   const popup = page.locator('.maplibregl-popup');
   await expect(popup).toHaveCount(1);
-  const last = nearby[nearby.length - 1];
   await expect(popup.locator('.pub-popup-heading')).toHaveText(last.name);
   await expect(popup.locator('.pub-popup-text')).toHaveText(`${last.address_ln1}, ${last.city}`);
   await expect(popup.getByRole('button', { name: 'Pub info' })).toBeVisible();
@@ -124,7 +125,7 @@ test('a city search flies there and the drawer lists that city', async ({ page }
 
 test('"Create Hop" in a popup leaves the map for the create hop screen', async ({ page }) => {
   const screen = await openMap(page);
-  await screen.locator('.pub-pin').last().click();
+  await screen.locator('.pub-pin:visible').last().click();
   await page.locator('.maplibregl-popup').getByRole('button', { name: 'Create Hop' }).click();
   await expect(page.locator('create-hop-page')).toBeVisible();
   await expect(page.locator('map-page')).toHaveCount(0);
@@ -141,7 +142,7 @@ test('back on the tab: a new map with the pins, one tap still toggles the drawer
   await page.locator('ion-tab-button', { hasText: 'Create Hop' }).tap();
   await expect(screen.locator('#map .pub-marker-layer')).toBeAttached();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(screen.locator('.pub-pin').first()).toBeVisible();
+  await expect(screen.locator('.pub-pin:visible, .pub-count').first()).toBeVisible();
   // The drawer kept its state across the change of tab; one tap closes it, one opens it.
   await expect(drawer).toHaveClass(/open/);
   await drawer.getByText('Pubs List').tap();
@@ -161,7 +162,7 @@ test.describe('without a position', () => {
     const screen = page.locator('map-page');
     await expect(screen.locator('#map .pub-marker-layer')).toBeAttached();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(screen.locator('.pub-pin').first()).toBeVisible();
+    await expect(screen.locator('.pub-pin:visible, .pub-count').first()).toBeVisible();
   });
 });
 
@@ -228,7 +229,7 @@ test('the pins stand on the plain map until the first touch sets the engine up; 
   page,
 }) => {
   const screen = await openMap(page);
-  const pins = screen.locator('.pub-pin');
+  const pins = screen.locator('.pub-pin:visible');
   await expect(pins.first()).toBeVisible();
   await expect(screen.locator('#map canvas')).toHaveCount(0);
   const boxes = async () =>

@@ -24,15 +24,48 @@ async function topmostAtCentre(target: Locator): Promise<boolean> {
   });
 }
 
-/** A nearby pin a finger can reach: the topmost element at its centre. */
+/**
+ * A nearby pin a finger can reach: the topmost element at its centre. Where every pin in reach
+ * stands inside a group, the count marker in reach is tapped open first, as a user would.
+ */
 async function reachablePin(screen: Locator): Promise<Locator> {
   const pins = screen.locator('.pub-pin');
   await expect(pins.first()).toBeAttached();
-  const count = await pins.count();
-  for (let i = count - 1; i >= 0; i -= 1) {
-    if (await topmostAtCentre(pins.nth(i))) return pins.nth(i);
+  for (let opened = 0; opened < 10; opened += 1) {
+    await settledMarkers(screen);
+    const count = await pins.count();
+    for (let i = count - 1; i >= 0; i -= 1) {
+      if (await topmostAtCentre(pins.nth(i))) return pins.nth(i);
+    }
+    const groups = screen.locator('.pub-count');
+    let group: Locator | undefined;
+    for (let i = 0; i < (await groups.count()) && !group; i += 1) {
+      if (await topmostAtCentre(groups.nth(i))) group = groups.nth(i);
+    }
+    if (!group) break;
+    const handle = await group.elementHandle();
+    await group.tap();
+    // Opening the group replaces every count marker once the camera stops.
+    await expect.poll(() => handle!.evaluate((element) => element.isConnected)).toBe(false);
+    await handle!.dispose();
   }
-  throw new Error(`None of the ${count} pins can be tapped`);
+  throw new Error('No pin can be tapped');
+}
+
+/** The markers stand still over two frames: the camera has stopped and the groups are drawn. */
+async function settledMarkers(screen: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      screen.locator('.pub-marker-layer').evaluate(
+        (layer) =>
+          new Promise<boolean>((resolve) => {
+            const at = () => [...layer.children].map((m) => (m as HTMLElement).style.transform).join();
+            const before = at();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(at() === before)));
+          }),
+      ),
+    )
+    .toBe(true);
 }
 
 /**
@@ -130,7 +163,7 @@ test.describe('with reduced motion', () => {
     await page.goto('/');
     const screen = page.locator('map-page');
     const drawer = screen.locator('content-drawer');
-    await expect(screen.locator('.pub-pin').first()).toBeVisible();
+    await expect(screen.locator('.pub-pin:visible, .pub-count').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(drawer).not.toHaveClass(/bounce/);
     const closed = (await drawer.boundingBox())!.height;
@@ -220,6 +253,43 @@ async function everyNumberUncovered(screen: Locator, stops: number): Promise<voi
     .toEqual([]);
 }
 
+/**
+ * The route runs through the numbers where they stand (spread ones included), in stop order: each
+ * corner of the line is within a pixel of the centre of the number of that stop.
+ */
+async function routeThroughNumbers(screen: Locator, stops: number): Promise<void> {
+  await expect
+    .poll(() =>
+      screen.evaluate((root, count) => {
+        const layer = root.querySelector('.hop-route')!;
+        const origin = layer.getBoundingClientRect();
+        const corners = [...layer.querySelectorAll('path')]
+          .map((path) => path.getAttribute('d') ?? '')
+          .join('')
+          .split(/[ML]/)
+          .filter(Boolean)
+          .map((pair) => pair.split(' ').map(Number));
+        // The walked part ends where the part ahead begins: that corner is drawn twice.
+        const unique = corners.filter(
+          ([x, y], i) => i === 0 || x !== corners[i - 1][0] || y !== corners[i - 1][1],
+        );
+        const far: string[] = [];
+        for (let n = 1; n <= count; n += 1) {
+          const badge = [...root.querySelectorAll('.hop-badge')].find(
+            (b) => b.textContent?.trim() === String(n),
+          )!;
+          const box = badge.getBoundingClientRect();
+          const [x, y] = unique[n - 1] ?? [NaN, NaN];
+          const dx = origin.left + x - (box.left + box.width / 2);
+          const dy = origin.top + y - (box.top + box.height / 2);
+          if (!(Math.hypot(dx, dy) <= 1.5)) far.push(`${n}: ${dx.toFixed(1)}, ${dy.toFixed(1)}`);
+        }
+        return far;
+      }, stops),
+    )
+    .toEqual([]);
+}
+
 for (const stops of [2, 5, 10]) {
   test(`${stops} stops fitted on the edit agenda, every number uncovered`, async ({ page, baseURL }) => {
     const screen = await editAgendaOf(page, baseURL!, stops);
@@ -229,6 +299,7 @@ for (const stops of [2, 5, 10]) {
       'd',
       new RegExp(`^M(\\S+ \\S+L){${stops - 1}}`),
     );
+    await routeThroughNumbers(screen, stops);
     if (stops === 5) await page.screenshot({ path: `${SHOTS}/edit-agenda-fit-${stops}.png` });
   });
 
@@ -241,6 +312,7 @@ for (const stops of [2, 5, 10]) {
     await everyNumberUncovered(screen, stops);
     // The leg walked from the first stop to the second is drawn apart from those ahead.
     await expect(screen.locator('.hop-route-walked')).toHaveAttribute('d', /^M\S+ \S+L\S+ \S+$/);
+    await routeThroughNumbers(screen, stops);
     if (stops === 5) {
       await page.screenshot({ path: `${SHOTS}/view-agenda-followed-${stops}.png` });
       await page.setViewportSize({ width: 1280, height: 800 });

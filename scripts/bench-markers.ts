@@ -11,20 +11,14 @@
  *
  * Settings: BENCH_DRAWS (default 15), CHROMIUM_PATH.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
-import { buildServer } from '../service/app';
 import { listenPort } from '../e2e/support/ports';
+import { benchApp } from './support/bench-app';
 
 const DRAWS = Number(process.env.BENCH_DRAWS ?? 15);
 const TARGET_MS = 100;
 const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const appDir = join(root, 'dist', 'app');
 
 function stats(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -67,19 +61,7 @@ async function measures(page: Page, name: string): Promise<number[]> {
   );
 }
 
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.error('dist/app is missing: run `npm run build` first');
-  process.exit(1);
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'hops-bench-markers-'));
-const app = await buildServer({
-  databasePath: join(dir, 'bench.sqlite'),
-  staticDir: appDir,
-  seed: { pubCount: 20_000, chicagoShare: 0.5, featured: false },
-  log: false,
-  authRateLimit: false,
-});
+const { app, close } = await benchApp('markers', 20_000);
 let browser: Browser | undefined;
 try {
   await app.listen({ host: '127.0.0.1', port: listenPort('BENCH_PORT') });
@@ -158,6 +140,5 @@ try {
   if (!met || engineOnIntro.length) process.exitCode = 1;
 } finally {
   await browser?.close();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fitPadding, spread, touching } from '../../src/components/pub-map/marker-geometry';
-import { insetsOf } from '../../src/components/pub-map/covered-insets';
+import { coveredInsets, insetsOf } from '../../src/components/pub-map/covered-insets';
 
 const PHONE_MAP = { left: 0, top: 92, right: 390, bottom: 708 };
 
@@ -14,6 +14,47 @@ describe('what covers a map', () => {
       { left: 0, top: 658, right: 390, bottom: 844 }, // the closed drawer
     ];
     expect(insetsOf(PHONE_MAP, covers)).toEqual({ top: 58, right: 0, bottom: 128, left: 68 });
+  });
+});
+
+describe('the drawer over a map', () => {
+  /** Elements as the measure sees them: a box each, and the drawer's frame. */
+  class Box {
+    constructor(
+      private readonly box: { left: number; top: number; right: number; bottom: number },
+      readonly offsetParent: Box | null = null,
+    ) {}
+    readonly clientTop = 0;
+    get clientHeight() {
+      return this.box.bottom - this.box.top;
+    }
+    getBoundingClientRect() {
+      return { ...this.box, width: this.box.right - this.box.left, height: this.clientHeight };
+    }
+  }
+
+  it.each([
+    ['at rest', 351, 780],
+    ['riding up in its opening bounce', 321, 750],
+    ['open', 87, 780],
+  ])('is cleared at its closed height whatever its box shows: %s', (_, top, bottom) => {
+    const original = (globalThis as { HTMLElement?: unknown }).HTMLElement;
+    (globalThis as { HTMLElement?: unknown }).HTMLElement = Box;
+    try {
+      // A screen 780 pixels tall; the closed drawer takes 55 % of it (429 pixels) from its bottom,
+      // 52 of them over the map's.
+      const frame = new Box({ left: 0, top: 0, right: 390, bottom: 780 });
+      const drawer = new Box({ left: 0, top, right: 390, bottom }, frame);
+      const map = new Box({ left: 0, top: 135, right: 390, bottom: 403 });
+      const root = { querySelectorAll: () => [] } as unknown as ParentNode;
+      const insets = coveredInsets(root, map as unknown as Element, [], {
+        element: drawer as unknown as Element,
+        closed: 55,
+      });
+      expect(insets).toEqual({ top: 0, right: 0, bottom: 52, left: 0 });
+    } finally {
+      (globalThis as { HTMLElement?: unknown }).HTMLElement = original;
+    }
   });
 });
 

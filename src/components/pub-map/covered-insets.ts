@@ -64,8 +64,12 @@ export function coveredInsets(
   if (drawer && beside) covers.push(drawer.element.getBoundingClientRect());
   else if (drawer && frame) {
     const box = drawer.element.getBoundingClientRect();
-    const height = (frame.getBoundingClientRect().height * drawer.closed) / 100;
-    covers.push({ left: box.left, right: box.right, top: box.bottom - height, bottom: box.bottom });
+    const frameBox = frame.getBoundingClientRect();
+    const height = (frameBox.height * drawer.closed) / 100;
+    // Its bottom edge is its frame's, where it stands at rest: while the drawer bounces (as a
+    // screen opens) its box rides up to 30 pixels higher.
+    const bottom = frameBox.top + frame.clientTop + frame.clientHeight;
+    covers.push({ left: box.left, right: box.right, top: bottom - height, bottom });
   }
   return insetsOf(map.getBoundingClientRect(), covers);
 }

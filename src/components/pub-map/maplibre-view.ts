@@ -20,11 +20,12 @@ import type {
   PopupContent,
   PopupOptions,
 } from './map-view';
-import { mercator, type Project } from './camera';
+import { fittedCamera, mercator, type Project } from './camera';
 import { mapServiceAddress } from './map-service-address';
-import { markerElement, popupElement } from './marker-elements';
+import { countElement, markerElement, popupElement } from './marker-elements';
 import { OFFLINE_COLORS } from './offline-colors';
 import { fitPadding, spread, touching } from './marker-geometry';
+import { DEEPEST_ZOOM, PIN_ROOM, PinGroups, type PinGroup } from './pin-groups';
 import { ARCHIVE_STYLE, OFFLINE_STYLE } from './pub-map-layer';
 
 type Engine = typeof MapLibre;
@@ -135,11 +136,26 @@ class MarkerLayer {
   private readonly byElement = new WeakMap<Element, LibreMarker>();
   private project: Project;
   private centre: () => number;
+  private zoom: () => number;
+  /** The nearby pins (not the badges): grouped where they overlap, again after every move. */
+  private readonly pins = new Set<LibreMarker>();
+  private readonly groups = new PinGroups();
+  private grouped: LibreMarker[] = [];
+  private pinsChanged = false;
+  private regroupAsked = false;
+  private badgesAsked = false;
+  /** The count markers on show, each with its group. */
+  private countMarkers: { element: HTMLElement; group: PinGroup }[] = [];
+  private readonly byCount = new WeakMap<Element, PinGroup>();
+  /** Pins of a group opened at the deepest zoom: set out around the group's point (offsets). */
+  private spreadOut = new Map<LibreMarker, { x: number; y: number }>();
   private route: { points: LngLat[]; walked: number; svg: SVGSVGElement } | undefined;
 
   constructor(
     private readonly container: HTMLElement,
     start: { center: LngLat; zoom: number },
+    /** Brings the camera to a group's point at the zoom where it falls apart. */
+    private readonly zoomTo: (at: LngLat, zoom: number) => void,
   ) {
     this.root = document.createElement('div');
     this.root.className = 'pub-marker-layer';
@@ -150,6 +166,12 @@ class MarkerLayer {
     this.root.setAttribute('aria-label', 'Pubs on the map, arrow keys move between them');
     this.root.addEventListener('click', (event) => {
       const target = (event.target as Element | null)?.closest('.pub-marker');
+      const group = target && this.byCount.get(target);
+      if (group) {
+        event.stopPropagation();
+        this.openGroup(group);
+        return;
+      }
       const marker = target && this.byElement.get(target);
       if (!marker) return;
       // The tap is the marker's: the map's own click (which closes popups) must not see it.
@@ -158,12 +180,22 @@ class MarkerLayer {
     });
     this.root.addEventListener('keydown', (event) => {
       const focused = this.byElement.get(event.target as Element);
+      const focusedGroup = this.byCount.get(event.target as Element);
       const step = ARROW_STEPS[event.key];
       if (step) {
-        const list = [...this.markers];
+        // Only what is on show: pins inside a group are reached through its count marker.
+        const list = [
+          ...[...this.markers]
+            .filter((marker) => marker.element.style.display !== 'none')
+            .map((m) => m.element),
+          ...this.countMarkers.map((count) => count.element),
+        ];
         if (list.length === 0) return;
-        const at = focused ? list.indexOf(focused) : step > 0 ? -1 : 0;
-        list[(at + step + list.length) % list.length].element.focus();
+        const current = event.target as HTMLElement;
+        const at = list.includes(current) ? list.indexOf(current) : step > 0 ? -1 : 0;
+        list[(at + step + list.length) % list.length].focus();
+      } else if ((event.key === 'Enter' || event.key === ' ') && focusedGroup) {
+        this.openGroup(focusedGroup);
       } else if ((event.key === 'Enter' || event.key === ' ') && focused) {
         // A focused marker answers Enter and Space as a button does.
         focused.tapped();
@@ -174,36 +206,68 @@ class MarkerLayer {
     });
     this.project = mercator(start.center, start.zoom, container.clientWidth, container.clientHeight);
     this.centre = () => start.center[0];
+    this.zoom = () => start.zoom;
     container.append(this.root);
+  }
+
+  /** Before the engine's map: the markers stand for another starting camera. */
+  moveStart(container: HTMLElement, start: { center: LngLat; zoom: number }): void {
+    this.project = mercator(start.center, start.zoom, container.clientWidth, container.clientHeight);
+    this.centre = () => start.center[0];
+    this.zoom = () => start.zoom;
+    this.update();
+    // Pins that touch at the new zoom group, others fall apart.
+    this.regroup();
   }
 
   /** From now on the engine's camera places the markers. */
   attach(map: MapLibre.Map): void {
     this.project = (at) => map.project(at);
     this.centre = () => map.getCenter().lng;
+    this.zoom = () => map.getZoom();
     // Moving an element drops its focus; a keyboard user keeps the marker they are on.
     const focused = document.activeElement;
     map.getCanvasContainer().append(this.root);
     if (focused instanceof HTMLElement && this.root.contains(focused)) focused.focus();
     map.on('move', this.update);
     map.on('resize', this.update);
+    // Groups change at the end of a move, not on every frame of it.
+    map.on('moveend', () => this.regroup());
     this.update();
   }
 
   add(marker: LibreMarker): void {
     this.markers.add(marker);
     if (marker.badge) this.badges.add(marker);
+    else this.pinsAltered(marker, true);
     this.byElement.set(marker.element, marker);
     this.root.append(marker.element);
     // A new badge may stand on another one: the badges are spread again.
-    if (marker.badge) this.placeBadges(this.centre());
+    if (marker.badge) this.badgesAltered();
     else this.place(marker, this.centre());
   }
 
   delete(marker: LibreMarker): void {
     this.markers.delete(marker);
+    if (!marker.badge) this.pinsAltered(marker, false);
     marker.element.remove();
-    if (this.badges.delete(marker)) this.placeBadges(this.centre());
+    if (this.badges.delete(marker)) this.badgesAltered();
+  }
+
+  /**
+   * A badge came or went: the badges are spread again once the hop's are all there (before the
+   * next paint), in one measure of the map instead of one per badge, and the route joins them
+   * where they stand.
+   */
+  private badgesAltered(): void {
+    if (this.badgesAsked) return;
+    this.badgesAsked = true;
+    queueMicrotask(() => {
+      this.badgesAsked = false;
+      const centre = this.centre();
+      this.placeBadges(centre);
+      this.drawRoute(centre);
+    });
   }
 
   setRoute(points: LngLat[], walked: number): void {
@@ -232,9 +296,84 @@ class MarkerLayer {
   private readonly update = () => {
     const centre = this.centre();
     for (const marker of this.markers) if (!marker.badge) this.place(marker, centre);
+    for (const count of this.countMarkers) this.placeAt(count.element, this.point(count.group.at, centre));
     this.placeBadges(centre);
     this.drawRoute(centre);
   };
+
+  /** A pin came or went: the pins are grouped again once the load's pins are all there. */
+  private pinsAltered(marker: LibreMarker, added: boolean): void {
+    if (added) this.pins.add(marker);
+    else {
+      this.pins.delete(marker);
+      this.spreadOut.delete(marker);
+    }
+    this.pinsChanged = true;
+    if (this.regroupAsked) return;
+    this.regroupAsked = true;
+    queueMicrotask(() => {
+      this.regroupAsked = false;
+      this.regroup();
+    });
+  }
+
+  /**
+   * Pins that would overlap at the current zoom hide behind one count marker per group; the
+   * others (and those of a group opened at the deepest zoom) stand on their own.
+   */
+  regroup(): void {
+    if (this.pinsChanged) {
+      this.pinsChanged = false;
+      this.grouped = [...this.pins];
+      this.groups.load(this.grouped.map((pin) => pin.at));
+    }
+    const { groups } = this.groups.at(this.zoom());
+    const hidden = new Set<LibreMarker>();
+    const kept = new Map<LibreMarker, { x: number; y: number }>();
+    const shown: PinGroup[] = [];
+    for (const group of groups) {
+      const members = group.members.map((i) => this.grouped[i]);
+      // A group opened at the deepest zoom stays open until a move brings other groups.
+      if (members.every((pin) => this.spreadOut.has(pin))) {
+        for (const pin of members) kept.set(pin, this.spreadOut.get(pin) as { x: number; y: number });
+        continue;
+      }
+      for (const pin of members) hidden.add(pin);
+      shown.push(group);
+    }
+    this.spreadOut = kept;
+    for (const pin of this.pins) pin.element.style.display = hidden.has(pin) ? 'none' : '';
+    for (const count of this.countMarkers) count.element.remove();
+    const centre = this.centre();
+    this.countMarkers = shown.map((group) => {
+      const element = countElement(group.members.length);
+      this.byCount.set(element, group);
+      this.root.append(element);
+      this.placeAt(element, this.point(group.at, centre));
+      return { element, group };
+    });
+    for (const pin of kept.keys()) this.place(pin, centre);
+  }
+
+  /** A tap on a count marker: closer, to where its pins fall apart, or at the deepest zoom spread. */
+  private openGroup(group: PinGroup): void {
+    if (group.expansionZoom <= DEEPEST_ZOOM) {
+      this.zoomTo(group.at, group.expansionZoom);
+      return;
+    }
+    const centre = this.centre();
+    const middle = this.point(group.at, centre);
+    const members = group.members.map((i) => this.grouped[i]);
+    const spots = spread(
+      members.map(() => middle),
+      PIN_ROOM + 2,
+      this.freeArea(),
+    );
+    members.forEach((pin, k) =>
+      this.spreadOut.set(pin, { x: spots[k].x - middle.x, y: spots[k].y - middle.y }),
+    );
+    this.regroup();
+  }
 
   private point(at: LngLat, centre: number): { x: number; y: number } {
     // The copy of the world nearest the centre, as the map shows it.
@@ -245,11 +384,17 @@ class MarkerLayer {
   }
 
   private place(marker: LibreMarker, centre: number): void {
-    this.moveTo(marker, this.point(marker.at, centre));
+    const point = this.point(marker.at, centre);
+    const offset = this.spreadOut.get(marker);
+    this.moveTo(marker, offset ? { x: point.x + offset.x, y: point.y + offset.y } : point);
   }
 
   private moveTo(marker: LibreMarker, point: { x: number; y: number }): void {
-    marker.element.style.transform = `translate(${Math.round(point.x)}px,${Math.round(point.y)}px)`;
+    this.placeAt(marker.element, point);
+  }
+
+  private placeAt(element: HTMLElement, point: { x: number; y: number }): void {
+    element.style.transform = `translate(${Math.round(point.x)}px,${Math.round(point.y)}px)`;
   }
 
   /**
@@ -262,15 +407,24 @@ class MarkerLayer {
     const badges = [...this.badges];
     const points = badges.map((marker) => this.point(marker.at, centre));
     const free = this.freeArea();
+    const shown = new Map<string, { x: number; y: number }[]>();
     for (const group of touching(points, BADGE_ROOM)) {
       const spots = spread(
         group.map((i) => points[i]),
         BADGE_ROOM,
         free,
       );
-      group.forEach((index, k) => this.moveTo(badges[index], spots[k]));
+      group.forEach((index, k) => {
+        this.moveTo(badges[index], spots[k]);
+        const key = String(badges[index].at);
+        shown.set(key, [...(shown.get(key) ?? []), spots[k]]);
+      });
     }
+    this.badgeSpots = shown;
   }
+
+  /** Where each stop's number stands (by its coordinate, in the order added): the route joins them. */
+  private badgeSpots = new Map<string, { x: number; y: number }[]>();
 
   /** What covers the map, as the last fit was told. */
   covered: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -284,7 +438,16 @@ class MarkerLayer {
   private drawRoute(centre: number): void {
     const route = this.route;
     if (!route) return;
-    const points = route.points.map((at) => this.point(at, centre));
+    // Through the numbers where they stand, so that spread numbers are joined in order rather
+    // than a tangle of short legs under them.
+    const taken = new Map<string, number>();
+    const points = route.points.map((at) => {
+      const key = String(at);
+      const spots = this.badgeSpots.get(key);
+      const k = taken.get(key) ?? 0;
+      taken.set(key, k + 1);
+      return spots?.[Math.min(k, spots.length - 1)] ?? this.point(at, centre);
+    });
     const line = (from: number, to: number) =>
       points
         .slice(from, to + 1)
@@ -420,7 +583,9 @@ class LibreMap implements MapInstance {
     // The page may be zoomed, but a pinch or a drag on the map is the map's, before and after the
     // engine arrives.
     container.style.touchAction = 'none';
-    this.markerLayer = new MarkerLayer(container, options);
+    this.markerLayer = new MarkerLayer(container, options, (at, zoom) =>
+      this.ready((map) => map.flyTo({ center: at, zoom, maxDuration: FLY_AT_MOST_MS })),
+    );
     this.onDemand = options.style === OFFLINE_STYLE;
     if (this.onDemand) this.waitForInput();
     else this.engineTimer = setTimeout(() => this.setUp(), ENGINE_WAITS_FOR_PINS_MS);
@@ -430,6 +595,8 @@ class LibreMap implements MapInstance {
     // A press on a marker asks for the map through its popup once it is a tap; moving the markers
     // under the engine's map while the finger is down would cost that tap its click.
     if (event.type === 'pointerdown' && (event.target as Element | null)?.closest?.('.pub-marker')) return;
+    // Under a press the engine's map follows at once, there the soonest for what the user does next;
+    // a screen's drawer hears that press's end wherever it is let go (see map-touches.ts).
     setTimeout(() => this.setUp(), 0);
   };
 
@@ -562,6 +729,18 @@ class LibreMap implements MapInstance {
     if (clientWidth - 2 * padding < 0 || clientHeight - 2 * padding < 0) return;
     const sides = fitPadding(clientWidth, clientHeight, padding, covered);
     if (covered) this.markerLayer.covered = covered;
+    // Before the engine's map (with the app's own plain map), and with nobody waiting for the
+    // movement's end, the fitting is a new starting camera: the screen opens without the engine's
+    // set-up, the costliest step of a map.
+    const awaited = (this.listeners.get('moveend') ?? []).length > 0;
+    if (!this.map && !this.settingUp && this.onDemand && !awaited && this.waiting.length === 0) {
+      const camera = fittedCamera(coordinates, sides, clientWidth, clientHeight, FIT_MAX_ZOOM);
+      if (!camera) return;
+      this.options.center = camera.center;
+      this.options.zoom = camera.zoom;
+      this.markerLayer.moveStart(this.container, camera);
+      return;
+    }
     this.ready((map, lib) => {
       const bounds = new lib.LngLatBounds(coordinates[0], coordinates[0]);
       for (const point of coordinates) bounds.extend(point);

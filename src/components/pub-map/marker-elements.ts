@@ -64,3 +64,14 @@ export function popupElement(content: PopupContent): HTMLElement {
   root.append(heading, line, controls);
   return root;
 }
+
+let countTemplate: HTMLElement | undefined;
+
+/** The marker of a group of pins too close to tell apart: its number of pubs. */
+export function countElement(count: number): HTMLElement {
+  countTemplate ??= template('pub-marker pub-count');
+  const element = countTemplate.cloneNode(false) as HTMLElement;
+  element.textContent = String(count);
+  element.setAttribute('aria-label', `${count} pubs here, tap to show them`);
+  return element;
+}
