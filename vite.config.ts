@@ -1,4 +1,6 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { defineConfig, loadEnv, minifySync, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/csp.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -56,6 +58,31 @@ function preloadIntro(): Plugin {
 }
 
 /**
+ * The page's first-start script (public/start-picture.js) is copied as it is, being no module of
+ * the app's; the build minifies its copy, which every start fetches.
+ */
+function minifyStartScript(): Plugin {
+  let outDir = '';
+  return {
+    name: 'minify-start-script',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const path = join(outDir, 'start-picture.js');
+      if (!existsSync(path)) return;
+      const { code, errors } = minifySync('start-picture.js', readFileSync(path, 'utf8'), {
+        compress: true,
+        mangle: true,
+      });
+      if (errors.length) throw new Error(`start-picture.js: ${errors.map((e) => e.message).join('; ')}`);
+      writeFileSync(path, code);
+    },
+  };
+}
+
+/**
  * The service worker keeps the app's own built files (nothing else: no service replies, which may
  * be personal, nor ranges of the map's tile archive) and answers the app's own addresses with its
  * page, so a reload without network shows the app. A new build's worker takes over at once.
@@ -84,7 +111,7 @@ function offlineShell() {
 }
 
 export default defineConfig({
-  plugins: [pagePolicy(), preloadIntro(), precompress(), offlineShell()],
+  plugins: [pagePolicy(), preloadIntro(), minifyStartScript(), precompress(), offlineShell()],
   build: {
     target: 'es2022',
     outDir: 'dist/app',

@@ -22,7 +22,6 @@ const PINS_AIM_MS = 600;
 declare global {
   interface Window {
     firstPinAt?: number;
-    firstPin?: Promise<number>;
     firstScreenAt?: number;
     /** Long tasks seen so far: start and length, in the page's clock. */
     benchLongTasks?: [number, number][];
@@ -34,6 +33,8 @@ declare global {
  * and the first in which the app's own first screen (the tab bar) stands there.
  * A text, not a function: the TypeScript runner would add helpers that the page does not have.
  */
+const PIN_SHOWN = 'bench: first pin shown';
+
 const WATCH_FIRST_PIN = `
   window.benchLongTasks = [];
   new PerformanceObserver((list) => {
@@ -47,8 +48,9 @@ const WATCH_FIRST_PIN = `
     const box = pin.getBoundingClientRect();
     return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
   });
-  let pinShown;
-  window.firstPin = new Promise((resolve) => (pinShown = resolve));
+  // Told on the console: a question from the bench while the app starts would run the browser
+  // driver's own script on the main thread being measured.
+  const pinShown = (at) => console.debug('${PIN_SHOWN}', at);
   const observer = new MutationObserver(() => {
     const bar = window.firstScreenAt === undefined && document.querySelector('ion-tab-bar');
     if (bar) {
@@ -95,20 +97,17 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    await page.goto(server.baseURL);
-    // One wait on the page's own promise: polling from here would take main-thread time from the
-    // start being measured.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      page.evaluate(() => window.firstPin),
-      new Promise((_, fail) => (timer = setTimeout(() => fail(new Error('no pin within 60 s')), 60_000))),
-    ])
-      .finally(() => clearTimeout(timer))
-      .catch(async (error: unknown) => {
-        await page.screenshot({ path: '/tmp/shots-map/bench-fail.png' });
-        console.log(await page.evaluate(() => document.querySelectorAll('.pub-pin').length));
-        throw error;
-      });
+    const pinShown = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(PIN_SHOWN),
+      timeout: 60_000,
+    });
+    // Nothing is asked of the page until its first pin is on screen: no evaluation, no polling.
+    await page.goto(server.baseURL, { waitUntil: 'commit' });
+    await pinShown.catch(async (error: unknown) => {
+      await page.screenshot({ path: '/tmp/shots-map/bench-fail.png' });
+      console.log(await page.evaluate(() => document.querySelectorAll('.pub-pin').length));
+      throw error;
+    });
     const [at, screen, blocking] = await page.evaluate(() => {
       const shown = window.firstScreenAt ?? NaN;
       // Blocking time as Lighthouse counts it: what each long task holds past 50 ms, before the screen.

@@ -113,8 +113,10 @@ async function main() {
     const cdp = await page.createCDPSession();
     for (let run = 0; run < RUNS; run += 1) {
       // Every run is a first visit for the network (the store keeps only the intro flag, or
-      // nothing for the intro).
+      // nothing for the intro): no HTTP cache, and no service worker or its cache of the app's
+      // files from the run before, which would serve the page without the network.
       await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
       const result = await lighthouse(
         `${origin}/`,
         {

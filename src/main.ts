@@ -15,6 +15,7 @@ import type { NavParams } from './app/core/navigation';
 import { IonicOverlays } from './app/shell/overlay-adapter';
 import { deviceBack, shownOverlays } from './app/shell/back-action';
 import { screenSettled } from './app/startup/pictures';
+import { pictureFirst } from './app/startup/first-picture';
 import { prefetchRoutes } from './app/startup/prefetch';
 import { HeadStart } from './app/startup/head-start';
 import { WarmUp } from './app/startup/warm-up';
@@ -37,6 +38,10 @@ import { afterLoadWhenIdle, registerServiceWorker, workboxRegistration } from '.
 import { PubsService } from './providers/pubs-service';
 import { PushNotificationsProvider } from './providers/push-notifications-provider';
 import { UserProvider } from './providers/user-provider';
+
+// A first start's picture, put up by the page itself, goes on screen before this start takes the
+// main thread.
+await pictureFirst(window.startPicture, systemClock);
 
 defineApp();
 defineNav();

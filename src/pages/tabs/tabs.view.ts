@@ -1,6 +1,4 @@
 import { html, nothing } from 'lit';
-import { addIcons } from 'ionicons';
-import { locationOutline, notificationsOutline, personOutline, starOutline } from 'ionicons/icons';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -8,11 +6,11 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { systemClock } from '../../app/core/clock';
 import { dispatchLifecycle, type NavStack, type TabShell, type TabStack } from '../../app/core/navigation';
 import { PageElement } from '../../app/core/page-element';
 import '../../components/content-messages/content-messages';
+import { TAB_ICONS } from './tab-icons';
 import { TabRoots } from './tab-roots';
 import { TABS, TabsPage } from './tabs.page';
 
@@ -23,14 +21,6 @@ defineTabButton();
 defineBadge();
 defineLabel();
 defineNav();
-defineIcon();
-
-addIcons({
-  'location-outline': locationOutline,
-  'star-outline': starOutline,
-  'notifications-outline': notificationsOutline,
-  'person-outline': personOutline,
-});
 
 interface IonTabsElement extends HTMLElement {
   select(tab: string): Promise<boolean>;
@@ -83,7 +73,7 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
               (tab, i) => html`
                 <!-- Without an address Ionic's tab link takes no keyboard focus; its click never follows it. -->
                 <ion-tab-button tab=${tabName(i)} href="#">
-                  <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
+                  ${TAB_ICONS[tab.icon]}
                   <ion-label>${tab.title}</ion-label>
                   ${i === 3 && badge > 0 ? html`<ion-badge color="danger">${badge}</ion-badge>` : nothing}
                 </ion-tab-button>

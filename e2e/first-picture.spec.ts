@@ -1,0 +1,95 @@
+/**
+ * A first start shows the intro's first picture from the page itself, before the app's own code
+ * has arrived; the intro then takes over with the picture where it stood. Every other start keeps
+ * the splash until its own first screen.
+ */
+import type { Page } from '@playwright/test';
+import { expect, presetStore, test } from './support/fixtures';
+
+/** Holds the app's own entry script back until `release` is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Notes whether the splash ever carried the picture, however briefly. */
+async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = () =>
+      document.querySelector('.start-splash.first-start img') &&
+      sessionStorage.setItem('splash-picture', 'shown');
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+const box = async (page: Page, selector: string) => {
+  const found = await page.locator(selector).first().boundingBox();
+  expect(found, selector).not.toBeNull();
+  return found!;
+};
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a first start at ${viewport.width}×${viewport.height} shows the intro's picture before the app's code, and the intro takes it over in place`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+
+    const early = page.locator('.start-splash img');
+    await expect(early).toBeVisible();
+    await expect
+      .poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+    const before = await box(page, '.start-splash img');
+    const sameFile = await early.evaluate((img: HTMLImageElement) => img.currentSrc);
+
+    release();
+    await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    await expect(page.locator('.start-splash')).toHaveCount(0);
+    const intro = page.locator('intro-page img').first();
+    await expect(intro).toBeVisible();
+    expect(await box(page, 'intro-page img')).toEqual(before);
+    expect(await intro.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(sameFile);
+  });
+}
+
+for (const { start, prepare, path, opens } of [
+  {
+    start: 'a returning start',
+    prepare: (page: Page) => presetStore(page, { introShown: true }),
+    path: '/',
+    opens: 'ion-tab-bar',
+  },
+  {
+    start: "a friend's first start from a join link",
+    prepare: async () => {},
+    path: '/joinhop/999999',
+    opens: 'join-hop-page',
+  },
+]) {
+  test(`${start} keeps the splash until its own first screen, without the intro's picture`, async ({
+    page,
+  }) => {
+    await prepare(page);
+    await watchSplash(page);
+    const release = await holdAppCode(page);
+    await page.goto(path, { waitUntil: 'commit' });
+    await expect(page.locator('.start-splash')).toBeVisible();
+    // The page's own script has decided (it sets nothing on a join link) before the app goes on.
+    expect(await page.evaluate(() => window.startPicture)).toBe(path === '/' ? false : undefined);
+    release();
+    await expect(page.locator(opens).first()).toBeVisible();
+    await expect(page.locator('.start-splash')).toHaveCount(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('splash-picture'))).toBeNull();
+  });
+}

@@ -1,0 +1,33 @@
+/**
+ * On a first start the page itself puts the intro's first picture on screen (public/start-picture.js)
+ * and says when through `window.startPicture`. The app's own start waits for that, briefly, before
+ * it takes the main thread: a slower phone then shows the picture before it runs the app's code,
+ * not after. A returning start finds the promise settled at once, or none at all.
+ */
+import type { Clock } from '../core/clock';
+
+/** The most the app's start waits on the page's picture, should its decoding hang. */
+export const PICTURE_FIRST_WAIT_MS = 500;
+
+declare global {
+  interface Window {
+    /** Set by the page's start script: true once a first start's picture is on screen, false when it is not to be. */
+    startPicture?: Promise<boolean>;
+  }
+}
+
+export function pictureFirst(
+  shown: Promise<unknown> | undefined,
+  clock: Clock,
+  waitMs: number = PICTURE_FIRST_WAIT_MS,
+): Promise<void> {
+  if (!shown) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = clock.setTimeout(resolve, waitMs);
+    const done = () => {
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    shown.then(done, done);
+  });
+}
