@@ -13,17 +13,15 @@
  *   that carried its animation presented (whole, or without the page thread's part), none dropped.
  *
  * Settings: BENCH_RUNS (loads measured after the first, default 3), BENCH_DEBUG (list the long
- * frames and tasks by time), BENCH_SHOT (a path for a picture of the opened screen), CHROMIUM_PATH. The figures move with the machine's load: run it on a quiet one.
+ * frames and tasks by time), BENCH_SHOT (a path for a picture of the opened screen), BENCH_TRACE (a path for the
+ * trace, to open in the DevTools' performance panel), CHROMIUM_PATH. The figures move with the machine's load: run it on a quiet one.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
-import { buildServer } from '../service/app';
 import type { Hop, Pub } from '../src/providers/records';
 import { listenPort } from '../e2e/support/ports';
+import { benchApp } from './support/bench-app';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const STOPS = 10;
@@ -31,8 +29,6 @@ const BUDGET_MS = 16.7;
 /** The longest frame the opening screen may show. */
 const LONG_FRAME_MS = 50;
 const CPU_SLOWDOWN = 4;
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const appDir = join(root, 'dist', 'app');
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -144,19 +140,7 @@ async function framesOf(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { benchFrames: number[] }).benchFrames);
 }
 
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.error('dist/app is missing: run `npm run build` first');
-  process.exit(1);
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'hops-bench-progress-'));
-const app = await buildServer({
-  databasePath: join(dir, 'bench.sqlite'),
-  staticDir: appDir,
-  seed: { pubCount: 2000, chicagoShare: 0.5, featured: false },
-  log: false,
-  authRateLimit: false,
-});
+const { app, close } = await benchApp('progress', 2000);
 interface Scenario {
   first: number[];
   reloads: number[][];
@@ -195,9 +179,20 @@ function compositorFrames(trace: Buffer): CompositorFrames {
 function longTasks(trace: Buffer): void {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = (Array.isArray(parsed) ? parsed : parsed.traceEvents).filter((e) => e.ph === 'X');
-  const tasks = events.filter(
-    (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && (e.dur ?? 0) > 50_000,
-  );
+  // A task, or work the scheduler runs between tasks (promise reactions after a frame's callbacks,
+  // the frame's own rendering): each over 50 ms, the outermost only.
+  const top = new Set([
+    'RunTask',
+    'ThreadControllerImpl::RunTask',
+    'BlinkScheduler_PerformMicrotaskCheckpoint',
+  ]);
+  const long = events.filter((e) => top.has(e.name ?? '') && (e.dur ?? 0) > 50_000);
+  const within = (a: TraceEvent, b: TraceEvent) =>
+    a !== b &&
+    a.tid === b.tid &&
+    (a.ts ?? 0) >= (b.ts ?? 0) &&
+    (a.ts ?? 0) + (a.dur ?? 0) <= (b.ts ?? 0) + (b.dur ?? 0);
+  const tasks = long.filter((e) => !long.some((outer) => within(e, outer)));
   const names = new Map<string, number>();
   for (const e of events)
     if ((e.dur ?? 0) > 50_000) names.set(e.name ?? '', (names.get(e.name ?? '') ?? 0) + 1);
@@ -219,7 +214,7 @@ function longTasks(trace: Buffer): void {
         return `${e.name}${data?.functionName ? `:${data.functionName}` : ''}${where} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
       })
       .slice(0, 8);
-    console.log(`  task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(' | ')}`);
+    console.log(`  ${task.name} ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${parts.join(' | ')}`);
   }
 }
 
@@ -276,7 +271,9 @@ async function measure(
   const categories = [
     'benchmark',
     'cc',
-    ...(process.env.BENCH_DEBUG ? ['devtools.timeline', 'toplevel', 'v8', 'blink.user_timing'] : []),
+    ...(process.env.BENCH_DEBUG || process.env.BENCH_TRACE
+      ? ['devtools.timeline', 'toplevel', 'v8', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler']
+      : []),
   ];
   await browser.startTracing(page, { categories });
   await recordFrames(page);
@@ -297,6 +294,7 @@ async function measure(
   const trace = await browser.stopTracing();
   const compositor = compositorFrames(trace);
   if (process.env.BENCH_DEBUG) longTasks(trace);
+  if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, trace);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   if (process.env.BENCH_DEBUG) {
@@ -359,6 +357,5 @@ try {
   if (!met) process.exitCode = 1;
 } finally {
   await browser?.close();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }

@@ -84,8 +84,12 @@ function zonePart(
   return format.formatToParts(new Date(ms)).find((p) => p.type === 'timeZoneName')?.value ?? '';
 }
 
-/** The zone's distance from UTC at an instant, in ms ("GMT-05:00" → -5 h). */
+/**
+ * The zone's distance from UTC at an instant, in ms ("GMT-05:00" → -5 h). The device's own zone is
+ * read from the date itself: a formatter's first use costs the opening of a screen a long frame.
+ */
 function offsetAt(ms: number, zone: string | undefined): number {
+  if (zone === undefined) return -new Date(ms).getTimezoneOffset() * MINUTE_MS;
   const match = /GMT([+-])(\d{2}):?(\d{2})?/.exec(zonePart(offsetFormats, 'longOffset', ms, zone));
   if (!match) return 0;
   const sign = match[1] === '-' ? -1 : 1;

@@ -13,12 +13,21 @@ function pointer(kind: Kind, p: Pointer): Event {
   return Object.assign(new Event(kind, { bubbles: true }), p);
 }
 
+/**
+ * The map and another element (the drawer) in one document: an event on either passes through the
+ * document on its way in, as the DOM's capture phase does.
+ */
 function setup(when: 'start' | 'end') {
+  const document = new EventTarget();
   const map = new EventTarget();
   const elsewhere = new EventTarget();
   let touches = 0;
-  const stop = watchMapTouches(map, when, () => (touches += 1));
-  const fire = (target: EventTarget, kind: Kind, p: Pointer) => target.dispatchEvent(pointer(kind, p));
+  const stop = watchMapTouches(map, when, () => (touches += 1), document);
+  const fire = (target: EventTarget, kind: Kind, p: Pointer) => {
+    const event = pointer(kind, p);
+    document.dispatchEvent(event);
+    if (!event.cancelBubble) target.dispatchEvent(pointer(kind, p));
+  };
   return { map, elsewhere, fire, stop, touches: () => touches };
 }
 
@@ -51,6 +60,24 @@ describe('touches on the map', () => {
     t.fire(t.map, 'pointerup', finger);
     expect(t.touches()).toBe(0);
   });
+
+  it.each([
+    ['mouse', mouse],
+    ['pen', pen],
+    ['finger', finger],
+  ] as const)(
+    'closing at the end: a %s pressed on the map and let go over the drawer (grown under it meanwhile) counts once',
+    (_, p) => {
+      const t = setup('end');
+      t.fire(t.map, 'pointerdown', p);
+      t.fire(t.elsewhere, 'pointerup', p);
+      expect(t.touches()).toBe(1);
+      // That press is over: a later release of a press made elsewhere adds nothing.
+      t.fire(t.elsewhere, 'pointerdown', p);
+      t.fire(t.map, 'pointerup', p);
+      expect(t.touches()).toBe(1);
+    },
+  );
 
   it('a second finger of a pinch adds nothing, at the start or at the end', () => {
     const end = setup('end');

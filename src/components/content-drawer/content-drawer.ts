@@ -10,6 +10,7 @@ import { classMap } from 'lit/directives/class-map.js';
 import { ReactiveModel } from '../../app/core/reactive';
 import type { DrawerState } from './drawer-state';
 import { watchMapTouches } from './map-touches';
+import { reducedMotion } from '../../app/core/reduced-motion';
 
 /**
  * The handle's arrows (Ionicons' chevrons) drawn inline: the drawer is on the first screen, where
@@ -31,11 +32,6 @@ const CHEVRON_DOWN = 'm112 184 144 144 144-144';
 
 /** Where the drawer becomes a side panel (the width the tab bar becomes a side rail at). */
 export const SIDE_PANEL_QUERY = '(min-width: 900px)';
-
-/** The user asked for less motion: no bounce, no slide. */
-function reducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
 
 export class ContentDrawer extends LitElement {
   static override properties = {

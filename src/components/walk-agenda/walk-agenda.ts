@@ -96,12 +96,35 @@ export class WalkAgenda extends Reactive {
     this.follow(false);
   }
 
+  /**
+   * The walks and times of the agenda on show, worked out once per agenda: a screen reads them for
+   * every row it draws. Not a field of its own: it follows `shown` and changes nothing on screen.
+   */
+  private readonly derived: {
+    of?: AgendaShown;
+    walk?: HopWalk;
+    times?: { value: TimetableEntry[] | undefined };
+  } = {};
+
+  private derivedOf(): typeof this.derived {
+    const derived = this.derived;
+    if (derived.of !== this.shown) {
+      derived.of = this.shown;
+      derived.walk = undefined;
+      derived.times = undefined;
+    }
+    return derived;
+  }
+
   get walk(): HopWalk {
-    return hopWalk(this.shown.stops);
+    const derived = this.derivedOf();
+    return (derived.walk ??= hopWalk(this.shown.stops));
   }
 
   get times(): TimetableEntry[] | undefined {
-    return timetable(this.shown.hopDate, this.shown.hopTime, this.shown.stops);
+    const derived = this.derivedOf();
+    derived.times ??= { value: timetable(this.shown.hopDate, this.shown.hopTime, this.shown.stops) };
+    return derived.times.value;
   }
 
   /** "At Doyle's? Move On", while the creator has been at the next pub long enough. */

@@ -66,6 +66,11 @@ export interface ViewAgendaPageDeps {
   container: () => HTMLElement;
   /** What covers the map now: the catch-up card, the refresh button, the closed drawer. */
   covered?: () => MapInsets;
+  /**
+   * Resolves once what is on screen now has been painted: the hop's rows show in a frame of their
+   * own, and its map is drawn in the next, so that neither frame holds the screen. At once without.
+   */
+  painted?: () => Promise<void>;
   clock: Clock;
   /** Milliseconds on a monotonic clock, for the progress sequence. */
   now: () => number;
@@ -359,6 +364,8 @@ export class ViewAgendaPage extends Reactive {
     if (load !== this.generation) return;
     const drawn = stopsKey(stops);
     if (view && !(options.live && this.mapOf === drawn)) {
+      await this.deps.painted?.();
+      if (load !== this.generation) return;
       this.buildMap(view);
       this.mapOf = drawn;
     }

@@ -28,6 +28,7 @@ import { dateBlock, offlineLine, ViewAgendaPage, WAITING_TO_SEND } from './view-
 import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
 import '../../components/offline-line/offline-line.css';
+import { reducedMotion } from '../../app/core/reduced-motion';
 
 defineButton();
 defineSpinner();
@@ -63,9 +64,6 @@ const tick = html`<svg class="tracker-check" viewBox="0 0 24 24" aria-hidden="tr
   />
 </svg>`;
 
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 /** What stands over the agenda's map: the header with its catch-up card, the refresh button. */
 const COVERS = ['.agenda-header', '.walk-card', '.agenda-refresh'];
 
@@ -91,6 +89,15 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           coveredInsets(this, this.mapElement, COVERS, {
             element: this.querySelector('content-drawer') ?? this,
             closed: DRAWER_HEIGHTS.viewAgenda.closed,
+          }),
+        // Once the frame with the rows is out and the next one has begun, so that the map's work
+        // falls between two light frames; a screen in the background paints none, so 150 ms at most.
+        painted: () =>
+          new Promise((resolve) => {
+            const timer = setTimeout(resolve, 150);
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve()), 0)),
+            );
           }),
         clock: systemClock,
         now: () => performance.now(),

@@ -242,6 +242,26 @@ describe('Add timetable', () => {
   });
 });
 
+describe('times and walks on show', () => {
+  it('follow every agenda the screen hands over, however often a draw reads them', () => {
+    const s = setup();
+    const arrivals = () => s.walk.times?.map((t) => t.arrival.time);
+    s.walk.update(creatorView());
+    expect([arrivals(), arrivals()]).toEqual([
+      ['19:00', '20:01', '21:02'],
+      ['19:00', '20:01', '21:02'],
+    ]);
+    expect(s.walk.walk.legs).toHaveLength(2);
+    s.walk.update(creatorView({ hopTime: '20:30' }));
+    expect(arrivals()).toEqual(['20:30', '21:31', '22:32']);
+    s.walk.update(creatorView({ hopTime: 'late' }));
+    expect(s.walk.times).toBeUndefined();
+    s.walk.update(creatorView({ stops: stops().slice(0, 2) }));
+    expect(arrivals()).toEqual(['19:00', '20:01']);
+    expect(s.walk.walk.legs).toHaveLength(1);
+  });
+});
+
 describe('following a started hop', () => {
   const follower = (marks?: string[]) => creatorView({ creator: false, stops: stops(marks) });
 

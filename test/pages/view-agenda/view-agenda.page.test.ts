@@ -71,7 +71,7 @@ function hop(marks: string[], overrides: Partial<Hop> = {}): Hop {
 
 function setup(
   params: Record<string, unknown>,
-  options: { reducedMotion?: boolean; storage?: FakeStorage } = {},
+  options: { reducedMotion?: boolean; storage?: FakeStorage; painted?: () => Promise<void> } = {},
 ) {
   const config = createConfig({}, 'http://127.0.0.1:8100', false);
   const log = new FakeLog();
@@ -141,6 +141,7 @@ function setup(
       services,
       loadMapView: async () => mapView,
       container: () => ({ id: 'map_agenda_view' }) as HTMLElement,
+      painted: options.painted,
       clock: systemClock,
       now: () => Date.now(),
       createPlayer: recorder.createPlayer,
@@ -343,6 +344,44 @@ describe('load', () => {
     map.tap(map.markers[2]);
     expect(map.flights.at(-1)).toEqual({ center: record.pubs[2].coordinates, zoom: 16 });
     expect(t.overlays.openLoadings).toEqual([]);
+  });
+
+  it('the rows are painted before the map is drawn; a screen left or loaded again meanwhile draws no stale map', async () => {
+    const frames: (() => void)[] = [];
+    const painted = () => new Promise<void>((resolve) => frames.push(resolve));
+    const t = setup({ hopId: 42, hopIndex: 0 }, { painted });
+    await open(t, hop(['past', 'current']));
+    expect(t.page.pubs).toHaveLength(2);
+    expect(t.mapView.maps).toEqual([]);
+    expect(t.overlays.openLoadings).toHaveLength(1);
+    frames.shift()!();
+    await flush();
+    expect(t.mapView.map.markers).toHaveLength(2);
+    expect(t.overlays.openLoadings).toEqual([]);
+
+    // A refresh whose rows are still waiting for their frame when a newer load answers.
+    void t.page.refreshPubsList();
+    await flush();
+    t.getHop.last().resolve(hop(['past', 'past', 'current']));
+    await flush();
+    void t.page.refreshPubsList();
+    await flush();
+    t.getHop.last().resolve(hop(['current']));
+    await flush();
+    for (const frame of frames.splice(0)) frame();
+    await flush();
+    expect(t.mapView.maps).toHaveLength(2);
+    expect(t.mapView.map.markers).toHaveLength(1);
+
+    void t.page.refreshPubsList();
+    await flush();
+    t.getHop.last().resolve(hop(['past', 'current']));
+    await flush();
+    t.page.left();
+    frames.shift()!();
+    await flush();
+    expect(t.mapView.maps).toHaveLength(2);
+    expect(t.mapView.map.removed).toBe(true);
   });
 
   it('a single stop is fitted with 60 pixels too', async () => {
