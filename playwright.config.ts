@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: fileURLToPath(new URL('./e2e/support/global-setup.ts', import.meta.url)),
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

@@ -14,7 +14,7 @@
  * Settings: BENCH_PUBS (1000000), BENCH_REQUESTS (200), BENCH_CLIENTS (20), BENCH_STORES
  * ("sqlite,postgres").
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,8 +23,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../service/app';
 import { LIST_LIMIT } from '../service/domain/hops';
 import { MAX_STOPS } from '../service/domain/hop-input';
-import { createPool } from '../service/pg/store';
-import { startCluster, PG_BIN, type Cluster } from '../service/test/pg-cluster';
+import { postgresServer } from './support/postgres';
 
 const PUBS = Number(process.env.BENCH_PUBS ?? 1_000_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
@@ -142,36 +141,6 @@ async function heaviestList(base: string): Promise<Record<string, string>> {
   return headers;
 }
 
-async function postgresServer(): Promise<
-  { newDatabase(): Promise<string>; end(): Promise<void> } | undefined
-> {
-  let cluster: Cluster | undefined;
-  let server = process.env.DATABASE_URL?.trim();
-  if (server) {
-    const url = new URL(server);
-    url.pathname = '';
-    server = url.toString().replace(/\/$/, '');
-  } else if (existsSync(join(PG_BIN, 'initdb'))) {
-    cluster = await startCluster();
-    server = cluster.server;
-  } else return undefined;
-  const admin = createPool(`${server}/postgres`, 1);
-  const made: string[] = [];
-  return {
-    async newDatabase() {
-      const name = `hops_bench_bounds_${process.pid}_${made.length + 1}`;
-      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`);
-      made.push(name);
-      return `${server}/${name}`;
-    },
-    async end() {
-      for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-      cluster?.stop();
-    },
-  };
-}
-
 async function measure(label: string, store: Partial<ServerOptions>, dir: string): Promise<void> {
   let started = performance.now();
   const app = await buildServer({
@@ -250,7 +219,7 @@ async function measure(label: string, store: Partial<ServerOptions>, dir: string
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'hops-bench-bounds-'));
-const postgres = await postgresServer();
+const postgres = await postgresServer('hops_bench_bounds');
 try {
   console.log(`Bounds benchmark (Node ${process.version}, ${new Date().toISOString().slice(0, 10)})`);
   if (STORES.includes('sqlite')) await measure('SQLite', { databasePath: join(dir, 'bench.sqlite') }, dir);

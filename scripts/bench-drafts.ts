@@ -10,20 +10,14 @@
  *
  * Settings: BENCH_DRAFTS (default 5000), BENCH_RUNS, CHROMIUM_PATH.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
-import { buildServer } from '../service/app';
+import { benchApp } from './support/bench-app';
 
 const DRAFTS = Number(process.env.BENCH_DRAFTS ?? 5000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const AIM_MS = 500;
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const appDir = join(root, 'dist', 'app');
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -150,19 +144,7 @@ async function scrollThrough(
   }, count);
 }
 
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.error('dist/app is missing: run `npm run build` first');
-  process.exit(1);
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'hops-bench-drafts-'));
-const app = await buildServer({
-  databasePath: join(dir, 'bench.sqlite'),
-  staticDir: appDir,
-  seed: { pubCount: 2000, chicagoShare: 0.5, featured: false },
-  log: false,
-  authRateLimit: false,
-});
+const { app, close } = await benchApp('drafts', 2000);
 
 interface Measured {
   first: Visit;
@@ -260,6 +242,5 @@ try {
   if (!met) process.exitCode = 1;
 } finally {
   await browser?.close();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }

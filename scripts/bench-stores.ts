@@ -12,15 +12,15 @@
  * BENCH_LOAD_CLIENTS (32).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../service/app';
 import { createPool } from '../service/pg/store';
-import { startCluster, PG_BIN, type Cluster } from '../service/test/pg-cluster';
 import { listenPort } from '../e2e/support/ports';
+import { postgresServer } from './support/postgres';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
@@ -46,37 +46,6 @@ async function timed(runs: number, warmUp: number, work: () => Promise<unknown>)
     if (i >= warmUp) samples.push(performance.now() - start);
   }
   return samples;
-}
-
-/** A PostgreSQL server to measure on, and a way to make a new empty database there. */
-async function postgresServer(): Promise<
-  { newDatabase(): Promise<string>; end(): Promise<void> } | undefined
-> {
-  let cluster: Cluster | undefined;
-  let server = process.env.DATABASE_URL?.trim();
-  if (server) {
-    const url = new URL(server);
-    url.pathname = '';
-    server = url.toString().replace(/\/$/, '');
-  } else if (existsSync(join(PG_BIN, 'initdb'))) {
-    cluster = await startCluster();
-    server = cluster.server;
-  } else return undefined;
-  const admin = createPool(`${server}/postgres`, 1);
-  const made: string[] = [];
-  return {
-    async newDatabase() {
-      const name = `hops_bench_${process.pid}_${made.length + 1}`;
-      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`);
-      made.push(name);
-      return `${server}/${name}`;
-    },
-    async end() {
-      for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-      cluster?.stop();
-    },
-  };
 }
 
 async function measureRange(label: string, app: FastifyInstance, seedMs: number, pubs: number) {
@@ -212,7 +181,7 @@ async function throughput(
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'hops-bench-stores-'));
-const postgres = await postgresServer();
+const postgres = await postgresServer('hops_bench');
 try {
   console.log(
     `Store benchmark (Node ${process.version}; getPubsInRange radius=${RADIUS} limit=${LIMIT} at Chicago)`,
