@@ -69,7 +69,7 @@ test('the intro', async ({ page }) => {
 test('the map, a pub popup and the create hop form with its date picker', async ({ page }) => {
   await openMap(page);
   await audit(page, 'the map');
-  await page.locator('map-page .pub-pin').last().click();
+  await page.locator('map-page .pub-pin:visible').last().click();
   const popup = page.locator('.maplibregl-popup');
   await expect(popup.getByRole('button', { name: 'Create Hop' })).toBeVisible();
   await audit(page, 'a pub popup');

@@ -84,7 +84,7 @@ async function shareOfCanvas(page: Page, canvas: Locator, what: 'road' | 'ink'):
 /** Waits for the streets and their names on the map screen. */
 async function expectStreetsWithNames(page: Page): Promise<void> {
   const screen = page.locator('map-page');
-  await expect(screen.locator('.pub-pin').first()).toBeVisible();
+  await expect(screen.locator('.pub-pin:visible, .pub-count').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const canvas = screen.locator('#map canvas');
   // The streets show: a good share of the canvas in the road colour, which the placeholder lacks.

@@ -131,7 +131,7 @@ test('on a desktop display a hop is planned from the side list of the map to its
 
   // A pin beside the first stop: "Add to This Hop".
   // A pin of a pub not yet on the hop, in sight on the map (not under the search box).
-  const pins = screen.locator('.pub-pin');
+  const pins = screen.locator('.pub-pin:visible');
   await expect(pins.first()).toBeVisible();
   const reachable = await pins.evaluateAll((all) =>
     all.findIndex((pin) => {

@@ -91,7 +91,7 @@ const SCREENS: Case[] = [
     usable: (page) => page.locator('map-page').getByRole('button', { name: 'Search this Area' }),
     retry: async (page) => {
       await page.locator('map-page').getByRole('button', { name: 'Search this Area' }).click();
-      await expect(page.locator('map-page .pub-pin').first()).toBeVisible();
+      await expect(page.locator('map-page').locator('.pub-pin:visible, .pub-count').first()).toBeVisible();
     },
   },
   {

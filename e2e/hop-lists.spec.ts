@@ -4,7 +4,7 @@
  * failed load that a return to the tab recovers.
  */
 import { mkdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, featuredHops, presetStore, seedHop, signInBrowser, signUp, test } from './support/fixtures';
 import { joinThroughApi } from './support/screens';
 
@@ -297,6 +297,27 @@ test('a failed featured load ends its overlay without a word, and a pull on the 
   await expect(loading(page)).toHaveCount(0);
 });
 
+/** Whether the element's box is the same two frames apart (no transition under way). */
+function stillAcrossFrames(element: Locator): Promise<boolean> {
+  return element.evaluate(
+    (el) =>
+      new Promise<boolean>((resolve) => {
+        const before = JSON.stringify(el.getBoundingClientRect());
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(JSON.stringify(el.getBoundingClientRect()) === before)),
+        );
+      }),
+  );
+}
+
+/** Whether the topmost element at the point is `selector` or inside it: where a press lands. */
+function topmostIn(page: Page, x: number, y: number, selector: string): Promise<boolean> {
+  return page.evaluate(
+    ([px, py, sel]) => !!document.elementFromPoint(Number(px), Number(py))?.closest(String(sel)),
+    [x, y, selector] as const,
+  );
+}
+
 test('from Featured, a signed-in user is offered the join, and a mouse let go on the map closes the open drawer', async ({
   page,
   baseURL,
@@ -311,8 +332,15 @@ test('from Featured, a signed-in user is offered the join, and a mouse let go on
   await item.locator('.hop-status').tap();
   const agenda = page.locator('view-agenda-page');
   await expect(agenda.locator('.agenda-name')).toHaveText(first.hop_name);
-  await expect(agenda.getByRole('button', { name: 'Join This Hop' })).toBeVisible();
+  const join = agenda.getByRole('button', { name: 'Join This Hop' });
+  await expect(join).toBeVisible();
   await expect(agenda.getByText('Login to Join Hop')).toHaveCount(0);
+  // The button is a button's height, and the band holding it no taller than it needs (no other
+  // screen's styles leak into it); the rows below it move while they play in, so they are not read.
+  const button = (await agenda.locator('ion-button.join-hop').boundingBox())!;
+  const band = (await agenda.locator('.join-area').boundingBox())!;
+  expect(button.height).toBeLessThanOrEqual(48);
+  expect(band.height).toBeLessThanOrEqual(button.height + 30);
 
   // The drawer opens from its handle and closes when a mouse press on the map is let go.
   const drawer = agenda.locator('content-drawer');
@@ -320,10 +348,13 @@ test('from Featured, a signed-in user is offered the join, and a mouse let go on
   await expect.poll(height).toBe('55%');
   await drawer.getByText('Pubs List').click();
   await expect.poll(height).toBe('80%');
+  // The drawer grows for half a second: the press goes to the map as it stands once still.
+  await expect.poll(() => stillAcrossFrames(drawer)).toBe(true);
   const map = (await agenda.locator('#map_agenda_view').boundingBox())!;
   const drawerTop = (await drawer.boundingBox())!.y;
   const mapX = map.x + map.width / 2;
   const mapY = (map.y + Math.min(map.y + map.height, drawerTop)) / 2;
+  expect(await topmostIn(page, mapX, mapY, '#map_agenda_view')).toBe(true);
   await page.mouse.move(mapX, mapY);
   await page.mouse.down();
   await expect.poll(height).toBe('80%');
@@ -333,6 +364,8 @@ test('from Featured, a signed-in user is offered the join, and a mouse let go on
   // A finger does the same.
   await drawer.getByText('Pubs List').tap();
   await expect.poll(height).toBe('80%');
+  await expect.poll(() => stillAcrossFrames(drawer)).toBe(true);
+  expect(await topmostIn(page, mapX, mapY, '#map_agenda_view')).toBe(true);
   await page.touchscreen.tap(mapX, mapY);
   await expect.poll(height).toBe('55%');
 });

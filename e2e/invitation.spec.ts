@@ -4,9 +4,10 @@
  * so in words, and a message about a hop says when it came and opens that hop.
  */
 import { mkdirSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, seedHop, signInBrowser, signUp, test } from './support/fixtures';
 import { joinThroughApi, settled, tab } from './support/screens';
+import { tapTopmost as tapTop } from './support/taps';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -15,20 +16,6 @@ const shot = async (page: Page, name: string) => {
 };
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function tapTop(locator: Locator): Promise<void> {
-  await expect(locator).toBeVisible();
-  await expect
-    .poll(() =>
-      locator.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return top !== null && (element === top || element.contains(top));
-      }),
-    )
-    .toBe(true);
-  await locator.tap();
-}
 
 test('a join link shows what the friend is invited to', async ({ page, baseURL }) => {
   const host = await signUp(baseURL!, { full_name: 'Hana Host' });

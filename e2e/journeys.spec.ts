@@ -183,11 +183,11 @@ async function typicalHop(browser: Browser, baseURL: string, input: Input, reduc
     await page.goto('/');
     await press(page.getByRole('button', { name: 'Skip' }));
     const map = page.locator('map-page');
-    await expect(map.locator('.pub-pin').first()).toBeVisible();
+    await expect(map.locator('.pub-pin:visible, .pub-count').first()).toBeVisible();
     await settled(page);
 
     // A pin's popup starts the hop; the form names and dates it.
-    await press(map.locator('.pub-pin').last());
+    await press(map.locator('.pub-pin:visible').last());
     await press(page.locator('.maplibregl-popup').getByRole('button', { name: 'Create Hop' }));
     const form = page.locator('create-hop-page');
     await fill(creator, form, 'Hop Name', 'Friday Crawl');

@@ -70,7 +70,7 @@ test('a pin on the map opens its popup from the keyboard, and "Create Hop" opens
   // The pins are one tab stop; the arrows move between them.
   await tabTo(page, page.locator('map-page .pub-marker-layer'), { limit: 20 });
   await page.keyboard.press('ArrowRight');
-  const pins = page.locator('map-page .pub-pin');
+  const pins = page.locator('map-page .pub-pin:visible');
   await expect.poll(() => focused(pins.first())).toBe(true);
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowLeft');

@@ -5,7 +5,7 @@
  * agenda's 30 s check still brings the change.
  */
 import { mkdirSync } from 'node:fs';
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import {
   expect,
   presetStore,
@@ -17,6 +17,7 @@ import {
   type SignedUp,
 } from './support/fixtures';
 import { draftOf, joinThroughApi } from './support/screens';
+import { tapTopmost } from './support/taps';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -28,21 +29,6 @@ const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasT
 const agenda = (page: Page) => page.locator('view-agenda-page');
 const moveOn = (page: Page) => agenda(page).locator('.move-on:not(.hidden)');
 const live = (page: Page) => agenda(page).locator('.agenda-live');
-
-/** A tap that reaches what the user sees: the target must be the topmost element at its centre. */
-async function tapTopmost(target: Locator) {
-  await expect(target).toBeVisible();
-  await expect
-    .poll(() =>
-      target.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return top !== null && (top === element || element.contains(top));
-      }),
-    )
-    .toBe(true);
-  await target.tap();
-}
 
 async function phone(browser: Browser, baseURL: string, who: SignedUp, drafts?: SeededHop) {
   const context = await browser.newContext({ ...PHONE, baseURL });

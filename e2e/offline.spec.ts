@@ -7,9 +7,10 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { creatorWithStartedHop, joinThroughApi, settled, tab } from './support/screens';
 import { expect, signInBrowser, signUp, startServer, test, type SignedUp } from './support/fixtures';
+import { tapTopmost as tapTop } from './support/taps';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -26,21 +27,6 @@ async function workerInCharge(page: Page): Promise<void> {
 }
 
 const agenda = (page: Page) => page.locator('view-agenda-page');
-
-/** A tap on the element, once it is the topmost one at its centre. */
-async function tapTop(locator: Locator): Promise<void> {
-  await expect(locator).toBeVisible();
-  await expect
-    .poll(() =>
-      locator.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return top !== null && (element === top || element.contains(top));
-      }),
-    )
-    .toBe(true);
-  await locator.tap();
-}
 
 async function openOwnAgenda(page: Page): Promise<void> {
   await tapTop(tab(page, 'My Hops'));

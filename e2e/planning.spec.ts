@@ -59,7 +59,7 @@ async function openCreateHop(page: Page): Promise<string> {
   const map = page.locator('map-page');
   await expect(map.locator('#map .pub-marker-layer')).toBeAttached();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await map.locator('.pub-pin').last().click();
+  await map.locator('.pub-pin:visible').last().click();
   const popup = page.locator('.maplibregl-popup');
   const pubName = (await popup.locator('.pub-popup-heading').textContent()) ?? '';
   await popup.getByRole('button', { name: 'Create Hop' }).click();
@@ -111,8 +111,18 @@ async function createHop(page: Page, name: string) {
 
 /** "Add to This Hop" in the popup of a nearby pin; resolves with the pub's name. */
 async function addNearbyPub(page: Page, screen: Locator, stopsAfter: number): Promise<string> {
-  const pin = screen.locator('.pub-pin').last();
-  await expect(pin).toBeVisible();
+  // The last pin drawn that a finger can reach (not under a badge, a count or the drawer).
+  const pins = screen.locator('.pub-pin:visible');
+  await expect(pins.first()).toBeVisible();
+  const reachable = await pins.evaluateAll((all) =>
+    all.findLastIndex((pin) => {
+      const r = pin.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return hit !== null && (hit === pin || pin.contains(hit));
+    }),
+  );
+  expect(reachable).toBeGreaterThanOrEqual(0);
+  const pin = pins.nth(reachable);
   await pin.click();
   const popup = page
     .locator('.maplibregl-popup')

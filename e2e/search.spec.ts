@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { milesText, walkBetween } from '../src/domain/walking';
 import type { Pub } from '../src/providers/records';
 import { expect, presetStore, pubsNear, signInBrowser, signUp, test } from './support/fixtures';
+import { showPin } from './support/pins';
 import { tapTopmost as tapWhereItStands } from './support/taps';
 
 test.use({
@@ -108,7 +109,7 @@ test('a search from the last stop lists pubs nearest first with distances; a far
   await tapTopmost(rows.nth(farIndex));
   await expect(screen.locator('.pub-results')).toHaveCount(0);
 
-  const pin = screen.locator(`.pub-pin[aria-label="${far.name.replace(/"/g, '\\"')}"]`).last();
+  const pin = await showPin(screen, far.name);
   await standsStill(pin);
   await tapTopmost(pin);
   const add = page.locator('.maplibregl-popup').getByRole('button', { name: 'Add to This Hop' });

@@ -56,7 +56,7 @@ export async function openMap(page: Page): Promise<void> {
   await presetStore(page, { introShown: true });
   await page.goto('/');
   await expect(page.locator('map-page #map .pub-marker-layer')).toBeAttached();
-  await expect(page.locator('map-page .pub-pin').first()).toBeVisible();
+  await expect(page.locator('map-page').locator('.pub-pin:visible, .pub-count').first()).toBeVisible();
   // The drawer bounces once as the screen first shows; a tap aimed at it meanwhile can miss.
   await expect(page.locator('map-page content-drawer')).not.toHaveClass(/bounce/);
   await settled(page);
