@@ -26,13 +26,14 @@ function pagePolicy(): Plugin {
 }
 
 /**
- * A first start shows the intro: its screen's chunk (and what it imports) is fetched with the page
- * instead of after the app's own code has run and asked for it. Fetched only, not run, so a
- * returning start pays a few kilobytes of transfer and no time on its main thread.
+ * A first start shows the intro: the page's start script fetches its screen's chunk (and what it
+ * imports) once the first picture is painted, instead of after the app's own code has run and asked
+ * for it. Named here, in the page, since only the build knows the files' names; fetched only, not
+ * run, and on no other start.
  */
-function preloadIntro(): Plugin {
+function introModules(): Plugin {
   return {
-    name: 'preload-intro-screen',
+    name: 'intro-screen-modules',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -47,11 +48,13 @@ function preloadIntro(): Plugin {
           context.chunk?.type === 'chunk' ? [context.chunk.fileName, ...context.chunk.imports] : [],
         );
         const files = [intro.fileName, ...intro.imports].filter((file) => !entry.has(file));
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: 'intro-modules', content: files.map((file) => `/${file}`).join(' ') },
+            injectTo: 'head' as const,
+          },
+        ];
       },
     },
   };
@@ -111,7 +114,7 @@ function offlineShell() {
 }
 
 export default defineConfig({
-  plugins: [pagePolicy(), preloadIntro(), minifyStartScript(), precompress(), offlineShell()],
+  plugins: [pagePolicy(), introModules(), minifyStartScript(), precompress(), offlineShell()],
   build: {
     target: 'es2022',
     outDir: 'dist/app',

@@ -3,11 +3,19 @@
  * the page shows that picture as soon as it has it, where the intro will show it, instead of after
  * the app's own code has run and placed the intro. The app takes the splash away once its first
  * screen is placed, as on every start, and waits on `window.startPicture` (briefly) before its own
- * start takes the main thread. A file of its own: the page's content policy runs no inline script.
- * Without it the app starts the same, the picture only later.
+ * start takes the main thread. On such a start the page's entry also waits on
+ * `window.appCodeAfterPicture` before it asks for the app's code, so that the picture's download and
+ * paint share the network and the main thread with nothing of the app's; every other start is told
+ * to go on as soon as the store has said so. Run deferred, before the page's entry module (document order).
+ * A file of its own: the page's content policy runs no inline script. Without it the app starts
+ * the same, the picture only later.
  */
 (function () {
   var preload = document.querySelector('link[rel="preload"][as="image"]');
+  var codeMayLoad;
+  var codeWait = new Promise(function (go) {
+    codeMayLoad = go;
+  });
   // Only the app's own start address opens on the intro (a join link opens the join screen), and a
   // device build keeps its store elsewhere, behind its own splash: known by Capacitor's bridge,
   // which the device's web view has before any script of the page runs.
@@ -19,14 +27,17 @@
     Boolean(handlers && handlers.bridge) ||
     location.protocol === 'capacitor:';
   if (!preload || location.pathname !== '/' || native || !window.indexedDB) return;
+  window.appCodeAfterPicture = codeWait;
+  // The app's own worker serves this page: the app has run here before.
+  if (navigator.serviceWorker && navigator.serviceWorker.controller) codeMayLoad();
 
-  /** Fetched from the page's head: the splash below it may not be read yet. */
+  /** Run from the page's head: the splash below it may not be read yet (unless deferred). */
   function whenParsed(then) {
     if (document.readyState !== 'loading') return then();
     document.addEventListener('readystatechange', then, { once: true });
   }
 
-  /** The intro's first picture over the splash, once drawable; tells whether it went up. */
+  /** The intro's first picture over the splash, once drawable; tells whether it went up, and which. */
   function show(done) {
     var splash = document.querySelector('.start-splash');
     if (!splash) return done(false);
@@ -56,7 +67,50 @@
           return false;
         },
       )
-      .then(done);
+      .then(function (up) {
+        done(up, picture);
+      });
+  }
+
+  /**
+   * Once the browser has painted the picture: told by its largest-paint entry where the browser
+   * keeps them (the paint is then on screen, not only laid out), else two frames on. A hidden page
+   * paints nothing: there at once. (Should the entry never come, after a tap in between, the app's
+   * start stops waiting on its own.)
+   */
+  function afterPaint(picture, then) {
+    if (document.visibilityState === 'hidden') return then();
+    var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+    if (types.indexOf('largest-contentful-paint') < 0) {
+      return requestAnimationFrame(function () {
+        requestAnimationFrame(function () {
+          setTimeout(then, 0);
+        });
+      });
+    }
+    var observer = new PerformanceObserver(function (list) {
+      var entries = list.getEntries();
+      for (var i = 0; i < entries.length; i += 1) {
+        if (entries[i].element !== picture) continue;
+        observer.disconnect();
+        return then();
+      }
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  }
+
+  /** The intro's own code, named by the build: fetched (not run) once the picture is up. */
+  function fetchIntroCode() {
+    var list = document.querySelector('meta[name="intro-modules"]');
+    var files = list ? (list.getAttribute('content') || '').split(' ') : [];
+    files.forEach(function (file) {
+      if (!file) return;
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = file;
+      document.head.append(link);
+    });
   }
 
   /** The app's own flag, in idb-keyval's store (which this makes as idb-keyval does when missing). */
@@ -96,26 +150,37 @@
 
   // Settles once decided: with true once the picture is on screen, with false when it is not to be.
   window.startPicture = new Promise(function (settled) {
-    var shown = function () {
+    // A start on the intro: the picture, then the app's code and the intro's, once the picture is
+    // painted or is not to be.
+    var intro = function () {
+      var release = function () {
+        codeMayLoad();
+        setTimeout(fetchIntroCode, 0);
+      };
       whenParsed(function () {
-        show(settled);
+        show(function (up, picture) {
+          settled(up);
+          if (up) afterPaint(picture, release);
+          else release();
+        });
       });
     };
     var not = function () {
       settled(false);
+      codeMayLoad();
     };
     // A first start has no database yet: the list of databases says so without making one.
-    if (!indexedDB.databases) return readFlag(shown, not);
+    if (!indexedDB.databases) return readFlag(intro, not);
     indexedDB.databases().then(
       function (databases) {
         var known = databases.some(function (database) {
           return database.name === 'keyval-store';
         });
-        if (known) readFlag(shown, not);
-        else shown();
+        if (known) readFlag(intro, not);
+        else intro();
       },
       function () {
-        readFlag(shown, not);
+        readFlag(intro, not);
       },
     );
   });

@@ -136,6 +136,19 @@ async function main() {
         .filter((a) => a.details?.type === 'opportunity' && (a.score ?? 1) < 0.9)
         .map((a) => `${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
       const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+      if (process.env.LIGHTHOUSE_DEBUG) {
+        const observed = (lhr.audits.metrics?.details as { items?: Record<string, number>[] })?.items?.[0];
+        const requests =
+          (lhr.audits['network-requests']?.details as { items?: Record<string, unknown>[] })?.items ?? [];
+        const lcpAt = observed?.observedLargestContentfulPaint ?? Infinity;
+        console.log('observed', JSON.stringify(observed));
+        console.log('element', String(JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details)).slice(0, 900));
+        // What Lighthouse's simulation may count in the largest paint: requests that ended before it.
+        for (const r of requests.filter((r) => Number(r.networkEndTime) <= lcpAt))
+          console.log(
+            `  ${String(r.networkRequestTime).padStart(8)} ${String(r.networkEndTime).padStart(8)} ${r.priority} ${r.resourceType} ${String(r.url).replace(origin, '')}`,
+          );
+      }
       if (process.env.LIGHTHOUSE_DEBUG)
         console.log(
           JSON.stringify(
