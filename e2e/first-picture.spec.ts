@@ -63,6 +63,43 @@ for (const viewport of [
   });
 }
 
+test("a first start asks for the app's own code only once the picture has been painted", async ({ page }) => {
+  // The picture's paint as the browser reports it, in the page's clock.
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[])
+        if (entry.element?.closest('.start-splash'))
+          sessionStorage.setItem('picture-painted', String(entry.startTime));
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+
+  const { painted, scripts } = await page.evaluate(() => ({
+    painted: Number(sessionStorage.getItem('picture-painted')),
+    scripts: performance
+      .getEntriesByType('resource')
+      .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime }))
+      .filter((script) => script.path.endsWith('.js')),
+  }));
+  expect(painted).toBeGreaterThan(0);
+  const before = scripts.filter((script) => script.at < painted).map((script) => script.path);
+  const after = scripts.filter((script) => script.at >= painted).map((script) => script.path);
+  // Before the paint: the page's start script and its small entry, nothing of the app itself.
+  expect(before).toContain('/start-picture.js');
+  expect(before.filter((path) => /\/(main|intro\.view)-[^/]*\.js$/.test(path))).toEqual([]);
+  expect(after.filter((path) => /\/(main|intro\.view)-[^/]*\.js$/.test(path))).toHaveLength(2);
+});
+
+test("a first start opens on the intro even when the page's start script does not arrive", async ({
+  page,
+}) => {
+  await page.route('**/start-picture.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+  await expect(page.locator('.start-splash')).toHaveCount(0);
+});
+
 for (const { start, prepare, path, opens } of [
   {
     start: 'a returning start',

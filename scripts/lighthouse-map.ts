@@ -10,7 +10,9 @@
  *
  * Prints the score and the metrics behind it, with the audits that cost the most; exits non-zero
  * below the target. Settings: LIGHTHOUSE_RUNS (default 3, the median is reported), LIGHTHOUSE_TARGET
- * (default 95), CHROMIUM_PATH, LIGHTHOUSE_REPORT (a path to write the last run's HTML report to).
+ * (default 95), CHROMIUM_PATH, LIGHTHOUSE_REPORT (a path to write the last run's HTML report to),
+ * LIGHTHOUSE_DEBUG (prints each run's observed metrics and the requests that ended before the
+ * observed largest paint: those are what the simulation counts in that paint).
  */
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -141,15 +143,13 @@ async function main() {
         const requests =
           (lhr.audits['network-requests']?.details as { items?: Record<string, unknown>[] })?.items ?? [];
         const lcpAt = observed?.observedLargestContentfulPaint ?? Infinity;
-        console.log('observed', JSON.stringify(observed));
-        console.log('element', String(JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details)).slice(0, 900));
-        // What Lighthouse's simulation may count in the largest paint: requests that ended before it.
+        console.log(
+          `observed (unthrottled) largest paint ${Math.round(lcpAt)} ms; requests ended before it:`,
+        );
         for (const r of requests.filter((r) => Number(r.networkEndTime) <= lcpAt))
           console.log(
-            `  ${String(r.networkRequestTime).padStart(8)} ${String(r.networkEndTime).padStart(8)} ${r.priority} ${r.resourceType} ${String(r.url).replace(origin, '')}`,
+            `  ${Number(r.networkRequestTime).toFixed(0).padStart(5)} to ${Number(r.networkEndTime).toFixed(0).padStart(5)} ms  ${r.priority} ${r.resourceType} ${String(r.url).replace(origin, '')}`,
           );
-      }
-      if (process.env.LIGHTHOUSE_DEBUG)
         console.log(
           JSON.stringify(
             Object.keys(lhr.audits)
@@ -157,6 +157,7 @@ async function main() {
               .map((k) => [k, lhr.audits[k].details]),
           ).slice(0, 3000),
         );
+      }
       results.push({
         score,
         lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
