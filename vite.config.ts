@@ -129,9 +129,16 @@ export default defineConfig({
         moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false }],
       },
       output: {
-        // The map engine stays in a chunk of its own, loaded only by screens with a map.
+        // The map engine stays in a chunk of its own, loaded only by screens with a map. What the
+        // page's entry (src/start.ts) shares with the app goes in one small chunk, not one each.
         codeSplitting: {
-          groups: [{ name: 'maplibre', test: /node_modules[\\/]maplibre-gl/ }],
+          groups: [
+            { name: 'maplibre', test: /node_modules[\\/]maplibre-gl/ },
+            {
+              name: 'start',
+              test: /src[\\/](app[\\/]core[\\/]clock|app[\\/]startup[\\/]first-picture)\.ts$/,
+            },
+          ],
         },
       },
     },
