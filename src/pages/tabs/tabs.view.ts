@@ -10,6 +10,7 @@ import { systemClock } from '../../app/core/clock';
 import { dispatchLifecycle, type NavStack, type TabShell, type TabStack } from '../../app/core/navigation';
 import { PageElement } from '../../app/core/page-element';
 import '../../components/content-messages/content-messages';
+import { LazyTabStack } from './lazy-tab-stack';
 import { TAB_ICONS } from './tab-icons';
 import { TabRoots } from './tab-roots';
 import { TABS, TabsPage } from './tabs.page';
@@ -30,9 +31,14 @@ interface IonTabsElement extends HTMLElement {
 const tabName = (index: number) => `tab${index}`;
 const tabIndex = (name: unknown) => (typeof name === 'string' ? Number(name.slice(3)) : -1);
 
-/** The app's main frame: one ion-nav per tab inside ion-tabs, registered as `myTabsNav`. */
+/**
+ * The app's main frame: one ion-nav per tab inside ion-tabs, registered as `myTabsNav`. A tab's
+ * ion-nav is made when the tab is first used; the first screen builds the map tab's alone.
+ */
 export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   private stacks: readonly TabStack[] = [];
+  /** The tabs whose ion-nav exists: the first tab's from the start, the others' once chosen. */
+  private opened: ReadonlySet<number> = new Set([0]);
   private roots: TabRoots | undefined;
   /** The root-return and lifecycle work of the latest tab change. */
   private lastChange: Promise<void> = Promise.resolve();
@@ -66,7 +72,12 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
         @ionTabsDidChange=${(e: CustomEvent<{ tab: string }>) => this.tabChanged(tabIndex(e.detail.tab))}
         @ionTabButtonClick=${(e: CustomEvent<{ tab: string }>) => this.tabTapped(tabIndex(e.detail.tab))}
       >
-        ${TABS.map((_, i) => html`<ion-tab tab=${tabName(i)}><ion-nav></ion-nav></ion-tab>`)}
+        ${TABS.map(
+          (_, i) =>
+            html`<ion-tab tab=${tabName(i)}
+              >${this.opened.has(i) ? html`<ion-nav></ion-nav>` : nothing}</ion-tab
+            >`,
+        )}
         <nav slot="bottom" class="tab-rail" aria-label="Taplark">
           <ion-tab-bar>
             ${TABS.map(
@@ -154,11 +165,22 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
 
   private ensureRoots(): TabRoots {
     if (!this.roots) {
-      const navs = [...this.querySelectorAll<HTMLElement>('ion-tab > ion-nav')];
-      this.stacks = navs.map((nav) => this.services.navigation.tabStack(nav));
+      this.stacks = TABS.map((_, i) => new LazyTabStack(() => this.openTab(i)));
       this.roots = new TabRoots(this.stacks, dispatchLifecycle);
     }
     return this.roots;
+  }
+
+  /** Gives a tab its ion-nav (rendered on demand) and the stack over it. */
+  private async openTab(index: number): Promise<TabStack> {
+    if (!this.opened.has(index)) {
+      this.opened = new Set([...this.opened, index]);
+      this.requestUpdate();
+      await this.updateComplete;
+    }
+    const nav = this.querySelector<HTMLElement>(`ion-tab[tab="${tabName(index)}"] > ion-nav`);
+    if (!nav) throw new Error(`The tab ${index} has no navigation stack`);
+    return this.services.navigation.tabStack(nav);
   }
 
   private async whenTabsReady(): Promise<IonTabsElement> {
