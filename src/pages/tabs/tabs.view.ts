@@ -9,6 +9,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { systemClock } from '../../app/core/clock';
 import { dispatchLifecycle, type NavStack, type TabShell, type TabStack } from '../../app/core/navigation';
 import { PageElement } from '../../app/core/page-element';
+import { afterNextPaint, nextTask } from '../../app/startup/tasks';
 import '../../components/content-messages/content-messages';
 import { LazyTabStack } from './lazy-tab-stack';
 import { TAB_ICONS } from './tab-icons';
@@ -44,6 +45,15 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   private lastChange: Promise<void> = Promise.resolve();
   private selections: Promise<unknown> = Promise.resolve();
   private enteredBefore = false;
+  /**
+   * The other three tabs' panels follow the first render in a task of their own: the first screen
+   * shows the first tab, and every tab's panel is there before a tap could choose it.
+   */
+  private allTabs = false;
+  private readonly allTabsMade: Promise<void> = new Promise((resolve) => (this.madeAllTabs = resolve));
+  private madeAllTabs!: () => void;
+  /** The tab to select once the shell has first been painted. */
+  private firstTab: number | undefined;
   private panelNames: MutationObserver | undefined;
 
   protected createController(): TabsPage {
@@ -72,11 +82,12 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
         @ionTabsDidChange=${(e: CustomEvent<{ tab: string }>) => this.tabChanged(tabIndex(e.detail.tab))}
         @ionTabButtonClick=${(e: CustomEvent<{ tab: string }>) => this.tabTapped(tabIndex(e.detail.tab))}
       >
-        ${TABS.map(
-          (_, i) =>
-            html`<ion-tab tab=${tabName(i)}
-              >${this.opened.has(i) ? html`<ion-nav></ion-nav>` : nothing}</ion-tab
-            >`,
+        ${TABS.map((_, i) =>
+          i === 0 || this.allTabs
+            ? html`<ion-tab tab=${tabName(i)}
+                >${this.opened.has(i) ? html`<ion-nav></ion-nav>` : nothing}</ion-tab
+              >`
+            : nothing,
         )}
         <nav slot="bottom" class="tab-rail" aria-label="Taplark">
           <ion-tab-bar>
@@ -105,10 +116,17 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
     this.unnameTabPanels();
     this.ensureRoots();
     super.firstUpdated();
+    void nextTask().then(async () => {
+      this.allTabs = true;
+      this.requestUpdate();
+      await this.updateComplete;
+      this.unnameTabPanels();
+      this.madeAllTabs();
+    });
     // ion-tabs selects its first tab by itself; make sure tab 0 got its root even if that
     // selection happened before this element listened.
     void this.whenTabsReady().then(() => {
-      if (this.roots && this.roots.selected < 0) this.tabChanged(0);
+      if (this.roots && this.roots.selected < 0 && this.firstTab === undefined) this.tabChanged(0);
     });
   }
 
@@ -150,8 +168,24 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   private tabChanged(index: number): void {
     if (index < 0) return;
     const roots = this.ensureRoots();
+    if (roots.selected < 0) {
+      // The shell's first paint (its tab bar) comes before the first tab builds its screen: one
+      // task each, rather than the two together holding the main thread through the first frame.
+      // A tab chosen meanwhile is the one that then gets its screen.
+      const waiting = this.firstTab !== undefined;
+      this.firstTab = index;
+      if (waiting) return;
+      this.lastChange = afterNextPaint()
+        .then(() => {
+          const first = this.firstTab ?? index;
+          this.firstTab = undefined;
+          return roots.select(first);
+        })
+        .catch((error: unknown) => this.services.log.warn('Could not show the tab', error));
+      return;
+    }
     if (roots.selected === index) return;
-    this.lastChange = roots.select(index).catch((error) => {
+    this.lastChange = roots.select(index).catch((error: unknown) => {
       this.services.log.warn('Could not show the tab', error);
     });
   }
@@ -184,6 +218,7 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   }
 
   private async whenTabsReady(): Promise<IonTabsElement> {
+    await this.allTabsMade;
     await this.updateComplete;
     const tabs = this.querySelector('ion-tabs') as IonTabsElement;
     await tabs.componentOnReady?.();
