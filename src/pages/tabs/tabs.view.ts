@@ -50,8 +50,7 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
    * shows the first tab, and every tab's panel is there before a tap could choose it.
    */
   private allTabs = false;
-  private readonly allTabsMade: Promise<void> = new Promise((resolve) => (this.madeAllTabs = resolve));
-  private madeAllTabs!: () => void;
+  private allTabsMade: Promise<void> | undefined;
   /** The tab to select once the shell has first been painted. */
   private firstTab: number | undefined;
   private panelNames: MutationObserver | undefined;
@@ -116,12 +115,11 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
     this.unnameTabPanels();
     this.ensureRoots();
     super.firstUpdated();
-    void nextTask().then(async () => {
+    this.allTabsMade = nextTask().then(async () => {
       this.allTabs = true;
       this.requestUpdate();
       await this.updateComplete;
       this.unnameTabPanels();
-      this.madeAllTabs();
     });
     // ion-tabs selects its first tab by itself; make sure tab 0 got its root even if that
     // selection happened before this element listened.
@@ -218,8 +216,8 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   }
 
   private async whenTabsReady(): Promise<IonTabsElement> {
-    await this.allTabsMade;
     await this.updateComplete;
+    await this.allTabsMade;
     const tabs = this.querySelector('ion-tabs') as IonTabsElement;
     await tabs.componentOnReady?.();
     return tabs;
