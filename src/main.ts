@@ -55,6 +55,8 @@ initialize({
   // Messages of alerts and toasts are text; an alert with formatting builds it as DOM nodes.
   innerHTMLTemplatesEnabled: false,
 });
+// The toolkit's set-up and the services each take a task of their own.
+await nextTask();
 
 const log = consoleLog;
 const config = createConfig(import.meta.env, location.origin, import.meta.env.PROD);
