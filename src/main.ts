@@ -19,6 +19,7 @@ import { pictureFirst } from './app/startup/first-picture';
 import { prefetchRoutes } from './app/startup/prefetch';
 import { HeadStart } from './app/startup/head-start';
 import { WarmUp } from './app/startup/warm-up';
+import { nextTask } from './app/startup/tasks';
 import { routes, type RouteName } from './app/shell/routes';
 import { startNearby } from './components/pub-map/nearby';
 import { loadMapView } from './components/pub-map/load-map-view';
@@ -54,6 +55,8 @@ initialize({
   // Messages of alerts and toasts are text; an alert with formatting builds it as DOM nodes.
   innerHTMLTemplatesEnabled: false,
 });
+// The toolkit's set-up and the services each take a task of their own.
+await nextTask();
 
 const log = consoleLog;
 const config = createConfig(import.meta.env, location.origin, import.meta.env.PROD);
@@ -141,6 +144,9 @@ function joinAddress(name: RouteName, params: NavParams): string {
   return name === 'JoinHopPage' ? joinPath(params.hopId) : location.pathname;
 }
 const webHistory = !platform.device.isDeviceBuild;
+
+// The services above are built in one task, the app's frame (ion-app and its root stack) in the next.
+await nextTask();
 
 const host =
   document.querySelector('app-root') ?? document.body.appendChild(document.createElement('app-root'));

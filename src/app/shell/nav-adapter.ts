@@ -6,6 +6,7 @@
 import type { Navigation, NavParams, NavStack, TabShell, TabStack } from '../core/navigation';
 import { routes, type RouteName } from './routes';
 import type { AppServices } from '../core/services';
+import { nextTask } from '../startup/tasks';
 
 /** The part of the ion-nav element this adapter drives. */
 export interface IonNavElement extends HTMLElement {
@@ -60,6 +61,8 @@ export class IonNavStack implements TabStack {
     return this.enqueue(async () => {
       const route = routes[name];
       await route.load();
+      // A screen's chunk runs in one task and its screen is built in the next.
+      await nextTask();
       await this.element.push(route.tag, this.props(params), NO_ANIMATION);
       this.hooks.pushed?.(name, params);
     });
@@ -69,6 +72,7 @@ export class IonNavStack implements TabStack {
     return this.enqueue(async () => {
       const route = routes[name];
       await route.load();
+      await nextTask();
       await this.closeStacksWithin(this.pages());
       await this.element.setRoot(route.tag, this.props(params), NO_ANIMATION);
       this.hooks.rootSet?.(name);

@@ -9,7 +9,9 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { systemClock } from '../../app/core/clock';
 import { dispatchLifecycle, type NavStack, type TabShell, type TabStack } from '../../app/core/navigation';
 import { PageElement } from '../../app/core/page-element';
+import { afterNextPaint, nextTask } from '../../app/startup/tasks';
 import '../../components/content-messages/content-messages';
+import { LazyTabStack } from './lazy-tab-stack';
 import { TAB_ICONS } from './tab-icons';
 import { TabRoots } from './tab-roots';
 import { TABS, TabsPage } from './tabs.page';
@@ -30,14 +32,27 @@ interface IonTabsElement extends HTMLElement {
 const tabName = (index: number) => `tab${index}`;
 const tabIndex = (name: unknown) => (typeof name === 'string' ? Number(name.slice(3)) : -1);
 
-/** The app's main frame: one ion-nav per tab inside ion-tabs, registered as `myTabsNav`. */
+/**
+ * The app's main frame: one ion-nav per tab inside ion-tabs, registered as `myTabsNav`. A tab's
+ * ion-nav is made when the tab is first used; the first screen builds the map tab's alone.
+ */
 export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   private stacks: readonly TabStack[] = [];
+  /** The tabs whose ion-nav exists: the first tab's from the start, the others' once chosen. */
+  private opened: ReadonlySet<number> = new Set([0]);
   private roots: TabRoots | undefined;
   /** The root-return and lifecycle work of the latest tab change. */
   private lastChange: Promise<void> = Promise.resolve();
   private selections: Promise<unknown> = Promise.resolve();
   private enteredBefore = false;
+  /**
+   * The other three tabs' panels follow the first render in a task of their own: the first screen
+   * shows the first tab, and every tab's panel is there before a tap could choose it.
+   */
+  private allTabs = false;
+  private allTabsMade: Promise<void> | undefined;
+  /** The tab to select once the shell has first been painted. */
+  private firstTab: number | undefined;
   private panelNames: MutationObserver | undefined;
 
   protected createController(): TabsPage {
@@ -66,7 +81,13 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
         @ionTabsDidChange=${(e: CustomEvent<{ tab: string }>) => this.tabChanged(tabIndex(e.detail.tab))}
         @ionTabButtonClick=${(e: CustomEvent<{ tab: string }>) => this.tabTapped(tabIndex(e.detail.tab))}
       >
-        ${TABS.map((_, i) => html`<ion-tab tab=${tabName(i)}><ion-nav></ion-nav></ion-tab>`)}
+        ${TABS.map((_, i) =>
+          i === 0 || this.allTabs
+            ? html`<ion-tab tab=${tabName(i)}
+                >${this.opened.has(i) ? html`<ion-nav></ion-nav>` : nothing}</ion-tab
+              >`
+            : nothing,
+        )}
         <nav slot="bottom" class="tab-rail" aria-label="Taplark">
           <ion-tab-bar>
             ${TABS.map(
@@ -94,10 +115,16 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
     this.unnameTabPanels();
     this.ensureRoots();
     super.firstUpdated();
+    this.allTabsMade = nextTask().then(async () => {
+      this.allTabs = true;
+      this.requestUpdate();
+      await this.updateComplete;
+      this.unnameTabPanels();
+    });
     // ion-tabs selects its first tab by itself; make sure tab 0 got its root even if that
     // selection happened before this element listened.
     void this.whenTabsReady().then(() => {
-      if (this.roots && this.roots.selected < 0) this.tabChanged(0);
+      if (this.roots && this.roots.selected < 0 && this.firstTab === undefined) this.tabChanged(0);
     });
   }
 
@@ -139,8 +166,24 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   private tabChanged(index: number): void {
     if (index < 0) return;
     const roots = this.ensureRoots();
+    if (roots.selected < 0) {
+      // The shell's first paint (its tab bar) comes before the first tab builds its screen: one
+      // task each, rather than the two together holding the main thread through the first frame.
+      // A tab chosen meanwhile is the one that then gets its screen.
+      const waiting = this.firstTab !== undefined;
+      this.firstTab = index;
+      if (waiting) return;
+      this.lastChange = afterNextPaint()
+        .then(() => {
+          const first = this.firstTab ?? index;
+          this.firstTab = undefined;
+          return roots.select(first);
+        })
+        .catch((error: unknown) => this.services.log.warn('Could not show the tab', error));
+      return;
+    }
     if (roots.selected === index) return;
-    this.lastChange = roots.select(index).catch((error) => {
+    this.lastChange = roots.select(index).catch((error: unknown) => {
       this.services.log.warn('Could not show the tab', error);
     });
   }
@@ -154,15 +197,27 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
 
   private ensureRoots(): TabRoots {
     if (!this.roots) {
-      const navs = [...this.querySelectorAll<HTMLElement>('ion-tab > ion-nav')];
-      this.stacks = navs.map((nav) => this.services.navigation.tabStack(nav));
+      this.stacks = TABS.map((_, i) => new LazyTabStack(() => this.openTab(i)));
       this.roots = new TabRoots(this.stacks, dispatchLifecycle);
     }
     return this.roots;
   }
 
+  /** Gives a tab its ion-nav (rendered on demand) and the stack over it. */
+  private async openTab(index: number): Promise<TabStack> {
+    if (!this.opened.has(index)) {
+      this.opened = new Set([...this.opened, index]);
+      this.requestUpdate();
+      await this.updateComplete;
+    }
+    const nav = this.querySelector<HTMLElement>(`ion-tab[tab="${tabName(index)}"] > ion-nav`);
+    if (!nav) throw new Error(`The tab ${index} has no navigation stack`);
+    return this.services.navigation.tabStack(nav);
+  }
+
   private async whenTabsReady(): Promise<IonTabsElement> {
     await this.updateComplete;
+    await this.allTabsMade;
     const tabs = this.querySelector('ion-tabs') as IonTabsElement;
     await tabs.componentOnReady?.();
     return tabs;
