@@ -56,6 +56,8 @@ export interface PubMapDeps {
 export interface DrawerSetup {
   heights: DrawerHeights;
   closeOnMapTouch?: MapTouchClose;
+  /** Whether the drawer bounces as the screen first shows (the screen may set the mark later). */
+  bounce?: boolean;
 }
 
 /** A map with what lives and dies with it. */
@@ -118,7 +120,10 @@ export abstract class PubMapLayer extends Reactive {
     drawer: DrawerSetup,
   ) {
     super();
-    this.drawer = new DrawerState(drawer.heights, { bounce: true, closeOnMapTouch: drawer.closeOnMapTouch });
+    this.drawer = new DrawerState(drawer.heights, {
+      bounce: drawer.bounce ?? true,
+      closeOnMapTouch: drawer.closeOnMapTouch,
+    });
   }
 
   // What a variant says about its screen.
@@ -318,6 +323,8 @@ export abstract class PubMapLayer extends Reactive {
   createHopMarkers(stops: readonly Pub[]): void {
     const map = this.map;
     if (!map || stops.length === 0) return;
+    // Measured before the markers go in: read after them, it would lay the page out again here.
+    const covered = this.deps.covered?.();
     const box: LngLat[] = [];
     stops.forEach((stop, index) => {
       box.push(stop.coordinates);
@@ -332,7 +339,7 @@ export abstract class PubMapLayer extends Reactive {
       );
     });
     map.view.setRoute(box, walkedLegs(stops));
-    map.view.fitBounds(box, this.fitPadding(stops.length), this.deps.covered?.());
+    map.view.fitBounds(box, this.fitPadding(stops.length), covered);
   }
 
   /** Room left around the stops when the camera is fitted to them (pixels). */

@@ -23,6 +23,8 @@ export class ViewAgendaMap extends PubMapLayer {
       {
         heights: DRAWER_HEIGHTS.viewAgenda,
         closeOnMapTouch: 'end',
+        // The screen marks the bounce once its first load is drawn (see ViewAgendaPage).
+        bounce: false,
       },
     );
   }

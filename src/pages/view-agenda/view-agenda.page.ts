@@ -368,9 +368,15 @@ export class ViewAgendaPage extends Reactive {
       if (load !== this.generation) return;
       this.buildMap(view);
       this.mapOf = drawn;
+      // The map shows in a frame of its own; the overlay's closing and the rows' play follow it.
+      await this.deps.painted?.();
+      if (load !== this.generation) return;
     }
     if (hop.status === 'started' || hop.status === 'finished') this.loadAnimation();
     this.loading.close();
+    // The drawer bounces once, over the screen as it first stands drawn: under the overlay, or
+    // while the rows and the map were being drawn, it would not be seen whole.
+    this.map.drawer.setBounce(true);
   }
 
   /** The refresh icon, a return to the foreground, a notification: the whole load again. */

@@ -357,7 +357,13 @@ describe('load', () => {
     frames.shift()!();
     await flush();
     expect(t.mapView.map.markers).toHaveLength(2);
+    // The map shows in a frame of its own before the overlay closes and the drawer bounces.
+    expect(t.overlays.openLoadings).toHaveLength(1);
+    expect(t.page.map.drawer.bounce).toBe(false);
+    frames.shift()!();
+    await flush();
     expect(t.overlays.openLoadings).toEqual([]);
+    expect(t.page.map.drawer.bounce).toBe(true);
 
     // A refresh whose rows are still waiting for their frame when a newer load answers.
     void t.page.refreshPubsList();
