@@ -613,9 +613,11 @@ class LibreMap implements MapInstance {
     if (this.map || this.markersPainted) return;
     this.markersPainted = true;
     if (this.onDemand) {
-      whenIdle(() => {
-        if (!this.removed) void loadEngine().catch(() => undefined);
-      });
+      void (this.options.engineAfter ?? Promise.resolve()).then(() =>
+        whenIdle(() => {
+          if (!this.removed) void loadEngine().catch(() => undefined);
+        }),
+      );
     } else requestAnimationFrame(() => setTimeout(() => this.setUp(), 0));
   }
 

@@ -144,6 +144,10 @@ export abstract class PubMapLayer extends Reactive {
   protected loadStarting(): void {}
   /** A nearby marker was tapped. */
   protected markerTapped(): void {}
+  /** What the engine's fetch at idle waits for (see `CreateMapOptions.engineAfter`). */
+  protected engineAfter(): Promise<unknown> | undefined {
+    return undefined;
+  }
   /** A new map, before it shows anything. */
   protected mapCreated(_map: ScreenMap): void {}
   /** A new map, once it shows what it shows first. */
@@ -185,6 +189,7 @@ export abstract class PubMapLayer extends Reactive {
       center,
       zoom: this.buildZoom,
       scrollZoom: true,
+      engineAfter: this.engineAfter(),
     });
     const map: ScreenMap = { view, flying: false, nearby: [], loadsPending: 0 };
     this.map = map;
