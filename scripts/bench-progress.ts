@@ -154,6 +154,28 @@ async function framesOf(page: Page): Promise<number[]> {
 }
 
 /**
+ * Waits until the page has been quiet for a moment (three idle periods in a row of the longest
+ * kind, no frame wanted), 10 s at most: work the app put off until the screen before was idle
+ * (the next screens' chunks, the map engine's evaluation and its code cache, each one long task
+ * at 4x) belongs to no tap, and a user's next tap rarely comes within the same half-second.
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const until = performance.now() + 10_000;
+        let calm = 0;
+        const idle = (deadline: IdleDeadline) => {
+          calm = deadline.timeRemaining() >= 45 ? calm + 1 : 0;
+          if (calm >= 3 || performance.now() > until) resolve();
+          else requestIdleCallback(idle);
+        };
+        requestIdleCallback(idle);
+      }),
+  );
+}
+
+/**
  * The centre of `target` once it is the topmost element there, found before the measured
  * window: the measured tap is then only the finger's touch, not the driver's checks at 4x.
  */
@@ -308,6 +330,7 @@ async function measure(
       : []),
   ];
   await browser.startTracing(page, { categories });
+  await quiet(page);
   await recordFrames(page);
   await page.touchscreen.tap(itemAt.x, itemAt.y);
   const first = await framesOf(page);
@@ -320,6 +343,7 @@ async function measure(
   const refreshAt = await tapPoint(page.locator('view-agenda-page').getByRole('button', { name: 'Refresh' }));
   const reloads: number[][] = [];
   for (let i = 0; i < RUNS; i++) {
+    await quiet(page);
     await recordFrames(page);
     await page.touchscreen.tap(refreshAt.x, refreshAt.y);
     reloads.push(await framesOf(page));

@@ -297,6 +297,8 @@ class MarkerLayer {
     const centre = this.centre();
     for (const marker of this.markers) if (!marker.badge) this.place(marker, centre);
     for (const count of this.countMarkers) this.placeAt(count.element, this.point(count.group.at, centre));
+    // Badges that came or went are spread (and the route drawn) once, before the next paint.
+    if (this.badgesAsked) return;
     this.placeBadges(centre);
     this.drawRoute(centre);
   };

@@ -127,7 +127,8 @@ export class WalkAgenda extends Reactive {
 
   get times(): TimetableEntry[] | undefined {
     const derived = this.derivedOf();
-    derived.times ??= { value: timetable(this.shown.hopDate, this.shown.hopTime, this.shown.stops) };
+    const { hopDate, hopTime, stops } = this.shown;
+    derived.times ??= { value: timetable(hopDate, hopTime, stops, undefined, this.walk) };
     return derived.times.value;
   }
 
