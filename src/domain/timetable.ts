@@ -121,9 +121,14 @@ export function timetable<S extends HopStop>(
 ): TimetableEntry<S>[] | undefined {
   // A service may write its times with seconds ("19:00:00"); they mean the same minute.
   // (Formats are tried one by one: given a list, the parser forgets that it reads UTC.)
-  const wall = ['YYYY-MM-DD HH:mm', 'YYYY-MM-DD HH:mm:ss']
-    .map((format) => dayjs.utc(`${date} ${time}`, format, true))
-    .find((parsed) => parsed.isValid());
+  let wall: dayjs.Dayjs | undefined;
+  for (const format of ['YYYY-MM-DD HH:mm', 'YYYY-MM-DD HH:mm:ss']) {
+    const parsed = dayjs.utc(`${date} ${time}`, format, true);
+    if (parsed.isValid()) {
+      wall = parsed;
+      break;
+    }
+  }
   if (!wall) return undefined;
   const start = instantOf(wall.startOf('minute').valueOf(), zone);
   const startDate = wall.format('YYYY-MM-DD');
