@@ -69,7 +69,7 @@ const tick = html`<svg class="tracker-check" viewBox="0 0 24 24" aria-hidden="tr
  * phone. The others follow a few at a time, each lot in a short task after a frame, so that no
  * frame lays out and paints the whole list (the rows' play reaches them seconds later).
  */
-export const FIRST_ROWS = 3;
+export const FIRST_ROWS = 4;
 const ROWS_PER_TASK = 3;
 
 /** What stands over the agenda's map: the header with its catch-up card, the refresh button. */
