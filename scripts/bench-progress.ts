@@ -17,7 +17,7 @@
  * trace, to open in the DevTools' performance panel), CHROMIUM_PATH. The figures move with the machine's load: run it on a quiet one.
  */
 import { writeFileSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { Hop, Pub } from '../src/providers/records';
 import { listenPort } from '../e2e/support/ports';
@@ -98,46 +98,100 @@ async function seedTenStopHop(baseURL: string) {
 
 /**
  * Starts recording animation-frame intervals at once (before the tap), until the last tracker
- * row has played: the whole opening, not only the frames while rows animate.
+ * row has played: the whole opening, not only the frames while rows animate. The frame callback
+ * only notes the time; whether the rows still play is asked between frames, a few times a
+ * second, so that the bench's own look-ups do not lengthen the frames it measures.
  */
 async function recordFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { benchFrames: number[]; benchDone: boolean };
-    w.benchFrames = [];
-    w.benchDone = false;
+    const w = window as unknown as { benchFrames: number[]; benchFinished: Promise<number[]> };
+    const frames: number[] = [];
+    w.benchFrames = frames;
     let last: number | undefined;
+    let done = false;
     let seen = false;
     const running = () =>
-      document
-        .getAnimations()
-        .some(
-          (a) =>
-            a.playState === 'running' &&
-            a.effect instanceof KeyframeEffect &&
-            (a.effect.target as Element | null)?.closest('.tracker-row') != null,
-        );
-    // A queued step is "running" from the moment it is scheduled (its delay included), and a
-    // played one "finished": none running after some were means the last row has played.
+      (document.querySelector('view-agenda-page .tracker-list')?.getAnimations({ subtree: true }) ?? []).some(
+        (a) => a.playState === 'running',
+      );
+    w.benchFinished = new Promise((resolve) => {
+      // A queued step is "running" from the moment it is scheduled (its delay included), and a
+      // played one "finished": none running after some were means the last row has played.
+      const check = () => {
+        if (running()) seen = true;
+        else if (seen) {
+          done = true;
+          resolve(frames);
+          return;
+        }
+        setTimeout(check, 200);
+      };
+      setTimeout(check, 200);
+    });
     const frame = (now: number) => {
-      if (last !== undefined) w.benchFrames.push(now - last);
+      if (last !== undefined) frames.push(now - last);
       last = now;
-      if (running()) seen = true;
-      else if (seen) {
-        w.benchDone = true;
-        return;
-      }
-      requestAnimationFrame(frame);
+      if (!done) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   });
 }
 
 async function framesOf(page: Page): Promise<number[]> {
-  await page.waitForFunction(() => (window as unknown as { benchDone: boolean }).benchDone, undefined, {
-    timeout: 60_000,
-    polling: 250,
+  // One call that waits in the page: a polled condition would run the driver's script at 4x.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the tracker rows did not finish playing in 60 s')), 60_000);
   });
-  return page.evaluate(() => (window as unknown as { benchFrames: number[] }).benchFrames);
+  try {
+    return await Promise.race([
+      page.evaluate(() => (window as unknown as { benchFinished: Promise<number[]> }).benchFinished),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Waits until the page has been quiet for a moment (three idle periods in a row of the longest
+ * kind, no frame wanted), 10 s at most: work the app put off until the screen before was idle
+ * (the next screens' chunks, the map engine's evaluation and its code cache, each one long task
+ * at 4x) belongs to no tap, and a user's next tap rarely comes within the same half-second.
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const until = performance.now() + 10_000;
+        let calm = 0;
+        const idle = (deadline: IdleDeadline) => {
+          calm = deadline.timeRemaining() >= 45 ? calm + 1 : 0;
+          if (calm >= 3 || performance.now() > until) resolve();
+          else requestIdleCallback(idle);
+        };
+        requestIdleCallback(idle);
+      }),
+  );
+}
+
+/**
+ * The centre of `target` once it is the topmost element there, found before the measured
+ * window: the measured tap is then only the finger's touch, not the driver's checks at 4x.
+ */
+async function tapPoint(target: Locator): Promise<{ x: number; y: number }> {
+  await target.waitFor();
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const point = await target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const hit = document.elementFromPoint(x, y);
+      return hit && (hit === element || element.contains(hit)) ? { x, y } : undefined;
+    });
+    if (point) return point;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('the tap target stays covered');
 }
 
 const { app, close } = await benchApp('progress', 2000);
@@ -262,7 +316,7 @@ async function measure(
   await page.goto('/');
   await page.locator('ion-tab-button', { hasText: 'My Hops' }).tap();
   const item = page.locator('my-hops-page').getByText(seeded.draft.name);
-  await item.waitFor();
+  const itemAt = await tapPoint(item);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -276,8 +330,9 @@ async function measure(
       : []),
   ];
   await browser.startTracing(page, { categories });
+  await quiet(page);
   await recordFrames(page);
-  await item.tap();
+  await page.touchscreen.tap(itemAt.x, itemAt.y);
   const first = await framesOf(page);
   // The screen the figures are of, to look at.
   if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
@@ -285,10 +340,12 @@ async function measure(
   // The map the user sees: the engine's canvas or the app's own plain map with its pins.
   const pins = await page.locator('#map_agenda_view .pub-marker').count();
   const canvas = await page.locator('#map_agenda_view canvas').count();
+  const refreshAt = await tapPoint(page.locator('view-agenda-page').getByRole('button', { name: 'Refresh' }));
   const reloads: number[][] = [];
   for (let i = 0; i < RUNS; i++) {
+    await quiet(page);
     await recordFrames(page);
-    await page.locator('view-agenda-page').getByRole('button', { name: 'Refresh' }).tap();
+    await page.touchscreen.tap(refreshAt.x, refreshAt.y);
     reloads.push(await framesOf(page));
   }
   const trace = await browser.stopTracing();

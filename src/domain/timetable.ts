@@ -9,7 +9,7 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import utc from 'dayjs/plugin/utc.js';
 import type { DateText, HopStop, TimeText } from '../providers/records';
-import { hopWalk, type WalkLeg } from './walking';
+import { hopWalk, type HopWalk, type WalkLeg } from './walking';
 
 dayjs.extend(customParseFormat);
 dayjs.extend(utc);
@@ -110,22 +110,29 @@ function instantOf(wall: number, zone: string | undefined): number {
  * Arrival and leaving at every stop, in agenda order. Undefined when the hop's date or time is not
  * a real "YYYY-MM-DD" / "HH:mm" (nothing can be planned from it). A leg whose walk is unknown (a stop
  * without a position) adds no walking time. `zone` is an IANA time zone; the device's by default.
+ * `walk` is the hop's walk when the caller has worked it out already.
  */
 export function timetable<S extends HopStop>(
   date: DateText,
   time: TimeText,
   stops: readonly S[],
   zone?: string,
+  walk?: Pick<HopWalk, 'legs'>,
 ): TimetableEntry<S>[] | undefined {
   // A service may write its times with seconds ("19:00:00"); they mean the same minute.
   // (Formats are tried one by one: given a list, the parser forgets that it reads UTC.)
-  const wall = ['YYYY-MM-DD HH:mm', 'YYYY-MM-DD HH:mm:ss']
-    .map((format) => dayjs.utc(`${date} ${time}`, format, true))
-    .find((parsed) => parsed.isValid());
+  let wall: dayjs.Dayjs | undefined;
+  for (const format of ['YYYY-MM-DD HH:mm', 'YYYY-MM-DD HH:mm:ss']) {
+    const parsed = dayjs.utc(`${date} ${time}`, format, true);
+    if (parsed.isValid()) {
+      wall = parsed;
+      break;
+    }
+  }
   if (!wall) return undefined;
   const start = instantOf(wall.startOf('minute').valueOf(), zone);
   const startDate = wall.format('YYYY-MM-DD');
-  const { legs } = hopWalk(stops);
+  const { legs } = walk ?? hopWalk(stops);
 
   // Every instant of the plan, in real minutes from the start.
   const plan: { arrival: number; leaving: number; stay: number }[] = [];
@@ -142,12 +149,12 @@ export function timetable<S extends HopStop>(
 
   const moment = (ms: number): TimetableMoment => {
     const local = dayjs.utc(ms + offsetAt(ms, zone));
-    const day = local.format('YYYY-MM-DD');
-    const clock = local.format('h:mm a');
+    // One pass of the formatter for the three texts: an agenda opens with twenty moments.
+    const [day, clock, time] = local.format('YYYY-MM-DD[|]h:mm a[|]HH:mm').split('|');
     return {
       at: new Date(ms),
       date: day,
-      time: local.format('HH:mm'),
+      time,
       label: named ? `${clock} ${zonePart(nameFormats, 'short', ms, zone)}` : clock,
       ...(day !== startDate ? { dayLabel: local.format('ddd, MMM D') } : {}),
     };

@@ -68,6 +68,12 @@ export interface CreateMapOptions {
   center: LngLat;
   zoom: number;
   scrollZoom: boolean;
+  /**
+   * With the app's own plain map, the engine's chunk is fetched and evaluated at idle time after
+   * the first markers, and not before this settles: a screen still playing its opening holds that
+   * one long task back (the engine still comes at once for a touch, a popup or a camera move).
+   */
+  engineAfter?: Promise<unknown>;
 }
 
 export interface MapInstance {

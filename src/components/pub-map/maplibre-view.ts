@@ -297,6 +297,8 @@ class MarkerLayer {
     const centre = this.centre();
     for (const marker of this.markers) if (!marker.badge) this.place(marker, centre);
     for (const count of this.countMarkers) this.placeAt(count.element, this.point(count.group.at, centre));
+    // Badges that came or went are spread (and the route drawn) once, before the next paint.
+    if (this.badgesAsked) return;
     this.placeBadges(centre);
     this.drawRoute(centre);
   };
@@ -613,9 +615,11 @@ class LibreMap implements MapInstance {
     if (this.map || this.markersPainted) return;
     this.markersPainted = true;
     if (this.onDemand) {
-      whenIdle(() => {
-        if (!this.removed) void loadEngine().catch(() => undefined);
-      });
+      void (this.options.engineAfter ?? Promise.resolve()).then(() =>
+        whenIdle(() => {
+          if (!this.removed) void loadEngine().catch(() => undefined);
+        }),
+      );
     } else requestAnimationFrame(() => setTimeout(() => this.setUp(), 0));
   }
 

@@ -56,6 +56,8 @@ export interface PubMapDeps {
 export interface DrawerSetup {
   heights: DrawerHeights;
   closeOnMapTouch?: MapTouchClose;
+  /** Whether the drawer bounces as the screen first shows (the screen may set the mark later). */
+  bounce?: boolean;
 }
 
 /** A map with what lives and dies with it. */
@@ -118,7 +120,10 @@ export abstract class PubMapLayer extends Reactive {
     drawer: DrawerSetup,
   ) {
     super();
-    this.drawer = new DrawerState(drawer.heights, { bounce: true, closeOnMapTouch: drawer.closeOnMapTouch });
+    this.drawer = new DrawerState(drawer.heights, {
+      bounce: drawer.bounce ?? true,
+      closeOnMapTouch: drawer.closeOnMapTouch,
+    });
   }
 
   // What a variant says about its screen.
@@ -139,6 +144,10 @@ export abstract class PubMapLayer extends Reactive {
   protected loadStarting(): void {}
   /** A nearby marker was tapped. */
   protected markerTapped(): void {}
+  /** What the engine's fetch at idle waits for (see `CreateMapOptions.engineAfter`). */
+  protected engineAfter(): Promise<unknown> | undefined {
+    return undefined;
+  }
   /** A new map, before it shows anything. */
   protected mapCreated(_map: ScreenMap): void {}
   /** A new map, once it shows what it shows first. */
@@ -180,6 +189,7 @@ export abstract class PubMapLayer extends Reactive {
       center,
       zoom: this.buildZoom,
       scrollZoom: true,
+      engineAfter: this.engineAfter(),
     });
     const map: ScreenMap = { view, flying: false, nearby: [], loadsPending: 0 };
     this.map = map;
@@ -318,6 +328,8 @@ export abstract class PubMapLayer extends Reactive {
   createHopMarkers(stops: readonly Pub[]): void {
     const map = this.map;
     if (!map || stops.length === 0) return;
+    // Measured before the markers go in: read after them, it would lay the page out again here.
+    const covered = this.deps.covered?.();
     const box: LngLat[] = [];
     stops.forEach((stop, index) => {
       box.push(stop.coordinates);
@@ -332,7 +344,7 @@ export abstract class PubMapLayer extends Reactive {
       );
     });
     map.view.setRoute(box, walkedLegs(stops));
-    map.view.fitBounds(box, this.fitPadding(stops.length), this.deps.covered?.());
+    map.view.fitBounds(box, this.fitPadding(stops.length), covered);
   }
 
   /** Room left around the stops when the camera is fitted to them (pixels). */

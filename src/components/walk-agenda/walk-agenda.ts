@@ -99,17 +99,21 @@ export class WalkAgenda extends Reactive {
   /**
    * The walks and times of the agenda on show, worked out once per agenda: a screen reads them for
    * every row it draws. Not a field of its own: it follows `shown` and changes nothing on screen.
+   * Kept while the stops, the date and the time are the ones it was worked out from: the screen
+   * hands over the agenda again for a mark or a stream's state, which moves no time.
    */
   private readonly derived: {
-    of?: AgendaShown;
+    of?: Pick<AgendaShown, 'stops' | 'hopDate' | 'hopTime'>;
     walk?: HopWalk;
     times?: { value: TimetableEntry[] | undefined };
   } = {};
 
   private derivedOf(): typeof this.derived {
     const derived = this.derived;
-    if (derived.of !== this.shown) {
-      derived.of = this.shown;
+    const { stops, hopDate, hopTime } = this.shown;
+    const of = derived.of;
+    if (of?.stops !== stops || of.hopDate !== hopDate || of.hopTime !== hopTime) {
+      derived.of = { stops, hopDate, hopTime };
       derived.walk = undefined;
       derived.times = undefined;
     }
@@ -123,7 +127,8 @@ export class WalkAgenda extends Reactive {
 
   get times(): TimetableEntry[] | undefined {
     const derived = this.derivedOf();
-    derived.times ??= { value: timetable(this.shown.hopDate, this.shown.hopTime, this.shown.stops) };
+    const { hopDate, hopTime, stops } = this.shown;
+    derived.times ??= { value: timetable(hopDate, hopTime, stops, undefined, this.walk) };
     return derived.times.value;
   }
 

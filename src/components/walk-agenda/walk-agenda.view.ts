@@ -61,35 +61,56 @@ export function catchUp(card: CatchUpCard | undefined, directions: () => void) {
   </section>`;
 }
 
+/** The parts of the screen's top band the open drawer keeps clear of. */
+const TOP_BAND = '.agenda-header, .walk-header, .walk-arrival-banner, .walk-card';
+
 /**
  * The open drawer stays below the screen's top band: the header, its walk line with "Add
  * timetable", the arrival offer and the catch-up card stay in sight and in reach whatever the
  * drawer does. The band is measured (the header grows with a long name, the offer comes and goes)
- * and handed to the drawer's CSS as `--walk-top-room`. Call after every render of the screen.
+ * and handed to the drawer's CSS as its `--walk-top-room`.
  */
 export function measureRoomAboveDrawer(screen: HTMLElement | null): void {
   if (!screen) return;
   const top = screen.getBoundingClientRect().top;
   let bottom = 0;
-  for (const part of screen.querySelectorAll(
-    '.agenda-header, .walk-header, .walk-arrival-banner, .walk-card',
-  )) {
+  for (const part of screen.querySelectorAll(TOP_BAND)) {
     const box = part.getBoundingClientRect();
     if (box.height > 0) bottom = Math.max(bottom, box.bottom - top);
   }
   // Hidden (a screen left or not loaded yet): the last room stays.
   if (bottom === 0) return;
   const room = `${Math.ceil(bottom) + 8}px`;
-  if (screen.style.getPropertyValue('--walk-top-room') !== room)
-    screen.style.setProperty('--walk-top-room', room);
+  // On the drawer itself, which alone reads it (a value that is not inherited, see the CSS): set
+  // on the screen, every element of the screen would have its style worked out again.
+  const drawer = screen.querySelector<HTMLElement>(':scope > content-drawer');
+  if (drawer && drawer.style.getPropertyValue('--walk-top-room') !== room)
+    drawer.style.setProperty('--walk-top-room', room);
 }
 
-/** Measures again whenever the screen or its header changes size; returns the end of the watch. */
-export function watchRoomAboveDrawer(screen: HTMLElement | null): () => void {
-  if (!screen || typeof ResizeObserver !== 'function') return () => undefined;
+export interface RoomWatch {
+  /** Call after every render of the screen: a part that has just appeared is watched too. */
+  track(): void;
+  stop(): void;
+}
+
+/**
+ * Measures the band whenever the screen or one of its parts changes size, a part appears or
+ * goes: after the browser's own layout, never by asking for one in the middle of a render.
+ */
+export function watchRoomAboveDrawer(screen: HTMLElement | null): RoomWatch {
+  if (!screen || typeof ResizeObserver !== 'function')
+    return { track: () => undefined, stop: () => undefined };
   const observer = new ResizeObserver(() => measureRoomAboveDrawer(screen));
-  observer.observe(screen);
-  const header = screen.querySelector('.agenda-header');
-  if (header) observer.observe(header);
-  return () => observer.disconnect();
+  const watched = new WeakSet<Element>();
+  const track = () => {
+    for (const part of [screen, ...screen.querySelectorAll(TOP_BAND)]) {
+      if (watched.has(part)) continue;
+      watched.add(part);
+      // A part taken off the screen is reported once more, at no size.
+      observer.observe(part);
+    }
+  };
+  track();
+  return { track, stop: () => observer.disconnect() };
 }

@@ -56,6 +56,11 @@ export class ProgressSequence {
     return start;
   }
 
+  /** When everything queued has played, on the `now` clock. */
+  get endsAt(): number {
+    return this.origin + this.end * 1000;
+  }
+
   /** A new load replaces the sequence; so does leaving the screen. */
   cancel(): void {
     this.cancelled = true;

@@ -10,6 +10,8 @@ import type { Pub } from '../../providers/records';
 export type ViewAgendaMapDeps = Omit<PubMapDeps, 'pubsService'> & {
   /** The stops on screen. */
   stops: () => readonly Pub[];
+  /** Settles once the screen's opening has played: the engine is fetched at idle after it. */
+  opened?: () => Promise<unknown>;
 };
 
 export class ViewAgendaMap extends PubMapLayer {
@@ -23,6 +25,8 @@ export class ViewAgendaMap extends PubMapLayer {
       {
         heights: DRAWER_HEIGHTS.viewAgenda,
         closeOnMapTouch: 'end',
+        // The screen marks the bounce once its first load is drawn (see ViewAgendaPage).
+        bounce: false,
       },
     );
   }
@@ -36,6 +40,10 @@ export class ViewAgendaMap extends PubMapLayer {
       return;
     }
     this.buildMap(first.coordinates, stops);
+  }
+
+  protected override engineAfter(): Promise<unknown> | undefined {
+    return this.screen.opened?.();
   }
 
   protected listed(): readonly Pub[] {

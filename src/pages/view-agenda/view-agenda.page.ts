@@ -179,6 +179,8 @@ export class ViewAgendaPage extends Reactive {
   private hasLeft = false;
   /** The stops the map was drawn for (`stopsKey`); none while there is no map. */
   private mapOf: string | undefined;
+  /** Settles once the first load is on screen and its rows have played (or the screen is left). */
+  private readonly opened = settleOnce();
 
   constructor(
     private readonly deps: ViewAgendaPageDeps,
@@ -203,6 +205,7 @@ export class ViewAgendaPage extends Reactive {
       container: deps.container,
       covered: deps.covered,
       stops: () => this.pubs,
+      opened: () => this.opened.promise,
     });
     this.walk = new WalkAgenda({
       platform: services.platform,
@@ -270,6 +273,7 @@ export class ViewAgendaPage extends Reactive {
   /** Listeners stop, the stops are emptied, the map and the overlay go, the animation stops. */
   private tearDown(): void {
     this.hasLeft = true;
+    this.opened.settle();
     this.generation += 1;
     for (const stop of this.listeners) stop();
     this.listeners = [];
@@ -368,9 +372,16 @@ export class ViewAgendaPage extends Reactive {
       if (load !== this.generation) return;
       this.buildMap(view);
       this.mapOf = drawn;
+      // The map shows in a frame of its own; the overlay's closing and the rows' play follow it.
+      await this.deps.painted?.();
+      if (load !== this.generation) return;
     }
     if (hop.status === 'started' || hop.status === 'finished') this.loadAnimation();
+    else this.opened.settle();
     this.loading.close();
+    // The drawer bounces once, over the screen as it first stands drawn: under the overlay, or
+    // while the rows and the map were being drawn, it would not be seen whole.
+    this.map.drawer.setBounce(true);
   }
 
   /** The refresh icon, a return to the foreground, a notification: the whole load again. */
@@ -482,6 +493,7 @@ export class ViewAgendaPage extends Reactive {
         if (stop.status === 'past') sequence.append(this.motion(pastSteps(row)));
         else if (stop.status === 'current') sequence.append(this.motion(currentSteps(row, row === last)));
       });
+      this.later(Math.max(0, sequence.endsAt - this.deps.now()), () => this.opened.settle());
     });
   }
 
@@ -646,6 +658,13 @@ export class ViewAgendaPage extends Reactive {
         this.deps.services.log.warn(`The joiner count could not be loaded: ${String(error)}`),
     );
   }
+}
+
+/** A promise settled by the first call of `settle`; later calls change nothing. */
+function settleOnce(): { promise: Promise<void>; settle(): void } {
+  let settle!: () => void;
+  const promise = new Promise<void>((resolve) => (settle = resolve));
+  return { promise, settle };
 }
 
 /**

@@ -19,10 +19,10 @@ import type { HopStop } from '../../providers/records';
 import {
   arrivalBanner,
   catchUp,
-  measureRoomAboveDrawer,
   stopTimes,
   walkHeader,
   watchRoomAboveDrawer,
+  type RoomWatch,
 } from '../../components/walk-agenda/walk-agenda.view';
 import { dateBlock, offlineLine, ViewAgendaPage, WAITING_TO_SEND } from './view-agenda.page';
 import { WebProgressPlayer } from './web-progress-player';
@@ -64,6 +64,14 @@ const tick = html`<svg class="tracker-check" viewBox="0 0 24 24" aria-hidden="tr
   />
 </svg>`;
 
+/**
+ * The rows a load draws with the header in its first frame: those the closed drawer shows on a
+ * phone. The others follow a few at a time, each lot in a short task after a frame, so that no
+ * frame lays out and paints the whole list (the rows' play reaches them seconds later).
+ */
+export const FIRST_ROWS = 4;
+const ROWS_PER_TASK = 3;
+
 /** What stands over the agenda's map: the header with its catch-up card, the refresh button. */
 const COVERS = ['.agenda-header', '.walk-card', '.agenda-refresh'];
 
@@ -72,10 +80,17 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
 
   private readonly onVisibility = () => this.page.visibilityChanged(document.visibilityState !== 'hidden');
 
+  /** How many of the load's rows are drawn, and the load that count is for. */
+  private rowsDrawn = FIRST_ROWS;
+  private rowsOf: number | undefined;
+  private moreRows: number | undefined;
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.unwatchRoom?.();
-    this.unwatchRoom = undefined;
+    clearTimeout(this.moreRows);
+    this.moreRows = undefined;
+    this.room?.stop();
+    this.room = undefined;
     document.removeEventListener('visibilitychange', this.onVisibility);
   }
 
@@ -113,6 +128,8 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   override connectedCallback(): void {
     super.connectedCallback();
     document.addEventListener('visibilitychange', this.onVisibility);
+    // Back in the document (a move within it) with rows still to draw.
+    if (this.hasUpdated && this.rowsDrawn < this.page.pubs.length) this.drawMoreRows();
     // Fetch the engine while the hop is requested.
     void loadMapView().catch(() => undefined);
   }
@@ -124,12 +141,39 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   }
 
   /** The open drawer keeps clear of the header, the walk line, the arrival offer and the card. */
-  private unwatchRoom: (() => void) | undefined;
+  private room: RoomWatch | undefined;
+
+  protected override willUpdate(): void {
+    const load = this.page.loadNumber;
+    if (load !== this.rowsOf) {
+      this.rowsOf = load;
+      this.rowsDrawn = FIRST_ROWS;
+    }
+    if (this.rowsDrawn < this.page.pubs.length) this.drawMoreRows();
+  }
+
+  /**
+   * After the next frame, a few more rows in a task of their own; a screen in the background
+   * paints no frames, so 150 ms at most: the rows' play must find every row.
+   */
+  private drawMoreRows(): void {
+    if (this.moreRows !== undefined) return;
+    let frame = 0;
+    const more = () => {
+      if (this.moreRows === undefined) return;
+      cancelAnimationFrame(frame);
+      clearTimeout(this.moreRows);
+      this.moreRows = undefined;
+      this.rowsDrawn += ROWS_PER_TASK;
+      this.requestUpdate();
+    };
+    this.moreRows = window.setTimeout(more, 150);
+    frame = requestAnimationFrame(() => setTimeout(more, 0));
+  }
 
   protected override updated(): void {
-    const screen = this.querySelector<HTMLElement>('.agenda-screen');
-    this.unwatchRoom ??= watchRoomAboveDrawer(screen);
-    measureRoomAboveDrawer(screen);
+    this.room ??= watchRoomAboveDrawer(this.querySelector<HTMLElement>('.agenda-screen'));
+    this.room.track();
   }
 
   private row(stop: HopStop, index: number) {
@@ -251,7 +295,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           }
           <div class="tracker-list" role="list">
             ${repeat(
-              page.pubs,
+              page.pubs.slice(0, this.rowsDrawn),
               (_stop, index) => `${page.loadNumber}:${index}`,
               (stop, index) => this.row(stop, index),
             )}

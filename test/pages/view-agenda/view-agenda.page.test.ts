@@ -357,7 +357,13 @@ describe('load', () => {
     frames.shift()!();
     await flush();
     expect(t.mapView.map.markers).toHaveLength(2);
+    // The map shows in a frame of its own before the overlay closes and the drawer bounces.
+    expect(t.overlays.openLoadings).toHaveLength(1);
+    expect(t.page.map.drawer.bounce).toBe(false);
+    frames.shift()!();
+    await flush();
     expect(t.overlays.openLoadings).toEqual([]);
+    expect(t.page.map.drawer.bounce).toBe(true);
 
     // A refresh whose rows are still waiting for their frame when a newer load answers.
     void t.page.refreshPubsList();
@@ -838,6 +844,26 @@ describe('progress', () => {
     await vi.advanceTimersByTimeAsync(1125);
     expect(t.page.controls.map((c) => c.shown)).toEqual([false, true, false]);
     expect(t.page.controls[1].label).toBe('Move On ...');
+  });
+
+  it("the map engine's fetch at idle waits for the opening rows to have played", async () => {
+    const t = setup({ hopId: 42, hopIndex: 0 });
+    await open(t, hop(['past', 'current', 'next']));
+    let opened = false;
+    void t.mapView.map.options.engineAfter?.then(() => (opened = true));
+    // The play begins half a second after the load, and its second row ends at 2.0 s.
+    await vi.advanceTimersByTimeAsync(1_990);
+    expect(opened).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(opened).toBe(true);
+
+    // A hop not under way plays nothing: the fetch waits for nothing but the drawn load.
+    const planned = setup({ hopId: 43, hopIndex: 0 });
+    await open(planned, hop(['next', 'future'], { status: 'published' }));
+    let plannedOpened = false;
+    void planned.mapView.map.options.engineAfter?.then(() => (plannedOpened = true));
+    await flush();
+    expect(plannedOpened).toBe(true);
   });
 
   it('an advance plays after the queued load; the pressed control fades out at once', async () => {
