@@ -1,6 +1,8 @@
 /**
- * The composition root: builds the platform and the single-instance services once, mounts the
- * root stack and starts AppRoot. Screens arrive later as lazy chunks.
+ * The composition root: builds the platform and the start's own services, mounts the root stack
+ * and starts AppRoot. The other single-instance services are built once, in stages from chunks of
+ * their own, for the first screen that may use them (see staged-services.ts); screens arrive later
+ * as lazy chunks.
  */
 import './theme/global.css';
 import { initialize } from '@ionic/core/components';
@@ -177,8 +179,8 @@ void appRoot
   .start()
   .finally(() => document.querySelector('.start-splash')?.remove())
   .then(() => screenSettled())
+  .finally(() => firstScreenSettled())
   .then(() => {
-    firstScreenSettled();
     void prefetchRoutes(Object.keys(routes) as RouteName[], undefined, (name) => routes[name].load());
     // Move-ons left waiting by an earlier run go out now, and later whenever the network returns.
     staged.hopServices().then(
