@@ -1,6 +1,8 @@
 /**
- * The composition root: builds the platform and the single-instance services once, mounts the
- * root stack and starts AppRoot. Screens arrive later as lazy chunks.
+ * The composition root: builds the platform and the start's own services, mounts the root stack
+ * and starts AppRoot. The other single-instance services are built once, in stages from chunks of
+ * their own, for the first screen that may use them (see staged-services.ts); screens arrive later
+ * as lazy chunks.
  */
 import './theme/global.css';
 import { initialize } from '@ionic/core/components';
@@ -12,7 +14,6 @@ import { lazyService } from './app/core/lazy-service';
 import { consoleLog } from './app/core/log';
 import { IonicNavigation, IonNavStack, type IonNavElement } from './app/shell/nav-adapter';
 import type { NavParams } from './app/core/navigation';
-import { IonicOverlays } from './app/shell/overlay-adapter';
 import { deviceBack, shownOverlays } from './app/shell/back-action';
 import { screenSettled } from './app/startup/pictures';
 import { pictureFirst } from './app/startup/first-picture';
@@ -21,24 +22,15 @@ import { HeadStart } from './app/startup/head-start';
 import { WarmUp } from './app/startup/warm-up';
 import { nextTask } from './app/startup/tasks';
 import { routes, type RouteName } from './app/shell/routes';
+import { StagedServices, type StartServices } from './app/shell/staged-services';
+import type { BuiltShellServices } from './app/shell/shell-services';
 import { startNearby } from './components/pub-map/nearby';
 import { loadMapView } from './components/pub-map/load-map-view';
-import type { AppServices } from './app/core/services';
 import { createConfig } from './config';
 import { joinPath } from './domain/web-links';
 import { createPlatform } from './platform';
 import { systemClock } from './app/core/clock';
-import { HopEvents } from './providers/hop-events';
-import { HopsProvider } from './providers/hops-provider';
-import { ServiceClient } from './providers/http';
 import { KeyValueStore } from './providers/key-value-store';
-import { OfflineAgendas } from './providers/offline-agendas';
-import { Outbox } from './providers/outbox';
-import { OfflineNotice } from './app/shell/offline-notice';
-import { afterLoadWhenIdle, registerServiceWorker, workboxRegistration } from './app/startup/service-worker';
-import { PubsService } from './providers/pubs-service';
-import { PushNotificationsProvider } from './providers/push-notifications-provider';
-import { UserProvider } from './providers/user-provider';
 
 // A first start's picture, put up by the page itself, goes on screen before this start takes the
 // main thread.
@@ -63,43 +55,42 @@ const config = createConfig(import.meta.env, location.origin, import.meta.env.PR
 const platform = await createPlatform(config);
 const events = new AppEvents();
 const store = new KeyValueStore(platform.storage, platform.secureStorage, log);
-const http = new ServiceClient({ apiBase: config.ApiBaseAddress, timeoutMs: config.RequestTimeoutMs, log });
-const userProvider = new UserProvider({ http, store, log });
-const hopsProvider = new HopsProvider({ http, store, user: userProvider, log });
-const hopEvents = new HopEvents({
-  apiBase: config.ApiBaseAddress,
-  token: () => userProvider.getUserToken(),
-  clock: systemClock,
-  log,
-});
 const onOnline = (listener: () => void) => {
   addEventListener('online', listener);
   return () => removeEventListener('online', listener);
 };
-const offlineAgendas = new OfflineAgendas({ hops: hopsProvider, store, now: Date.now, log });
-// The agendas kept for reading offline are the signed-in user's: they go with the sign-in.
-userProvider.onLogOut(() => offlineAgendas.forget());
-const outbox = new Outbox({
-  hops: hopsProvider,
-  store,
-  clock: systemClock,
-  now: Date.now,
-  onOnline,
-  newId: () => crypto.randomUUID(),
-  log,
-});
-const pubsService = new PubsService({
-  http,
-  log,
-  mapServiceBase: config.MapServiceBaseAddress,
-  geocodingToken: config.GeocodingAccessToken,
+// Dialogs and push move on the stack shown when they act; the navigation is made below.
+const activeStack = { active: () => navigation.active() };
+// Requests, the account and every later service come in chunks of their own, built for the first
+// screen that may use them: a first start's intro needs none of them.
+const staged: StagedServices<BuiltShellServices> = new StagedServices(() => start, {
+  shell: () =>
+    import('./app/shell/shell-services').then(({ createShellServices }) =>
+      createShellServices({
+        config,
+        store,
+        log,
+        clock: systemClock,
+        screens: staged,
+        navigation: activeStack,
+        onOnline,
+      }),
+    ),
+  hops: (shell) =>
+    import('./app/shell/hop-services').then(({ createHopServices }) =>
+      createHopServices(
+        { config, store, log, clock: systemClock, events, platform, navigation: activeStack, onOnline },
+        shell,
+      ),
+    ),
 });
 const headStart = new HeadStart({
   geolocation: platform.geolocation,
-  loadNearby: (at) => startNearby(pubsService, at),
+  loadNearby: (at) => staged.shellServices().then(({ pubsService }) => startNearby(pubsService, at)),
 });
 const mapTab = new WarmUp([
   () => routes.TabsPage.load(),
+  () => staged.shellServices(),
   () => import('./pages/map/map.view'),
   // The screen's first act is its loading overlay.
   () => import('./app/shell/overlay-controllers'),
@@ -155,71 +146,63 @@ const rootNav = document.createElement('ion-nav') as IonNavElement;
 ionApp.append(rootNav);
 host.append(ionApp);
 
-// Stacks and overlays hand the services to the pages they create, so they reach them late.
-const getServices = (): AppServices => services;
-const root = new IonNavStack(rootNav, getServices, {
+const root = new IonNavStack(rootNav, staged, {
   pushed: (name, params) => webHistory && history.pushState({ screen: name }, '', joinAddress(name, params)),
   rootSet: () => webHistory && history.replaceState(null, '', '/'),
 });
-const navigation = new IonicNavigation(root, getServices);
-const overlays = new IonicOverlays(getServices, () => navigation.active());
-const push = new PushNotificationsProvider({
-  config,
-  device: platform.device,
-  client: platform.push,
-  userProvider,
-  events,
-  navigation,
-  // Page lifecycle events do not bubble; a capturing listener sees every one.
-  onScreenShown(listener) {
-    document.addEventListener('ionViewDidEnter', listener, true);
-    return () => document.removeEventListener('ionViewDidEnter', listener, true);
-  },
-  log,
-});
-
-const services: AppServices = {
-  config,
-  log,
-  events,
-  store,
-  userProvider,
-  hopsProvider,
-  hopEvents,
-  offlineAgendas,
-  outbox,
-  pubsService,
-  push,
-  analytics,
-  platform,
-  navigation,
-  overlays,
-  headStart,
-};
+const navigation = new IonicNavigation(root, staged);
+const start: StartServices = { config, log, events, store, analytics, platform, navigation, headStart };
 
 platform.backButton?.onBack(() => deviceBack({ openOverlays: () => shownOverlays(document), navigation }));
 
-const offlineNotice = new OfflineNotice({ overlays, clock: systemClock, onOnline });
-http.onUnreached(() => offlineNotice.unreached());
-
-const appRoot = new AppRoot({ userProvider, events, push, store, platform, root, log });
+// The start's own calls to the account and to push wait for the first screen: a first start's intro
+// comes without their code, and an everyday start has it by then.
+let firstScreenSettled!: () => void;
+const firstScreen = new Promise<void>((resolve) => (firstScreenSettled = resolve));
+const appRoot = new AppRoot({
+  userProvider: {
+    getUserMessages: () =>
+      firstScreen
+        .then(() => staged.shellServices())
+        .then(({ userProvider }) => userProvider.getUserMessages()),
+  },
+  push: {
+    init: () => firstScreen.then(() => staged.hopServices()).then(({ push }) => push.init()),
+  },
+  events,
+  store,
+  platform,
+  root,
+  log,
+});
 void appRoot
   .start()
   .finally(() => document.querySelector('.start-splash')?.remove())
   .then(() => screenSettled())
+  .finally(() => firstScreenSettled())
   .then(() => {
     void prefetchRoutes(Object.keys(routes) as RouteName[], undefined, (name) => routes[name].load());
     // Move-ons left waiting by an earlier run go out now, and later whenever the network returns.
-    void outbox.start();
-    registerServiceWorker({
-      supported:
-        webHistory &&
-        import.meta.env.PROD &&
-        'serviceWorker' in navigator &&
-        /^https?:$/.test(location.protocol),
-      whenIdle: afterLoadWhenIdle,
-      create: workboxRegistration,
-      reload: () => location.reload(),
-      log,
-    });
+    staged.hopServices().then(
+      ({ outbox }) => void outbox.start(),
+      (error: unknown) => log.warn('The services could not be loaded', error),
+    );
+    if (
+      webHistory &&
+      import.meta.env.PROD &&
+      'serviceWorker' in navigator &&
+      /^https?:$/.test(location.protocol)
+    ) {
+      void import('./app/startup/service-worker').then(
+        ({ afterLoadWhenIdle, registerServiceWorker, workboxRegistration }) =>
+          registerServiceWorker({
+            supported: true,
+            whenIdle: afterLoadWhenIdle,
+            create: workboxRegistration,
+            reload: () => location.reload(),
+            log,
+          }),
+        (error: unknown) => log.warn('The offline copy could not be set up', error),
+      );
+    }
   });

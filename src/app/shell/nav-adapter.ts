@@ -1,12 +1,14 @@
 /**
  * The navigation port over ion-nav and ion-tabs. Every page element is made here: its route's
- * chunk is loaded, then its tag is pushed with `{ services, nav, params }` as element properties.
+ * chunk is loaded and the services its screen may use are built, then its tag is pushed with
+ * `{ services, nav, params }` as element properties.
  * Moves on one stack run strictly in the order issued, whatever their chunks' loading times.
  */
 import type { Navigation, NavParams, NavStack, TabShell, TabStack } from '../core/navigation';
 import { routes, type RouteName } from './routes';
 import type { AppServices } from '../core/services';
 import { nextTask } from '../startup/tasks';
+import type { ScreenServices } from './staged-services';
 
 /** The part of the ion-nav element this adapter drives. */
 export interface IonNavElement extends HTMLElement {
@@ -49,7 +51,7 @@ export class IonNavStack implements TabStack {
 
   constructor(
     readonly element: IonNavElement,
-    private readonly services: () => AppServices,
+    private readonly services: ScreenServices,
     private readonly hooks: IonNavStackHooks = {},
   ) {
     element.animated = false;
@@ -60,10 +62,10 @@ export class IonNavStack implements TabStack {
   push(name: RouteName, params: NavParams = {}): Promise<void> {
     return this.enqueue(async () => {
       const route = routes[name];
-      await route.load();
+      const [, services] = await Promise.all([route.load(), this.services.forScreen(name)]);
       // A screen's chunk runs in one task and its screen is built in the next.
       await nextTask();
-      await this.element.push(route.tag, this.props(params), NO_ANIMATION);
+      await this.element.push(route.tag, this.props(services, params), NO_ANIMATION);
       this.hooks.pushed?.(name, params);
     });
   }
@@ -71,10 +73,10 @@ export class IonNavStack implements TabStack {
   setRoot(name: RouteName, params: NavParams = {}): Promise<void> {
     return this.enqueue(async () => {
       const route = routes[name];
-      await route.load();
+      const [, services] = await Promise.all([route.load(), this.services.forScreen(name)]);
       await nextTask();
       await this.closeStacksWithin(this.pages());
-      await this.element.setRoot(route.tag, this.props(params), NO_ANIMATION);
+      await this.element.setRoot(route.tag, this.props(services, params), NO_ANIMATION);
       this.hooks.rootSet?.(name);
     });
   }
@@ -130,8 +132,8 @@ export class IonNavStack implements TabStack {
     await Promise.all(inner.map((stack) => stack.queue));
   }
 
-  private props(params: NavParams) {
-    return { services: this.services(), nav: this as NavStack, params };
+  private props(services: AppServices, params: NavParams) {
+    return { services, nav: this as NavStack, params };
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
@@ -147,7 +149,7 @@ export class IonicNavigation implements Navigation {
 
   constructor(
     readonly root: NavStack,
-    private readonly services: () => AppServices,
+    private readonly services: ScreenServices,
   ) {}
 
   tabStack(element: HTMLElement): TabStack {

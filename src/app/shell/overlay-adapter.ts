@@ -14,7 +14,7 @@ import type {
 } from '../core/overlays';
 import type { NavParams, NavStack } from '../core/navigation';
 import { routes, type RouteName } from './routes';
-import type { AppServices } from '../core/services';
+import type { ScreenServices } from './staged-services';
 
 const loadingControllers = () => import('./overlay-controllers');
 const dialogControllers = () => import('./dialog-controllers');
@@ -34,7 +34,7 @@ export function markupNodes(markup: AlertMarkup[]): Node[] {
 
 export class IonicOverlays implements Overlays {
   constructor(
-    private readonly services: () => AppServices,
+    private readonly services: ScreenServices,
     /** The stack a dialog's screen moves on, should it move at all. */
     private readonly stackForDialogs: () => NavStack,
   ) {}
@@ -118,8 +118,12 @@ export class IonicOverlays implements Overlays {
   }
 
   async modal<T>(name: RouteName, params: NavParams): Promise<T | undefined> {
-    const [{ modalController }] = await Promise.all([dialogControllers(), routes[name].load()]);
-    const props: Record<string, unknown> = { services: this.services(), nav: this.stackForDialogs(), params };
+    const [{ modalController }, , services] = await Promise.all([
+      dialogControllers(),
+      routes[name].load(),
+      this.services.forScreen(name),
+    ]);
+    const props: Record<string, unknown> = { services, nav: this.stackForDialogs(), params };
     const modal = await modalController.create({ component: routes[name].tag, componentProps: props });
     props.dismiss = (value?: unknown) => modal.dismiss(value);
     await modal.present();

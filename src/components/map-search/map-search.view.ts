@@ -4,8 +4,6 @@
  */
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { addIcons } from 'ionicons';
-import { location } from 'ionicons/icons';
 import { html, nothing } from 'lit';
 import { milesText } from '../../domain/walking';
 import type { Pub } from '../../providers/records';
@@ -14,7 +12,13 @@ import './map-search.css';
 
 defineSearchbar();
 defineSpinner();
-addIcons({ location });
+
+/**
+ * The place box's pin, Ionicons' "location" drawn by the search bar's own icon: given as its
+ * picture rather than by a registered name, so this screen needs none of the icon set's code.
+ */
+const LOCATION_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><circle cx='256' cy='192' r='32'/><path d='M256 32c-88.22 0-160 68.65-160 153 0 40.17 18.31 93.59 54.42 158.78 29 52.34 62.55 99.67 80 123.22a31.75 31.75 0 0 0 51.22 0c17.42-23.55 51-70.88 80-123.22C397.69 278.61 416 225.19 416 185c0-84.35-71.78-153-160-153m0 224a64 64 0 1 1 64-64 64.07 64.07 0 0 1-64 64'/></svg>";
 
 const pinIcon = html`<svg class="result-pin" viewBox="0 0 24 24" aria-hidden="true">
   <path
@@ -132,7 +136,7 @@ export function mapSearchBoxes(search: MapSearch, selectPub: (pub: Pub) => void)
                     setTerm: (term) => (search.searchLocation = term),
                     enter: () => void search.filterLocation(),
                   },
-                  'location',
+                  LOCATION_ICON,
                 )}
               </div>
               ${
