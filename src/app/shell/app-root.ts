@@ -64,14 +64,21 @@ export class AppRoot {
     await this.rootPlaced;
   }
 
-  /** Counts unseen messages; publishes the count only when there is at least one. */
+  /**
+   * Counts unseen messages; publishes the count only when there is at least one. A count that
+   * another one overtook while this request was out (the messages were read meanwhile) is stale
+   * and is dropped.
+   */
   checkMessages(): void {
+    let overtaken = false;
+    const stopWatching = this.deps.events.subscribe('message:updated', () => (overtaken = true));
     this.deps.userProvider.getUserMessages().then(
       (messages) => {
+        stopWatching();
         const count = countUnseen(messages);
-        if (count > 0) this.deps.events.publish('message:updated', count);
+        if (count > 0 && !overtaken) this.deps.events.publish('message:updated', count);
       },
-      () => undefined, // no badge change when the request fails
+      () => stopWatching(), // no badge change when the request fails
     );
   }
 

@@ -46,7 +46,8 @@ function setup(
     published,
     root,
     log,
-    setReplies: (r: (UserMessage[] | Error)[]) =>
+    events,
+    setReplies: (r: (UserMessage[] | Error | Promise<UserMessage[]>)[]) =>
       (replies = r.map((m) => (m instanceof Error ? Promise.reject(m) : Promise.resolve(m)))),
   };
 }
@@ -106,6 +107,24 @@ describe('AppRoot badge check', () => {
 
     t.platform.device.fireResume();
     await vi.waitFor(() => expect(t.published).toEqual([2, 1]));
+  });
+
+  it('drops a count that a newer one overtook while its request was out', async () => {
+    const t = setup({ introShown: true });
+    let reply!: (messages: UserMessage[]) => void;
+    const late = new Promise<UserMessage[]>((resolve) => (reply = resolve));
+    t.setReplies([late, [message('false')]]);
+    t.appRoot.checkMessages();
+    // By the time the reply comes, the messages were read and the badge cleared.
+    t.events.publish('message:updated', 0);
+    reply([message('false'), message('false')]);
+    await late;
+    await Promise.resolve();
+    expect(t.published).toEqual([0]);
+
+    // A check with nothing in between still publishes.
+    t.appRoot.checkMessages();
+    await vi.waitFor(() => expect(t.published).toEqual([0, 1]));
   });
 
   it('publishes nothing when the request fails', async () => {
