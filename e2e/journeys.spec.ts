@@ -69,7 +69,9 @@ async function register(phone: Phone, name: string, email: string, password: str
   await press(toggle);
   const option = picker.locator('ion-picker-column-option', { hasText: year });
   await press(option);
-  await expect(option).toHaveClass(/option-active/);
+  // The wheel marks its chosen option by its part (the colour a user sees); the class of the same
+  // name is only set while the wheel scrolls, and a wheel that jumps without scrolling never sets it.
+  await expect(option).toHaveAttribute('part', /(^|\s)active(\s|$)/);
   await press(toggle);
   await expect(toggle).toContainText(year);
   const day = picker
