@@ -23,7 +23,7 @@ export const REPEATED_LINK_MS = 2000;
 
 export interface AppRootDeps {
   userProvider: Pick<UserProvider, 'getUserMessages'>;
-  events: Pick<AppEvents, 'publish'>;
+  events: Pick<AppEvents, 'publish' | 'subscribe'>;
   push: Pick<PushNotificationsProvider, 'init'>;
   store: Pick<KeyValueStore, 'get'>;
   platform: {
