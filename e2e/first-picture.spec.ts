@@ -4,7 +4,35 @@
  * the splash until its own first screen.
  */
 import type { Page } from '@playwright/test';
-import { expect, presetStore, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+
+/**
+ * Writes the app's store on its origin and waits for the write to be kept, before the start is
+ * opened: a returning start's flag is there long before the page asks for it.
+ */
+async function storeBeforeStart(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.goto('/favicon.svg');
+  await page.evaluate(
+    (items) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('keyval-store');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('keyval', 'readwrite');
+          for (const [key, value] of Object.entries(items))
+            tx.objectStore('keyval').put(JSON.stringify(value), key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    values,
+  );
+}
 
 /** Holds the app's own entry script back until `release` is called. */
 async function holdAppCode(page: Page): Promise<() => void> {
@@ -103,7 +131,7 @@ test("a first start opens on the intro even when the page's start script does no
 for (const { start, prepare, path, opens } of [
   {
     start: 'a returning start',
-    prepare: (page: Page) => presetStore(page, { introShown: true }),
+    prepare: (page: Page) => storeBeforeStart(page, { introShown: true }),
     path: '/',
     opens: 'ion-tab-bar',
   },
@@ -122,10 +150,12 @@ for (const { start, prepare, path, opens } of [
     const release = await holdAppCode(page);
     await page.goto(path, { waitUntil: 'commit' });
     await expect(page.locator('.start-splash')).toBeVisible();
-    // The page's own script has decided (it sets nothing on a join link) before the app goes on.
-    expect(await page.evaluate(() => window.startPicture)).toBe(path === '/' ? false : undefined);
+    // The page's own script decides against the picture while the app's code is still held back.
+    if (path === '/') await expect.poll(() => page.evaluate(() => window.startPicture ?? null)).toBe(false);
     release();
     await expect(page.locator(opens).first()).toBeVisible();
+    // It runs before the app's entry, and sets nothing on a join link.
+    expect(await page.evaluate(() => window.startPicture)).toBe(path === '/' ? false : undefined);
     await expect(page.locator('.start-splash')).toHaveCount(0);
     expect(await page.evaluate(() => sessionStorage.getItem('splash-picture'))).toBeNull();
   });
