@@ -4,8 +4,11 @@
  * protocol. Measures from the navigation to the first pin on screen (in the page's own clock,
  * after the frame that shows it), median of 5 starts, each in a fresh browser context.
  *
- * Settings: BENCH_STARTS (default 5), BENCH_CPU (slowdown, default 4), CHROMIUM_PATH.
+ * Settings: BENCH_STARTS (default 5), BENCH_CPU (slowdown, default 4), CHROMIUM_PATH, BENCH_DEBUG (lists
+ * each file's request and answer times), BENCH_TRACE (a path
+ * for a trace of the last start, with JavaScript samples, to look at in the browser's performance panel).
  */
+import { writeFileSync } from 'node:fs';
 import { chromium, devices } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { CHICAGO, startServer } from '../e2e/support/fixtures';
@@ -101,6 +104,13 @@ try {
       predicate: (message) => message.text().startsWith(PIN_SHOWN),
       timeout: 60_000,
     });
+    const tracing = process.env.BENCH_TRACE && run === STARTS - 1;
+    if (tracing) {
+      const categories = ['devtools.timeline', 'toplevel', 'v8', 'loading', 'blink.user_timing'];
+      await browser.startTracing(page, {
+        categories: [...categories, 'disabled-by-default-v8.cpu_profiler'],
+      });
+    }
     // Nothing is asked of the page until its first pin is on screen: no evaluation, no polling.
     await page.goto(server.baseURL, { waitUntil: 'commit' });
     await pinShown.catch(async (error: unknown) => {
@@ -116,6 +126,24 @@ try {
         .reduce((sum, [start, length]) => sum + Math.max(0, Math.min(length, shown - start) - 50), 0);
       return [window.firstPinAt ?? NaN, shown, held];
     });
+    if (process.env.BENCH_DEBUG) {
+      // When each file was asked for, answered and done, in the page's clock: where the start waits.
+      const entries = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry as PerformanceResourceTiming)
+          .filter((entry) => entry.startTime < (window.firstPinAt ?? Infinity))
+          .map(
+            (entry) =>
+              [entry.startTime, entry.responseStart, entry.responseEnd, entry.name.split('/').pop()] as const,
+          ),
+      );
+      for (const [start, answered, end, name] of entries)
+        console.log(
+          `  ${start.toFixed(0).padStart(5)} ${answered.toFixed(0).padStart(5)} ${end.toFixed(0).padStart(5)} ${name}`,
+        );
+    }
+    if (tracing) writeFileSync(process.env.BENCH_TRACE as string, await browser.stopTracing());
     samples.push(at);
     screens.push(screen);
     blockings.push(blocking);
