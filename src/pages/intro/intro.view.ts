@@ -1,6 +1,4 @@
 import { html, nothing } from 'lit';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { PageElement } from '../../app/core/page-element';
 import { screenSettled } from '../../app/startup/pictures';
 import slide1At390 from '../../assets/slides/slide1-390.webp';
@@ -13,9 +11,6 @@ import slide3At390 from '../../assets/slides/slide3-390.webp';
 import slide3At585 from '../../assets/slides/slide3-585.webp';
 import slide3 from '../../assets/slides/slide3-750.webp';
 import { IntroPage, type TabBarChrome } from './intro.page';
-
-defineContent();
-defineButton();
 
 /** The swiping never waits longer than this on a slow first picture. */
 const PICTURE_WAIT_MS = 1000;
@@ -43,6 +38,11 @@ const documentChrome: TabBarChrome = {
   setTabBarsOpaque: (opaque) => document.body.classList.toggle('tab-bars-transparent', !opaque),
 };
 
+/**
+ * The frame and the Skip button are plain elements drawn as the toolkit's (theme/global.css): the
+ * first start's screen then needs none of the toolkit's scroll area, overlay and button code. The
+ * toolkit still marks the button pressed and keyboard-focused, by its classes.
+ */
 export class IntroPageElement extends PageElement<IntroPage> {
   protected createController(): IntroPage {
     const { store, navigation } = this.services;
@@ -51,10 +51,16 @@ export class IntroPageElement extends PageElement<IntroPage> {
 
   override render() {
     return html`
-      <ion-content class="intro-content" scroll-y="false">
+      <main class="intro-content">
         <div class="intro">
           <div class="intro-bar">
-            <ion-button class="intro-skip" fill="clear" @click=${() => this.page.skip()}>Skip</ion-button>
+            <button
+              type="button"
+              class="intro-skip ion-activatable ion-focusable"
+              @click=${() => this.page.skip()}
+            >
+              Skip
+            </button>
           </div>
           <swiper-container class="intro-slides" init="false">
             ${PICTURES.map(
@@ -76,7 +82,7 @@ export class IntroPageElement extends PageElement<IntroPage> {
             )}
           </swiper-container>
         </div>
-      </ion-content>
+      </main>
     `;
   }
 
