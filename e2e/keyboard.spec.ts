@@ -40,7 +40,12 @@ async function tabTo(page: Page, target: Locator, options: { limit?: number; bac
 
 test('the intro, the tabs and Featured with the keyboard alone', async ({ page }) => {
   await page.goto('/');
-  await tabTo(page, page.getByRole('button', { name: 'Skip' }));
+  const skip = page.getByRole('button', { name: 'Skip' });
+  await expect(skip).toBeVisible();
+  const unfocused = await skip.screenshot();
+  await tabTo(page, skip);
+  // The focus shows on the button itself.
+  expect((await skip.screenshot()).equals(unfocused), 'Skip looks the same with the focus').toBe(false);
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 
