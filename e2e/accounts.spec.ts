@@ -11,6 +11,12 @@ async function shot(page: Page, name: string) {
 
 // The phone size the screens are drawn for.
 test.use({ viewport: { width: 390, height: 844 } });
+// The browser blocks windows a page opens outside a tap's short while, as browsers do for users
+// (Playwright turns that off): the Facebook dialog must open from its tap.
+test.use({
+  launchOptions: async ({ launchOptions }, use) =>
+    use({ ...launchOptions, ignoreDefaultArgs: ['--disable-popup-blocking'] }),
+});
 
 const loginScreen = (page: Page) => page.locator('login-page');
 const createScreen = (page: Page) => page.locator('create-account-page');

@@ -5,14 +5,14 @@ import type {
   CalendarPort,
   DeepLinksPort,
   DevicePort,
+  FacebookLoginPort,
   GeolocationPort,
   InAppBrowserPort,
   Platform,
   PlatformSettings,
+  PositionWatchPort,
   SharePort,
 } from './ports';
-import { browserFacebookDeps, createWebFacebook } from './facebook-web';
-import { createWebPositionWatch } from './position-watch-web';
 import { createWebSecureStorage, createWebStorage } from './storage';
 
 export function createWebDevice(doc: Document = document): DevicePort {
@@ -151,8 +151,47 @@ export const webBackButton: BackButtonPort = {
   },
 };
 
-export function createWebPlatform(settings: PlatformSettings = { FacebookAppId: '' }): Platform {
+/** An adapter whose module is fetched on first use; a fetch that failed is tried again on the next. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+/** The position watch comes with the first watch (a hop under way), never with a start. */
+export function deferredPositionWatch(load: () => Promise<PositionWatchPort>): PositionWatchPort {
+  const watch = onFirstUse(load);
   return {
+    granted: async () => (await (await watch()).granted?.()) ?? false,
+    watchPosition: async (onPosition, onError) => (await watch()).watchPosition(onPosition, onError),
+    clearWatch: async (id) => (await watch()).clearWatch(id),
+  };
+}
+
+/**
+ * Facebook's client is fetched when a screen takes the port (the log-in screen, as it opens), so
+ * that it is there when its button is tapped: a browser lets a tap open the dialog only for a short
+ * while. No start needs it. `take` hands out the port and starts the fetch.
+ */
+export function deferredFacebook(load: () => Promise<FacebookLoginPort>): { take(): FacebookLoginPort } {
+  const client = onFirstUse(load);
+  const port: FacebookLoginPort = {
+    login: async (permissions) => (await client()).login(permissions),
+    api: async (path) => (await client()).api(path),
+  };
+  return {
+    take() {
+      client().catch(() => undefined); // a failure is the login's to report
+      return port;
+    },
+  };
+}
+
+export function createWebPlatform(settings: PlatformSettings = { FacebookAppId: '' }): Platform {
+  const platform: Platform = {
     device: createWebDevice(),
     statusBar: { setLightContent: async () => undefined }, // the page's theme-color does this
     orientation: { lockPortrait: async () => undefined }, // browsers lock only in fullscreen
@@ -162,12 +201,19 @@ export function createWebPlatform(settings: PlatformSettings = { FacebookAppId: 
     share: createWebShare(),
     calendar: webCalendar,
     files: createWebFiles(),
-    positionWatch: createWebPositionWatch(),
+    positionWatch: deferredPositionWatch(() =>
+      import('./position-watch-web').then(({ createWebPositionWatch }) => createWebPositionWatch()),
+    ),
     storage: createWebStorage(),
     secureStorage: createWebSecureStorage(),
     backButton: webBackButton,
-    facebook: settings.FacebookAppId
-      ? createWebFacebook(browserFacebookDeps(settings.FacebookAppId))
-      : undefined,
   };
+  const appId = settings.FacebookAppId;
+  if (appId) {
+    const facebook = deferredFacebook(() =>
+      import('./facebook-web').then((web) => web.createWebFacebook(web.browserFacebookDeps(appId))),
+    );
+    Object.defineProperty(platform, 'facebook', { enumerable: true, get: facebook.take });
+  }
+  return platform;
 }
