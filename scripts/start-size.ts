@@ -1,7 +1,8 @@
 /**
  * Measures the JavaScript the app loads before its first screen shows, gzipped, with the map
  * engine left out (it is the map screen's own chunk). Two starts: a returning user (the tab shell)
- * and the very first start (the intro). Needs a build (`npm run build`).
+ * and the very first start (the intro). Needs a build (`npm run build`). Exits non-zero when the
+ * first start's JavaScript is over its aim of 55 KB. ALL=1 lists every script, not the biggest.
  *   npx tsx scripts/start-size.ts
  */
 import { gzipSync } from 'node:zlib';
@@ -39,7 +40,11 @@ async function measure(page: Page, url: string, firstScreen: string): Promise<Lo
   return (await Promise.all(scripts)).filter((s): s is Loaded => s !== undefined);
 }
 
-function report(label: string, loaded: Loaded[]): void {
+/** The first start's aim, in KB gzipped: the intro's screen on a phone's first visit. */
+const FIRST_START_AIM_KB = 55;
+
+/** Prints the start's scripts; answers their total in KB gzipped, the map engine left out. */
+function report(label: string, loaded: Loaded[]): number {
   const counted = loaded.filter((s) => !MAP_ENGINE.test(s.url));
   const total = counted.reduce((sum, s) => sum + s.gzip, 0);
   const engine = loaded.filter((s) => MAP_ENGINE.test(s.url)).reduce((sum, s) => sum + s.gzip, 0);
@@ -48,6 +53,7 @@ function report(label: string, loaded: Loaded[]): void {
     console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.url}`);
   }
   if (engine) console.log(`  (map engine, not counted: ${(engine / 1024).toFixed(1)} KB)`);
+  return total / 1024;
 }
 
 const server = await startServer({ port: listenPort('BENCH_PORT') });
@@ -69,7 +75,14 @@ try {
   report('Tab shell start', await measure(page, server.baseURL, 'ion-tab-bar'));
 
   const first = await browser.newContext(PHONE);
-  report('First start (intro)', await measure(await first.newPage(), server.baseURL, 'intro-page img'));
+  const intro = report(
+    'First start (intro)',
+    await measure(await first.newPage(), server.baseURL, 'intro-page img'),
+  );
+  if (intro > FIRST_START_AIM_KB) {
+    console.error(`The first start's ${intro.toFixed(1)} KB miss the aim of ${FIRST_START_AIM_KB} KB.`);
+    process.exitCode = 1;
+  }
 } finally {
   await browser.close();
   await server.app.close();
