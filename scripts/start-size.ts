@@ -22,6 +22,20 @@ interface Loaded {
   gzip: number;
 }
 
+/**
+ * Notes, in the page's own clock, the first frame in which the screen's element has a size. On a
+ * busy machine the test runner sees the screen late, after the scripts fetched once it is shown
+ * (the route prefetch, the intro's swiping): only scripts asked for before that frame count.
+ */
+const noteFirstScreen = (selector: string) => `(() => {
+  const look = () => {
+    const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.firstScreenAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
 async function measure(page: Page, url: string, firstScreen: string): Promise<Loaded[]> {
   const scripts: Promise<Loaded | undefined>[] = [];
   let shown = false;
@@ -29,15 +43,26 @@ async function measure(page: Page, url: string, firstScreen: string): Promise<Lo
     if (shown || response.request().resourceType() !== 'script') return;
     scripts.push(
       response.body().then(
-        (body) => ({ url: new URL(response.url()).pathname, gzip: gzipSync(body, { level: 9 }).length }),
+        (body) => ({ url: response.url(), gzip: gzipSync(body, { level: 9 }).length }),
         () => undefined,
       ),
     );
   });
+  await page.addInitScript(noteFirstScreen(firstScreen));
   await page.goto(url);
   await page.locator(firstScreen).first().waitFor({ state: 'visible' });
   shown = true;
-  return (await Promise.all(scripts)).filter((s): s is Loaded => s !== undefined);
+  await page.waitForFunction(() => 'firstScreenAt' in window);
+  const asked = await page.evaluate(() => {
+    const at = (window as { firstScreenAt?: number }).firstScreenAt ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= at)
+      .map((entry) => entry.name);
+  });
+  return (await Promise.all(scripts))
+    .filter((s): s is Loaded => s !== undefined && asked.includes(s.url))
+    .map((s) => ({ ...s, url: new URL(s.url).pathname }));
 }
 
 /** The first start's aim, in KB gzipped: the intro's screen on a phone's first visit. */
