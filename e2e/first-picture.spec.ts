@@ -160,3 +160,59 @@ for (const { start, prepare, path, opens } of [
     expect(await page.evaluate(() => sessionStorage.getItem('splash-picture'))).toBeNull();
   });
 }
+
+/**
+ * Notes, in the page, the order in which the page script's two promises settle: the app's code
+ * let go, and the picture decided (which needs the flag read from the store).
+ */
+async function watchSettling(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const order: string[] = [];
+    (window as unknown as { settling: string[] }).settling = order;
+    for (const name of ['appCodeAfterPicture', 'startPicture']) {
+      let value: unknown;
+      Object.defineProperty(window, name, {
+        configurable: true,
+        get: () => value,
+        set: (promise: Promise<unknown>) => {
+          value = promise;
+          void promise.then(() => order.push(name));
+        },
+      });
+    }
+  });
+}
+
+for (const { start, stored, opens, picture } of [
+  { start: 'a returning start', stored: { introShown: true }, opens: 'ion-tab-bar', picture: false },
+  {
+    start: 'a start after an intro left unfinished',
+    stored: {},
+    opens: 'intro-page',
+    picture: true,
+  },
+]) {
+  test(`${start} lets the app's code come as soon as the store is known, before its flag is read`, async ({
+    page,
+  }) => {
+    await storeBeforeStart(page, stored);
+    await watchSplash(page);
+    await watchSettling(page);
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    // The flag still decides the picture: the intro's start shows it while the code is held.
+    await expect.poll(() => page.evaluate(() => window.startPicture ?? null)).toBe(picture);
+    if (picture) await expect(page.locator('.start-splash.first-start img')).toBeVisible();
+    release();
+    await expect(page.locator(opens).first()).toBeVisible();
+    if (picture) await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    await expect(page.locator('.start-splash')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { settling: string[] }).settling)).toEqual([
+      'appCodeAfterPicture',
+      'startPicture',
+    ]);
+    expect(await page.evaluate(() => sessionStorage.getItem('splash-picture'))).toBe(
+      picture ? 'shown' : null,
+    );
+  });
+}

@@ -6,7 +6,7 @@
  * start takes the main thread. On such a start the page's entry also waits on
  * `window.appCodeAfterPicture` before it asks for the app's code, so that the picture's download and
  * paint share the network and the main thread with nothing of the app's; every other start is told
- * to go on as soon as the store has said so. Run deferred, before the page's entry module (document order).
+ * to go on as soon as the store is known to exist, before its flag is read. Run deferred, before the page's entry module (document order).
  * A file of its own: the page's content policy runs no inline script. Without it the app starts
  * the same, the picture only later.
  */
@@ -169,15 +169,18 @@
       settled(false);
       codeMayLoad();
     };
-    // A first start has no database yet: the list of databases says so without making one.
+    // A first start has no database yet: the list of databases says so without making one. Where
+    // the store exists the app has run here before, and its code comes at once: the flag, read
+    // beside it, only decides the picture (a start after an intro left unfinished still shows it).
     if (!indexedDB.databases) return readFlag(intro, not);
     indexedDB.databases().then(
       function (databases) {
         var known = databases.some(function (database) {
           return database.name === 'keyval-store';
         });
-        if (known) readFlag(intro, not);
-        else intro();
+        if (!known) return intro();
+        codeMayLoad();
+        readFlag(intro, not);
       },
       function () {
         readFlag(intro, not);
