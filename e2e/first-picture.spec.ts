@@ -183,19 +183,70 @@ async function watchSettling(page: Page): Promise<void> {
   });
 }
 
-for (const { start, stored, opens, picture } of [
-  { start: 'a returning start', stored: { introShown: true }, opens: 'ion-tab-bar', picture: false },
+/** One start on the app's own address that opens on the tab shell. */
+async function everydayStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+const CODE_FIRST = ['appCodeAfterPicture', 'startPicture'];
+const PICTURE_FIRST = ['startPicture', 'appCodeAfterPicture'];
+
+for (const { start, prepare, opens, screen, picture, order } of [
+  {
+    start: 'a start after one that found the intro seen',
+    prepare: async (page: Page) => {
+      await storeBeforeStart(page, { introShown: true });
+      await everydayStart(page);
+    },
+    opens: 'ion-tab-bar',
+    screen: 'the tab shell',
+    picture: false,
+    // The code is let go before the store has answered.
+    order: CODE_FIRST,
+  },
+  {
+    start: 'the first start that finds the intro seen',
+    prepare: (page: Page) => storeBeforeStart(page, { introShown: true }),
+    opens: 'ion-tab-bar',
+    screen: 'the tab shell',
+    picture: false,
+    order: PICTURE_FIRST,
+  },
   {
     start: 'a start after an intro left unfinished',
-    stored: {},
+    prepare: (page: Page) => storeBeforeStart(page, {}),
     opens: 'intro-page',
+    screen: 'the intro',
     picture: true,
+    order: PICTURE_FIRST,
+  },
+  {
+    start: 'a start whose store was taken away after an everyday start',
+    prepare: async (page: Page) => {
+      await storeBeforeStart(page, { introShown: true });
+      await everydayStart(page);
+      await page.goto('/favicon.svg');
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const deleting = indexedDB.deleteDatabase('keyval-store');
+            deleting.onsuccess = () => resolve();
+            deleting.onerror = () => reject(deleting.error);
+          }),
+      );
+    },
+    opens: 'intro-page',
+    screen: 'the intro',
+    picture: true,
+    // The earlier start's word lets the code go at once; the store still decides the intro.
+    order: CODE_FIRST,
   },
 ]) {
-  test(`${start} lets the app's code come as soon as the store is known, before its flag is read`, async ({
+  test(`${start} opens on ${screen} ${picture ? 'with' : 'without'} the page's picture, the app's code let go ${order === CODE_FIRST ? 'at once' : 'once the picture is decided'}`, async ({
     page,
   }) => {
-    await storeBeforeStart(page, stored);
+    await prepare(page);
     await watchSplash(page);
     await watchSettling(page);
     const release = await holdAppCode(page);
@@ -207,10 +258,7 @@ for (const { start, stored, opens, picture } of [
     await expect(page.locator(opens).first()).toBeVisible();
     if (picture) await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
     await expect(page.locator('.start-splash')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { settling: string[] }).settling)).toEqual([
-      'appCodeAfterPicture',
-      'startPicture',
-    ]);
+    expect(await page.evaluate(() => (window as unknown as { settling: string[] }).settling)).toEqual(order);
     expect(await page.evaluate(() => sessionStorage.getItem('splash-picture'))).toBe(
       picture ? 'shown' : null,
     );
