@@ -120,7 +120,9 @@ function offlineShell() {
  * its overlays and small map view, the shell's services) is a second one, less what the intro
  * imports too (the page element, Lit, the toolkit's shared parts), a third that both starts load.
  * Each small file costs the page a preload link, a request and a module record of its own on the
- * main thread. The page's entry, the intro's own modules and every later screen's stay apart.
+ * main thread (about 17 for the app's code and 40 for the map tab before; in a trace at 4× CPU the
+ * app's code alone spent 34 ms adding preload links). The page's entry, the intro's own modules
+ * and the later screens' own stay apart.
  */
 function startPathChunks() {
   const ROOT = /src[\\/]main\.ts$/;
@@ -151,9 +153,28 @@ function startPathChunks() {
       const entry = reach(ENTRY);
       const app = reach(ROOT, entry);
       const intro = reach(INTRO, app);
+      const mapTab = reach(MAP_TAB, new Set([...app, ...entry]));
+      // The map tab's chunk leaves out whatever a part of the toolkit loaded on use imports
+      // (which the intro may ask for too: it would then fetch the whole chunk); the later screens
+      // that share a module with it (the map layer, the drawer, requests) fetch it whole, once the
+      // tab shell has mostly done so already. Only the app's frame asks for its roots.
+      const tab = new Set([...mapTab].filter((id) => !intro.has(id)));
+      const mayAsk = (asker: string, id: string) =>
+        tab.has(asker) ||
+        (app.has(asker) ? MAP_TAB.test(id) : !/node_modules/.test(asker) && !intro.has(asker));
+      for (let changed = true; changed;) {
+        changed = false;
+        for (const id of tab) {
+          const info = this.getModuleInfo(id);
+          const askers = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+          if (askers.every((asker) => mayAsk(asker, id))) continue;
+          tab.delete(id);
+          changed = true;
+        }
+      }
       for (const id of app) placed.set(id, 'app');
-      for (const id of reach(MAP_TAB, new Set([...app, ...entry])))
-        placed.set(id, intro.has(id) ? 'screens' : 'map-tab');
+      for (const id of mapTab) if (intro.has(id)) placed.set(id, 'screens');
+      for (const id of tab) placed.set(id, 'map-tab');
     },
   };
   return {
