@@ -113,8 +113,91 @@ function offlineShell() {
   });
 }
 
+/**
+ * The start path in few files instead of dozens. What the composition root imports statically is
+ * fetched on every start before anything else runs, so it is one chunk whatever else shares it;
+ * what the map tab's first screen imports statically beyond that (the tab shell, the map screen,
+ * its overlays and small map view, the shell's services) is a second one, less what the intro
+ * imports too (the page element, Lit, the toolkit's shared parts), a third that both starts load.
+ * Each small file costs the page a preload link, a request and a module record of its own on the
+ * main thread (about 17 for the app's code and 40 for the map tab before; in a trace at 4× CPU the
+ * app's code alone spent 34 ms adding preload links). The page's entry, the intro's own modules
+ * and the later screens' own stay apart.
+ */
+function startPathChunks() {
+  const ROOT = /src[\\/]main\.ts$/;
+  const ENTRY = /src[\\/]start\.ts$/;
+  const INTRO = /src[\\/]pages[\\/]intro[\\/]intro\.view\.ts$/;
+  const MAP_TAB =
+    /src[\\/](pages[\\/]tabs[\\/]tabs\.view|pages[\\/]map[\\/]map\.view|app[\\/]shell[\\/](shell-services|overlay-controllers)|components[\\/]pub-map[\\/]maplibre-view)\.ts$/;
+  const ENGINE = /node_modules[\\/]maplibre-gl/;
+  const placed = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'start-path-chunks',
+    apply: 'build',
+    buildEnd() {
+      placed.clear();
+      const ids = [...this.getModuleIds()];
+      /** Every module the roots reach by static imports, without those excluded. */
+      const reach = (roots: RegExp, excluded: ReadonlySet<string> = new Set()) => {
+        const found = new Set<string>();
+        const queue = ids.filter((id) => roots.test(id));
+        while (queue.length) {
+          const id = queue.pop() as string;
+          if (found.has(id) || excluded.has(id) || ENGINE.test(id)) continue;
+          found.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return found;
+      };
+      const entry = reach(ENTRY);
+      const app = reach(ROOT, entry);
+      const intro = reach(INTRO, app);
+      const mapTab = reach(MAP_TAB, new Set([...app, ...entry]));
+      // The map tab's chunk leaves out whatever a part of the toolkit loaded on use imports
+      // (which the intro may ask for too: it would then fetch the whole chunk); the later screens
+      // that share a module with it (the map layer, the drawer, requests) fetch it whole, once the
+      // tab shell has mostly done so already. Only the app's frame asks for its roots.
+      const tab = new Set([...mapTab].filter((id) => !intro.has(id)));
+      const mayAsk = (asker: string, id: string) =>
+        tab.has(asker) ||
+        (app.has(asker) ? MAP_TAB.test(id) : !/node_modules/.test(asker) && !intro.has(asker));
+      for (let changed = true; changed;) {
+        changed = false;
+        for (const id of tab) {
+          const info = this.getModuleInfo(id);
+          const askers = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+          if (askers.every((asker) => mayAsk(asker, id))) continue;
+          tab.delete(id);
+          changed = true;
+        }
+      }
+      for (const id of app) placed.set(id, 'app');
+      for (const id of mapTab) if (intro.has(id)) placed.set(id, 'screens');
+      for (const id of tab) placed.set(id, 'map-tab');
+    },
+  };
+  return {
+    plugin,
+    group: {
+      debugName: 'start path',
+      name: (id: string) => placed.get(id) ?? null,
+      test: (id: string) => placed.has(id),
+      includeDependenciesRecursively: false,
+    },
+  };
+}
+const startPath = startPathChunks();
+
 export default defineConfig({
-  plugins: [pagePolicy(), introModules(), minifyStartScript(), precompress(), offlineShell()],
+  plugins: [
+    pagePolicy(),
+    introModules(),
+    startPath.plugin,
+    minifyStartScript(),
+    precompress(),
+    offlineShell(),
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist/app',
@@ -138,6 +221,7 @@ export default defineConfig({
               name: 'start',
               test: /src[\\/](app[\\/]core[\\/]clock|app[\\/]startup[\\/]first-picture)\.ts$/,
             },
+            startPath.group,
           ],
         },
       },

@@ -160,3 +160,107 @@ for (const { start, prepare, path, opens } of [
     expect(await page.evaluate(() => sessionStorage.getItem('splash-picture'))).toBeNull();
   });
 }
+
+/**
+ * Notes, in the page, the order in which the page script's two promises settle: the app's code
+ * let go, and the picture decided (which needs the flag read from the store).
+ */
+async function watchSettling(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const order: string[] = [];
+    (window as unknown as { settling: string[] }).settling = order;
+    for (const name of ['appCodeAfterPicture', 'startPicture']) {
+      let value: unknown;
+      Object.defineProperty(window, name, {
+        configurable: true,
+        get: () => value,
+        set: (promise: Promise<unknown>) => {
+          value = promise;
+          void promise.then(() => order.push(name));
+        },
+      });
+    }
+  });
+}
+
+/** One start on the app's own address that opens on the tab shell. */
+async function everydayStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+const CODE_FIRST = ['appCodeAfterPicture', 'startPicture'];
+const PICTURE_FIRST = ['startPicture', 'appCodeAfterPicture'];
+
+for (const { start, prepare, opens, screen, picture, order } of [
+  {
+    start: 'a start after one that found the intro seen',
+    prepare: async (page: Page) => {
+      await storeBeforeStart(page, { introShown: true });
+      await everydayStart(page);
+    },
+    opens: 'ion-tab-bar',
+    screen: 'the tab shell',
+    picture: false,
+    // The code is let go before the store has answered.
+    order: CODE_FIRST,
+  },
+  {
+    start: 'the first start that finds the intro seen',
+    prepare: (page: Page) => storeBeforeStart(page, { introShown: true }),
+    opens: 'ion-tab-bar',
+    screen: 'the tab shell',
+    picture: false,
+    order: PICTURE_FIRST,
+  },
+  {
+    start: 'a start after an intro left unfinished',
+    prepare: (page: Page) => storeBeforeStart(page, {}),
+    opens: 'intro-page',
+    screen: 'the intro',
+    picture: true,
+    order: PICTURE_FIRST,
+  },
+  {
+    start: 'a start whose store was taken away after an everyday start',
+    prepare: async (page: Page) => {
+      await storeBeforeStart(page, { introShown: true });
+      await everydayStart(page);
+      await page.goto('/favicon.svg');
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const deleting = indexedDB.deleteDatabase('keyval-store');
+            deleting.onsuccess = () => resolve();
+            deleting.onerror = () => reject(deleting.error);
+          }),
+      );
+    },
+    opens: 'intro-page',
+    screen: 'the intro',
+    picture: true,
+    // The earlier start's word lets the code go at once; the store still decides the intro.
+    order: CODE_FIRST,
+  },
+]) {
+  test(`${start} opens on ${screen} ${picture ? 'with' : 'without'} the page's picture, the app's code let go ${order === CODE_FIRST ? 'at once' : 'once the picture is decided'}`, async ({
+    page,
+  }) => {
+    await prepare(page);
+    await watchSplash(page);
+    await watchSettling(page);
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    // The flag still decides the picture: the intro's start shows it while the code is held.
+    await expect.poll(() => page.evaluate(() => window.startPicture ?? null)).toBe(picture);
+    if (picture) await expect(page.locator('.start-splash.first-start img')).toBeVisible();
+    release();
+    await expect(page.locator(opens).first()).toBeVisible();
+    if (picture) await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    await expect(page.locator('.start-splash')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { settling: string[] }).settling)).toEqual(order);
+    expect(await page.evaluate(() => sessionStorage.getItem('splash-picture'))).toBe(
+      picture ? 'shown' : null,
+    );
+  });
+}

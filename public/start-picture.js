@@ -6,11 +6,13 @@
  * start takes the main thread. On such a start the page's entry also waits on
  * `window.appCodeAfterPicture` before it asks for the app's code, so that the picture's download and
  * paint share the network and the main thread with nothing of the app's; every other start is told
- * to go on as soon as the store has said so. Run deferred, before the page's entry module (document order).
- * A file of its own: the page's content policy runs no inline script. Without it the app starts
- * the same, the picture only later.
+ * to go on as soon as the store has said so, or at once where an earlier start noted the intro as
+ * seen. Run deferred, before the page's entry module (document order). A file of its own: the
+ * page's content policy runs no inline script. Without it the app starts the same, the picture
+ * only later.
  */
 (function () {
+  var SEEN_NOTE = 'start-picture:intro-seen';
   var preload = document.querySelector('link[rel="preload"][as="image"]');
   var codeMayLoad;
   var codeWait = new Promise(function (go) {
@@ -30,6 +32,30 @@
   window.appCodeAfterPicture = codeWait;
   // The app's own worker serves this page: the app has run here before.
   if (navigator.serviceWorker && navigator.serviceWorker.controller) codeMayLoad();
+  // So did a start that found the intro seen (noted below): the code comes at once, without
+  // waiting on the store, whose flag then only decides the picture.
+  if (seenBefore()) codeMayLoad();
+
+  /**
+   * This script's own note that an earlier start read the intro flag as seen: read without waiting,
+   * where the store answers only after a round trip. A wrong note costs only the picture's head start.
+   */
+  function seenBefore() {
+    try {
+      return localStorage.getItem(SEEN_NOTE) === '1';
+    } catch {
+      return false;
+    }
+  }
+
+  function noteSeen(seen) {
+    try {
+      if (seen) localStorage.setItem(SEEN_NOTE, '1');
+      else localStorage.removeItem(SEEN_NOTE);
+    } catch {
+      // Storage refused (a private window): every start reads the store instead.
+    }
+  }
 
   /** Run from the page's head: the splash below it may not be read yet (unless deferred). */
   function whenParsed(then) {
@@ -136,7 +162,9 @@
       read.onsuccess = function () {
         db.close();
         // Kept as JSON text; anything but `true` opens on the intro.
-        if (read.result === 'true') otherwise();
+        var seen = read.result === 'true';
+        noteSeen(seen);
+        if (seen) otherwise();
         else unseen();
       };
       read.onerror = function () {
@@ -176,8 +204,9 @@
         var known = databases.some(function (database) {
           return database.name === 'keyval-store';
         });
-        if (known) readFlag(intro, not);
-        else intro();
+        if (known) return readFlag(intro, not);
+        noteSeen(false);
+        intro();
       },
       function () {
         readFlag(intro, not);

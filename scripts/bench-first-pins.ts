@@ -43,10 +43,6 @@ const WATCH_FIRST_PIN = `
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) window.benchLongTasks.push([task.startTime, task.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  const open = indexedDB.open('keyval-store');
-  open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-  open.onsuccess = () =>
-    open.result.transaction('keyval', 'readwrite').objectStore('keyval').put('true', 'introShown');
   const seen = () => [...document.querySelectorAll('.pub-pin')].some((pin) => {
     const box = pin.getBoundingClientRect();
     return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
@@ -91,10 +87,29 @@ try {
       permissions: ['geolocation'],
     });
     await context.addInitScript(WATCH_FIRST_PIN);
-    // The flag is written on a first visit; the measured start is the next one, cache cleared.
+    // The intro was seen on an earlier visit (its flag is stored), and the start before the
+    // measured one was an everyday start too: the measured one is as a user's every day, cache
+    // cleared.
     const warm = await context.newPage();
+    await warm.goto(`${server.baseURL}/privacy`);
+    await warm.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open('keyval-store');
+          open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('keyval', 'readwrite');
+            tx.objectStore('keyval').put('true', 'introShown');
+            tx.oncomplete = () => {
+              open.result.close();
+              done();
+            };
+          };
+        }),
+    );
     await warm.goto(server.baseURL);
-    await warm.locator('intro-page, ion-tab-bar').first().waitFor({ timeout: 30_000 });
+    await warm.locator('ion-tab-bar').waitFor({ timeout: 30_000 });
     await warm.close();
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

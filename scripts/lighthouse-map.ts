@@ -12,7 +12,8 @@
  * below the target. Settings: LIGHTHOUSE_RUNS (default 3, the median is reported), LIGHTHOUSE_TARGET
  * (default 95), CHROMIUM_PATH, LIGHTHOUSE_REPORT (a path to write the last run's HTML report to),
  * LIGHTHOUSE_DEBUG (prints each run's observed metrics and the requests that ended before the
- * observed largest paint: those are what the simulation counts in that paint).
+ * observed largest paint: those are what the simulation counts in that paint), LIGHTHOUSE_APP_DIR
+ * (another build to serve instead of dist/app, to compare two builds in turns).
  */
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -31,7 +32,7 @@ const TARGET = Number(process.env.LIGHTHOUSE_TARGET ?? 95);
 const INTRO = process.env.LIGHTHOUSE_SCREEN === 'intro';
 const LCP_TARGET_MS = Number(process.env.LIGHTHOUSE_LCP_TARGET ?? 1500);
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const appDir = join(root, 'dist', 'app');
+const appDir = process.env.LIGHTHOUSE_APP_DIR ?? join(root, 'dist', 'app');
 const CHICAGO = { latitude: 41.8781, longitude: -87.6298 };
 
 interface RunResult {
@@ -65,7 +66,7 @@ function freePort(): Promise<number> {
 
 async function main() {
   if (!existsSync(join(appDir, 'index.html')))
-    throw new Error('No built app in dist/app: run `npm run build` first');
+    throw new Error(`No built app in ${appDir}: run \`npm run build\` first`);
   const dir = mkdtempSync(join(tmpdir(), 'hops-lighthouse-'));
   const app = await buildServer({
     databasePath: join(dir, 'hops.sqlite'),

@@ -32,22 +32,7 @@ import { createPlatform } from './platform';
 import { systemClock } from './app/core/clock';
 import { KeyValueStore } from './providers/key-value-store';
 
-// A first start's picture, put up by the page itself, goes on screen before this start takes the
-// main thread.
-await pictureFirst(window.startPicture, systemClock);
-
-defineApp();
-defineNav();
-
-initialize({
-  animated: false,
-  swipeBackEnabled: false,
-  // The device's back action is routed by the app itself (see below).
-  hardwareBackButton: false,
-  // Messages of alerts and toasts are text; an alert with formatting builds it as DOM nodes.
-  innerHTMLTemplatesEnabled: false,
-});
-// The toolkit's set-up and the services each take a task of their own.
+// The services are made in a task after the module's own evaluation.
 await nextTask();
 
 const log = consoleLog;
@@ -136,7 +121,25 @@ function joinAddress(name: RouteName, params: NavParams): string {
 }
 const webHistory = !platform.device.isDeviceBuild;
 
-// The services above are built in one task, the app's frame (ion-app and its root stack) in the next.
+// A first start's picture, put up by the page itself, goes on screen before this start takes the
+// main thread with the toolkit and the app's frame. The services above are made and the map tab's
+// files asked for while the page still reads the store's flag, which an everyday start has come
+// past at once.
+await pictureFirst(window.startPicture, systemClock);
+
+defineApp();
+defineNav();
+
+initialize({
+  animated: false,
+  swipeBackEnabled: false,
+  // The device's back action is routed by the app itself (see below).
+  hardwareBackButton: false,
+  // Messages of alerts and toasts are text; an alert with formatting builds it as DOM nodes.
+  innerHTMLTemplatesEnabled: false,
+});
+
+// The toolkit's set-up in one task, the app's frame (ion-app and its root stack) in the next.
 await nextTask();
 
 const host =

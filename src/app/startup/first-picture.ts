@@ -15,8 +15,9 @@ declare global {
     /** Set by the page's start script: true once a first start's picture is on screen, false when it is not to be. */
     startPicture?: Promise<boolean>;
     /**
-     * Set by the page's start script: settles once the app's code may be fetched, at once on every
-     * start but a first visit, there once the picture has been painted (or is not to be).
+     * Set by the page's start script: settles once the app's code may be fetched: at once where an
+     * earlier start found the intro seen, else once the store's flag is read, and on a start with
+     * the intro once its picture has been painted (or is not to be).
      */
     appCodeAfterPicture?: Promise<void>;
   }
