@@ -29,6 +29,7 @@ import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
 import '../../components/offline-line/offline-line.css';
 import { reducedMotion } from '../../app/core/reduced-motion';
+import { warmFontsWhenIdle } from './font-warmup';
 
 defineButton();
 defineSpinner();
@@ -65,8 +66,8 @@ const tick = html`<svg class="tracker-check" viewBox="0 0 24 24" aria-hidden="tr
 </svg>`;
 
 /**
- * The rows a load draws with the header in its first frame: those the closed drawer shows on a
- * phone. The others follow a few at a time, each lot in a short task after a frame, so that no
+ * The rows a load draws in one lot first (with the header on a reload, a frame after it into an
+ * empty drawer): those the closed drawer shows on a phone. The others follow a few at a time, each lot in a short task after a frame, so that no
  * frame lays out and paints the whole list (the rows' play reaches them seconds later).
  */
 export const FIRST_ROWS = 4;
@@ -83,10 +84,26 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   /** How many of the load's rows are drawn, and the load that count is for. */
   private rowsDrawn = FIRST_ROWS;
   private rowsOf: number | undefined;
+  /** The rows the last render put on screen. */
+  private rowsOnScreen = 0;
   private moreRows: number | undefined;
+
+  /** Waiting for the last lot of rows to be drawn. */
+  private rowsWaits: (() => void)[] = [];
+
+  /** Resolves once every row of the load on screen is drawn (or the screen has left the page). */
+  private allRowsDrawn(): Promise<void> {
+    if (this.rowsDrawn >= this.page.pubs.length || !this.isConnected) return Promise.resolve();
+    return new Promise((resolve) => this.rowsWaits.push(resolve));
+  }
+
+  private rowsSettled(): void {
+    for (const resolve of this.rowsWaits.splice(0)) resolve();
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.rowsSettled();
     clearTimeout(this.moreRows);
     this.moreRows = undefined;
     this.room?.stop();
@@ -107,13 +124,17 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           }),
         // Once the frame with the rows is out and the next one has begun, so that the map's work
         // falls between two light frames; a screen in the background paints none, so 150 ms at most.
+        // Not while rows are still coming in lots: each lot's frame is one the map must not share.
         painted: () =>
-          new Promise((resolve) => {
-            const timer = setTimeout(resolve, 150);
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve()), 0)),
-            );
-          }),
+          this.allRowsDrawn().then(
+            () =>
+              new Promise<void>((resolve) => {
+                const timer = setTimeout(resolve, 150);
+                requestAnimationFrame(() =>
+                  requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve()), 0)),
+                );
+              }),
+          ),
         clock: systemClock,
         now: () => performance.now(),
         createPlayer: () => new WebProgressPlayer(() => this.querySelector('.tracker-list')),
@@ -137,7 +158,13 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   protected override firstUpdated(): void {
     this.mapElement = this.querySelector<HTMLElement>('#map_agenda_view') ?? undefined;
     this.requestUpdate();
-    super.firstUpdated();
+    // The load starts once the empty screen is on show, in a task of its own: with the first
+    // render and the stack's insertion, the tap's task held the screen's first frame too long.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.isConnected) super.firstUpdated();
+      }, 0),
+    );
   }
 
   /** The open drawer keeps clear of the header, the walk line, the arrival offer and the card. */
@@ -147,9 +174,19 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     const load = this.page.loadNumber;
     if (load !== this.rowsOf) {
       this.rowsOf = load;
-      this.rowsDrawn = FIRST_ROWS;
+      // Into an empty drawer, the header goes first, in a frame of its own, and the first rows in
+      // the next: together they made the opening's longest frame. Rows on show are replaced with
+      // the header, so that the drawer never stands empty.
+      this.rowsDrawn = this.rowsOnScreen > 0 ? FIRST_ROWS : 0;
     }
     if (this.rowsDrawn < this.page.pubs.length) this.drawMoreRows();
+  }
+
+  protected override updated(): void {
+    this.rowsOnScreen = Math.min(this.rowsDrawn, this.page.pubs.length);
+    if (this.rowsDrawn >= this.page.pubs.length) this.rowsSettled();
+    this.room ??= watchRoomAboveDrawer(this.querySelector<HTMLElement>('.agenda-screen'));
+    this.room.track();
   }
 
   /**
@@ -164,16 +201,11 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       cancelAnimationFrame(frame);
       clearTimeout(this.moreRows);
       this.moreRows = undefined;
-      this.rowsDrawn += ROWS_PER_TASK;
+      this.rowsDrawn = this.rowsDrawn === 0 ? FIRST_ROWS : this.rowsDrawn + ROWS_PER_TASK;
       this.requestUpdate();
     };
     this.moreRows = window.setTimeout(more, 150);
     frame = requestAnimationFrame(() => setTimeout(more, 0));
-  }
-
-  protected override updated(): void {
-    this.room ??= watchRoomAboveDrawer(this.querySelector<HTMLElement>('.agenda-screen'));
-    this.room.track();
   }
 
   private row(stop: HopStop, index: number) {
@@ -315,3 +347,6 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
 }
 
 customElements.define('view-agenda-page', ViewAgendaPageElement);
+
+// The chunk is fetched at idle before the screen is first opened: its fonts get ready then too.
+warmFontsWhenIdle();
