@@ -66,12 +66,18 @@ const tick = html`<svg class="tracker-check" viewBox="0 0 24 24" aria-hidden="tr
 </svg>`;
 
 /**
- * The rows a load draws in one lot first (with the header on a reload, a frame after it into an
- * empty drawer): those the closed drawer shows on a phone. The others follow a few at a time, each lot in a short task after a frame, so that no
- * frame lays out and paints the whole list (the rows' play reaches them seconds later).
+ * A load's rows come a few at a time, each lot in a short task after a frame (the first lot a
+ * frame after the header, into an empty drawer), so that no frame lays out and paints more than
+ * two new rows: the closed drawer shows four, the rows' play reaches the last seconds later.
  */
-export const FIRST_ROWS = 4;
-const ROWS_PER_TASK = 3;
+export const ROWS_PER_LOT = 2;
+
+/** A row on screen: its stop, its place in the list, and the load it was drawn for (its key). */
+interface ShownRow {
+  key: string;
+  stop: HopStop;
+  index: number;
+}
 
 /** What stands over the agenda's map: the header with its catch-up card, the refresh button. */
 const COVERS = ['.agenda-header', '.walk-card', '.agenda-refresh'];
@@ -82,10 +88,11 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   private readonly onVisibility = () => this.page.visibilityChanged(document.visibilityState !== 'hidden');
 
   /** How many of the load's rows are drawn, and the load that count is for. */
-  private rowsDrawn = FIRST_ROWS;
+  private rowsDrawn = ROWS_PER_LOT;
   private rowsOf: number | undefined;
-  /** The rows the last render put on screen. */
-  private rowsOnScreen = 0;
+  /** The rows the last render put on screen, and those of the load before kept meanwhile. */
+  private shownRows: readonly ShownRow[] = [];
+  private kept: readonly ShownRow[] = [];
   private moreRows: number | undefined;
 
   /** Waiting for the last lot of rows to be drawn. */
@@ -175,16 +182,19 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     if (load !== this.rowsOf) {
       this.rowsOf = load;
       // Into an empty drawer, the header goes first, in a frame of its own, and the first rows in
-      // the next: together they made the opening's longest frame. Rows on show are replaced with
-      // the header, so that the drawer never stands empty.
-      this.rowsDrawn = this.rowsOnScreen > 0 ? FIRST_ROWS : 0;
+      // the next: together they made the opening's longest frame. Rows on show (a reload) stay
+      // until the new ones take their places, lot by lot, so that the drawer never stands empty.
+      this.rowsDrawn = this.shownRows.length > 0 ? ROWS_PER_LOT : 0;
+      this.kept = this.shownRows;
     }
     if (this.rowsDrawn < this.page.pubs.length) this.drawMoreRows();
   }
 
   protected override updated(): void {
-    this.rowsOnScreen = Math.min(this.rowsDrawn, this.page.pubs.length);
-    if (this.rowsDrawn >= this.page.pubs.length) this.rowsSettled();
+    if (this.rowsDrawn >= this.page.pubs.length) {
+      this.kept = [];
+      this.rowsSettled();
+    }
     this.room ??= watchRoomAboveDrawer(this.querySelector<HTMLElement>('.agenda-screen'));
     this.room.track();
   }
@@ -201,11 +211,25 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       cancelAnimationFrame(frame);
       clearTimeout(this.moreRows);
       this.moreRows = undefined;
-      this.rowsDrawn = this.rowsDrawn === 0 ? FIRST_ROWS : this.rowsDrawn + ROWS_PER_TASK;
+      this.rowsDrawn += ROWS_PER_LOT;
       this.requestUpdate();
     };
     this.moreRows = window.setTimeout(more, 150);
     frame = requestAnimationFrame(() => setTimeout(more, 0));
+  }
+
+  /** The load's rows drawn so far, then the earlier load's rows still standing in their places. */
+  private rowsToShow(): readonly ShownRow[] {
+    const { pubs, loadNumber } = this.page;
+    const drawn = Math.min(this.rowsDrawn, pubs.length);
+    const rows: ShownRow[] = pubs.slice(0, drawn).map((stop, index) => ({
+      key: `${loadNumber}:${index}`,
+      stop,
+      index,
+    }));
+    rows.push(...this.kept.slice(drawn, pubs.length));
+    this.shownRows = rows;
+    return rows;
   }
 
   private row(stop: HopStop, index: number) {
@@ -327,9 +351,9 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           }
           <div class="tracker-list" role="list">
             ${repeat(
-              page.pubs.slice(0, this.rowsDrawn),
-              (_stop, index) => `${page.loadNumber}:${index}`,
-              (stop, index) => this.row(stop, index),
+              this.rowsToShow(),
+              (row) => row.key,
+              (row) => this.row(row.stop, row.index),
             )}
           </div>
         </content-drawer>
