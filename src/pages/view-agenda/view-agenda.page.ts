@@ -1,7 +1,7 @@
 /**
  * One published hop as the service holds it: header, calendar entry, share link, join, a map of
  * its stops and the drawer listing them with the hop's progress. Creator mode (the user's own
- * started hop) covers each load with an overlay and lets the creator move the group on; joined
+ * started hop) covers a slow load with an overlay and lets the creator move the group on; joined
  * mode reloads whenever the app returns to the foreground or a notification asks for it.
  */
 import { Reactive } from '../../app/core/reactive';

@@ -167,11 +167,16 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     this.requestUpdate();
     // The load starts once the empty screen is on show, in a task of its own: with the first
     // render and the stack's insertion, the tap's task held the screen's first frame too long.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (this.isConnected) super.firstUpdated();
-      }, 0),
-    );
+    // A page out of sight paints no frames: 150 ms at most.
+    let started = false;
+    const load = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(fallback);
+      if (this.isConnected) super.firstUpdated();
+    };
+    const fallback = setTimeout(load, 150);
+    requestAnimationFrame(() => setTimeout(load, 0));
   }
 
   /** The open drawer keeps clear of the header, the walk line, the arrival offer and the card. */
