@@ -322,6 +322,48 @@ test('with reduced motion the rows reach their looks without movement; the calen
   await creator.context().close();
 });
 
+test('the refresh icon draws the rows anew without emptying the drawer', async ({ browser, baseURL }) => {
+  const owner = await signUp(baseURL!);
+  const seeded = await seedHop(baseURL!, {
+    owner,
+    name: 'Six Stop Hop',
+    stops: 6,
+    status: 'started',
+    marks: ['past', 'past', 'current', 'next', 'future', 'future'],
+  });
+  const creator = await creatorPhone(browser, baseURL!, owner, seeded);
+  await expect
+    .poll(() => rowLooks(creator))
+    .toEqual(['visited', 'visited', 'current', 'rest', 'rest', 'rest']);
+
+  // Each frame of the reload: how many rows stand in the drawer, and how many of them are new.
+  const screen = agenda(creator);
+  await screen.evaluate((el) => {
+    const w = window as unknown as { reloadFrames: [number, number][] };
+    w.reloadFrames = [];
+    for (const row of el.querySelectorAll('.tracker-row')) row.setAttribute('data-before', '');
+    const frame = () => {
+      const rows = el.querySelectorAll('.tracker-row');
+      const fresh = [...rows].filter((row) => !row.hasAttribute('data-before')).length;
+      w.reloadFrames.push([rows.length, fresh]);
+      if (fresh < 6) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await tapTopmost(screen.getByRole('button', { name: 'Refresh' }));
+  await expect(screen.locator('.tracker-row:not([data-before])')).toHaveCount(6);
+  const frames = await creator.evaluate(
+    () => (window as unknown as { reloadFrames: [number, number][] }).reloadFrames,
+  );
+  // The closed drawer shows four rows: never fewer on screen, while the new ones come in.
+  expect(Math.min(...frames.map(([rows]) => rows))).toBeGreaterThanOrEqual(4);
+  await expect(screen.locator('.tracker-row')).toHaveCount(6);
+  await expect
+    .poll(() => rowLooks(creator))
+    .toEqual(['visited', 'visited', 'current', 'rest', 'rest', 'rest']);
+  await creator.context().close();
+});
+
 test('signed out, a featured hop offers "Login to Join Hop", which leads to the Profile tab', async ({
   page,
 }) => {

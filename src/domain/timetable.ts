@@ -4,15 +4,8 @@
  * clock of the device's time zone (or a zone given); every later moment is that start plus the
  * real minutes stayed and walked, so a night when the clocks change still runs forward.
  */
-import dayjs from 'dayjs';
-// With the extension: the service reads these rules too, under Node's own module resolution.
-import customParseFormat from 'dayjs/plugin/customParseFormat.js';
-import utc from 'dayjs/plugin/utc.js';
 import type { DateText, HopStop, TimeText } from '../providers/records';
 import { hopWalk, type HopWalk, type WalkLeg } from './walking';
-
-dayjs.extend(customParseFormat);
-dayjs.extend(utc);
 
 export const DEFAULT_STAY_MINUTES = 45;
 /** The shortest planned stay: a stop is a visit, and a calendar event needs an end after its start. */
@@ -66,6 +59,12 @@ export function untilText(entry: Pick<TimetableEntry, 'arrival' | 'leaving'>): s
   return `until ${leaving.dayLabel === arrival.dayLabel ? leaving.label : momentText(leaving)}`;
 }
 
+/** The shape of a plan's start, "2027-03-15 19:00" or with seconds; `wallClock` checks the values. */
+const PLAN_START = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => String(n).padStart(2, '0');
+
 const offsetFormats = new Map<string, Intl.DateTimeFormat>();
 const nameFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -97,6 +96,25 @@ function offsetAt(ms: number, zone: string | undefined): number {
 }
 
 /**
+ * "2027-03-15" and "19:00" (or "19:00:30") as milliseconds of the wall clock counted as if it
+ * were UTC, to the minute; undefined unless both name a real day and time.
+ */
+function wallClock(date: DateText, time: TimeText): number | undefined {
+  const match = PLAN_START.exec(`${date} ${time}`);
+  if (!match) return undefined;
+  const [year, month, day, hours, minutes, seconds] = match.slice(1).map((n) => Number(n ?? 0));
+  const wall = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds));
+  // 30 February or 24:00 roll over into another field: not a real day or time.
+  const real =
+    wall.getUTCFullYear() === year &&
+    wall.getUTCMonth() === month - 1 &&
+    wall.getUTCDate() === day &&
+    wall.getUTCHours() === hours &&
+    wall.getUTCMinutes() === minutes;
+  return real ? wall.getTime() - seconds * 1000 : undefined;
+}
+
+/**
  * The instant a wall-clock time names in the zone. A time the clocks skip (2:30 on a spring night)
  * is read with the offset before the change, so it lands an hour later, as a phone's clock would.
  */
@@ -120,18 +138,10 @@ export function timetable<S extends HopStop>(
   walk?: Pick<HopWalk, 'legs'>,
 ): TimetableEntry<S>[] | undefined {
   // A service may write its times with seconds ("19:00:00"); they mean the same minute.
-  // (Formats are tried one by one: given a list, the parser forgets that it reads UTC.)
-  let wall: dayjs.Dayjs | undefined;
-  for (const format of ['YYYY-MM-DD HH:mm', 'YYYY-MM-DD HH:mm:ss']) {
-    const parsed = dayjs.utc(`${date} ${time}`, format, true);
-    if (parsed.isValid()) {
-      wall = parsed;
-      break;
-    }
-  }
-  if (!wall) return undefined;
-  const start = instantOf(wall.startOf('minute').valueOf(), zone);
-  const startDate = wall.format('YYYY-MM-DD');
+  const wall = wallClock(date, time);
+  if (wall === undefined) return undefined;
+  const start = instantOf(wall, zone);
+  const startDate = date;
   const { legs } = walk ?? hopWalk(stops);
 
   // Every instant of the plan, in real minutes from the start.
@@ -148,15 +158,22 @@ export function timetable<S extends HopStop>(
   const named = offsets.size > 1;
 
   const moment = (ms: number): TimetableMoment => {
-    const local = dayjs.utc(ms + offsetAt(ms, zone));
-    // One pass of the formatter for the three texts: an agenda opens with twenty moments.
-    const [day, clock, time] = local.format('YYYY-MM-DD[|]h:mm a[|]HH:mm').split('|');
+    // The wall clock's fields, read from a UTC date shifted by the zone's offset: an agenda opens
+    // with twenty moments, and a formatter's pass for each weighed on the screen's first frame.
+    const local = new Date(ms + offsetAt(ms, zone));
+    const [hours, minutes] = [local.getUTCHours(), local.getUTCMinutes()];
+    const day = `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())}`;
+    const clock = `${hours % 12 || 12}:${two(minutes)} ${hours < 12 ? 'am' : 'pm'}`;
     return {
       at: new Date(ms),
       date: day,
-      time,
+      time: `${two(hours)}:${two(minutes)}`,
       label: named ? `${clock} ${zonePart(nameFormats, 'short', ms, zone)}` : clock,
-      ...(day !== startDate ? { dayLabel: local.format('ddd, MMM D') } : {}),
+      ...(day !== startDate
+        ? {
+            dayLabel: `${WEEKDAYS[local.getUTCDay()]}, ${MONTHS[local.getUTCMonth()]} ${local.getUTCDate()}`,
+          }
+        : {}),
     };
   };
   return stops.map((stop, i) => {

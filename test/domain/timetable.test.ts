@@ -102,8 +102,25 @@ describe('timetable', () => {
   });
 
   it.each([
+    ['00:05', '12:05 am', '12:50 am'],
+    ['11:15', '11:15 am', '12:00 pm'],
+    ['11:59', '11:59 am', '12:44 pm'],
+    ['12:00', '12:00 pm', '12:45 pm'],
+    ['13:07', '1:07 pm', '1:52 pm'],
+    ['23:20', '11:20 pm', '12:05 am'],
+  ])('writes a stay from %s as %s until %s', (start, arrival, leaving) => {
+    const [entry] = timetable('2027-01-08', start, [pub(0)])!;
+    expect([entry.arrival.label, entry.leaving.label]).toEqual([arrival, leaving]);
+    expect(entry.arrival.time).toBe(start);
+  });
+
+  it.each([
     ['', '19:00'],
     ['2027-02-30', '19:00'],
+    ['2027-13-08', '19:00'],
+    ['2027-01-08', '24:00'],
+    ['2027-1-8', '19:00'],
+    [' 2027-01-08', '19:00'],
     ['2027-01-08', '7pm'],
     ['2027-01-08', ''],
   ])('plans nothing from the date %j and time %j', (date, time) => {

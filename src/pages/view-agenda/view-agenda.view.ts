@@ -29,6 +29,7 @@ import { WebProgressPlayer } from './web-progress-player';
 import './view-agenda.css';
 import '../../components/offline-line/offline-line.css';
 import { reducedMotion } from '../../app/core/reduced-motion';
+import { warmFontsWhenIdle } from './font-warmup';
 
 defineButton();
 defineSpinner();
@@ -65,12 +66,18 @@ const tick = html`<svg class="tracker-check" viewBox="0 0 24 24" aria-hidden="tr
 </svg>`;
 
 /**
- * The rows a load draws with the header in its first frame: those the closed drawer shows on a
- * phone. The others follow a few at a time, each lot in a short task after a frame, so that no
- * frame lays out and paints the whole list (the rows' play reaches them seconds later).
+ * A load's rows come a few at a time, each lot in a short task after a frame (the first lot a
+ * frame after the header, into an empty drawer), so that no frame lays out and paints more than
+ * two new rows: the closed drawer shows four, the rows' play reaches the last seconds later.
  */
-export const FIRST_ROWS = 4;
-const ROWS_PER_TASK = 3;
+export const ROWS_PER_LOT = 2;
+
+/** A row on screen: its stop, its place in the list, and the load it was drawn for (its key). */
+interface ShownRow {
+  key: string;
+  stop: HopStop;
+  index: number;
+}
 
 /** What stands over the agenda's map: the header with its catch-up card, the refresh button. */
 const COVERS = ['.agenda-header', '.walk-card', '.agenda-refresh'];
@@ -81,12 +88,29 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   private readonly onVisibility = () => this.page.visibilityChanged(document.visibilityState !== 'hidden');
 
   /** How many of the load's rows are drawn, and the load that count is for. */
-  private rowsDrawn = FIRST_ROWS;
+  private rowsDrawn = ROWS_PER_LOT;
   private rowsOf: number | undefined;
+  /** The rows the last render put on screen, and those of the load before kept meanwhile. */
+  private shownRows: readonly ShownRow[] = [];
+  private kept: readonly ShownRow[] = [];
   private moreRows: number | undefined;
+
+  /** Waiting for the last lot of rows to be drawn. */
+  private rowsWaits: (() => void)[] = [];
+
+  /** Resolves once every row of the load on screen is drawn (or the screen has left the page). */
+  private allRowsDrawn(): Promise<void> {
+    if (this.rowsDrawn >= this.page.pubs.length || !this.isConnected) return Promise.resolve();
+    return new Promise((resolve) => this.rowsWaits.push(resolve));
+  }
+
+  private rowsSettled(): void {
+    for (const resolve of this.rowsWaits.splice(0)) resolve();
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.rowsSettled();
     clearTimeout(this.moreRows);
     this.moreRows = undefined;
     this.room?.stop();
@@ -107,13 +131,17 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           }),
         // Once the frame with the rows is out and the next one has begun, so that the map's work
         // falls between two light frames; a screen in the background paints none, so 150 ms at most.
+        // Not while rows are still coming in lots: each lot's frame is one the map must not share.
         painted: () =>
-          new Promise((resolve) => {
-            const timer = setTimeout(resolve, 150);
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve()), 0)),
-            );
-          }),
+          this.allRowsDrawn().then(
+            () =>
+              new Promise<void>((resolve) => {
+                const timer = setTimeout(resolve, 150);
+                requestAnimationFrame(() =>
+                  requestAnimationFrame(() => setTimeout(() => (clearTimeout(timer), resolve()), 0)),
+                );
+              }),
+          ),
         clock: systemClock,
         now: () => performance.now(),
         createPlayer: () => new WebProgressPlayer(() => this.querySelector('.tracker-list')),
@@ -137,7 +165,18 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   protected override firstUpdated(): void {
     this.mapElement = this.querySelector<HTMLElement>('#map_agenda_view') ?? undefined;
     this.requestUpdate();
-    super.firstUpdated();
+    // The load starts once the empty screen is on show, in a task of its own: with the first
+    // render and the stack's insertion, the tap's task held the screen's first frame too long.
+    // A page out of sight paints no frames: 150 ms at most.
+    let started = false;
+    const load = () => {
+      if (started) return;
+      started = true;
+      clearTimeout(fallback);
+      if (this.isConnected) super.firstUpdated();
+    };
+    const fallback = setTimeout(load, 150);
+    requestAnimationFrame(() => setTimeout(load, 0));
   }
 
   /** The open drawer keeps clear of the header, the walk line, the arrival offer and the card. */
@@ -147,9 +186,22 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     const load = this.page.loadNumber;
     if (load !== this.rowsOf) {
       this.rowsOf = load;
-      this.rowsDrawn = FIRST_ROWS;
+      // Into an empty drawer, the header goes first, in a frame of its own, and the first rows in
+      // the next: together they made the opening's longest frame. Rows on show (a reload) stay
+      // until the new ones take their places, lot by lot, so that the drawer never stands empty.
+      this.rowsDrawn = this.shownRows.length > 0 ? ROWS_PER_LOT : 0;
+      this.kept = this.shownRows;
     }
     if (this.rowsDrawn < this.page.pubs.length) this.drawMoreRows();
+  }
+
+  protected override updated(): void {
+    if (this.rowsDrawn >= this.page.pubs.length) {
+      this.kept = [];
+      this.rowsSettled();
+    }
+    this.room ??= watchRoomAboveDrawer(this.querySelector<HTMLElement>('.agenda-screen'));
+    this.room.track();
   }
 
   /**
@@ -164,16 +216,25 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
       cancelAnimationFrame(frame);
       clearTimeout(this.moreRows);
       this.moreRows = undefined;
-      this.rowsDrawn += ROWS_PER_TASK;
+      this.rowsDrawn += ROWS_PER_LOT;
       this.requestUpdate();
     };
     this.moreRows = window.setTimeout(more, 150);
     frame = requestAnimationFrame(() => setTimeout(more, 0));
   }
 
-  protected override updated(): void {
-    this.room ??= watchRoomAboveDrawer(this.querySelector<HTMLElement>('.agenda-screen'));
-    this.room.track();
+  /** The load's rows drawn so far, then the earlier load's rows still standing in their places. */
+  private rowsToShow(): readonly ShownRow[] {
+    const { pubs, loadNumber } = this.page;
+    const drawn = Math.min(this.rowsDrawn, pubs.length);
+    const rows: ShownRow[] = pubs.slice(0, drawn).map((stop, index) => ({
+      key: `${loadNumber}:${index}`,
+      stop,
+      index,
+    }));
+    rows.push(...this.kept.slice(drawn, pubs.length));
+    this.shownRows = rows;
+    return rows;
   }
 
   private row(stop: HopStop, index: number) {
@@ -295,9 +356,9 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
           }
           <div class="tracker-list" role="list">
             ${repeat(
-              page.pubs.slice(0, this.rowsDrawn),
-              (_stop, index) => `${page.loadNumber}:${index}`,
-              (stop, index) => this.row(stop, index),
+              this.rowsToShow(),
+              (row) => row.key,
+              (row) => this.row(row.stop, row.index),
             )}
           </div>
         </content-drawer>
@@ -315,3 +376,6 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
 }
 
 customElements.define('view-agenda-page', ViewAgendaPageElement);
+
+// The chunk is fetched at idle before the screen is first opened: its fonts get ready then too.
+warmFontsWhenIdle();
