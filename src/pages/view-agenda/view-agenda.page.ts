@@ -43,11 +43,6 @@ export const REFUSAL_TOAST_MS = 5_000;
 export const SEQUENCE_DELAY_MS = 500;
 /** The Move On control of the pressed stop fades out over this time. */
 export const CONTROL_FADE_MS = 125;
-/**
- * The loading overlay covers a load only once the hop has taken this long to come: a quicker
- * answer would have it flash in and out over the rows as they arrive.
- */
-export const OVERLAY_AFTER_MS = 400;
 
 export interface ViewAgendaPageDeps {
   services: Pick<
@@ -175,8 +170,6 @@ export class ViewAgendaPage extends Reactive {
   readonly walk: WalkAgenda;
 
   private readonly loading: LoadingSlot;
-  /** The overlay's wait for a slow answer; none once the hop is there or the wait has ended. */
-  private overlayTimer: unknown;
   /** Increased by every load and by leaving: an answer for an older one is dropped. */
   private generation = 0;
   private sequence: ProgressSequence | undefined;
@@ -286,7 +279,7 @@ export class ViewAgendaPage extends Reactive {
     this.listeners = [];
     this.stopOutbox?.();
     this.stopOutbox = undefined;
-    this.endOverlay();
+    this.loading.close();
     this.stopProgress();
     this.pubs = [];
     this.controls = [];
@@ -306,7 +299,7 @@ export class ViewAgendaPage extends Reactive {
   async loadPubs(options: { live?: boolean } = {}): Promise<void> {
     const { services } = this.deps;
     const load = ++this.generation;
-    if (!this.isJoinedHop) this.coverIfSlow(load);
+    if (!this.isJoinedHop) void this.loading.show(LOADING_TEXT);
     services.userProvider.isUserLoggedIn().then(
       (signedIn) => {
         if (signedIn) return;
@@ -328,17 +321,14 @@ export class ViewAgendaPage extends Reactive {
       ({ hop, savedAt } = await services.offlineAgendas.getHop(this.hopId));
     } catch (error) {
       services.log.warn(`The hop ${String(this.hopId)} could not be loaded: ${String(error)}`);
-      if (load === this.generation) this.endOverlay();
+      if (load === this.generation) this.loading.close();
       return;
     }
     if (load !== this.generation) return;
     if (!hop) {
-      this.endOverlay();
+      this.loading.close();
       return;
     }
-    // The hop is here: an overlay not yet on show is no longer wanted; one on show stays until
-    // the map is drawn.
-    this.cancelOverlay();
     const shown = hop;
     services.userProvider.getUserId().then(
       (userId) => {
@@ -388,31 +378,10 @@ export class ViewAgendaPage extends Reactive {
     }
     if (hop.status === 'started' || hop.status === 'finished') this.loadAnimation();
     else this.opened.settle();
-    this.endOverlay();
+    this.loading.close();
     // The drawer bounces once, over the screen as it first stands drawn: under the overlay, or
     // while the rows and the map were being drawn, it would not be seen whole.
     this.map.drawer.setBounce(true);
-  }
-
-  /** The overlay for load `load`, once its hop has been awaited `OVERLAY_AFTER_MS`. */
-  private coverIfSlow(load: number): void {
-    this.cancelOverlay();
-    this.overlayTimer = this.deps.clock.setTimeout(() => {
-      this.overlayTimer = undefined;
-      if (load === this.generation) void this.loading.show(LOADING_TEXT);
-    }, OVERLAY_AFTER_MS);
-  }
-
-  private cancelOverlay(): void {
-    if (this.overlayTimer === undefined) return;
-    this.deps.clock.clearTimeout(this.overlayTimer);
-    this.overlayTimer = undefined;
-  }
-
-  /** No overlay now, and none to come for the load under way. */
-  private endOverlay(): void {
-    this.cancelOverlay();
-    this.loading.close();
   }
 
   /** The refresh icon, a return to the foreground, a notification: the whole load again. */

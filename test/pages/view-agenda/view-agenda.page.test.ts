@@ -285,25 +285,15 @@ describe('modes', () => {
     expect((await visit(1)).page.showJoinBtn).toBe(true);
   });
 
-  it('creator mode covers a load slower than 400 ms with the overlay, never a quicker one; joined mode has none and no Move On', async () => {
+  it('creator mode covers the load with the overlay; joined mode has none and no Move On', async () => {
     const creator = setup({ hopId: 42, hopIndex: 0 });
     creator.page.loaded();
-    await vi.advanceTimersByTimeAsync(399);
-    expect(creator.overlays.loadings).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await flush();
     expect(creator.overlays.openLoadings.map((l) => l.message)).toEqual(['Please wait, loading ...']);
     creator.getHop.last().resolve(hop(['current', 'next']));
     await flush();
     expect(creator.overlays.openLoadings).toEqual([]);
     expect(creator.page.showBtnStatus).toBe(true);
-
-    // Answered within 400 ms: no overlay then, nor once the wait would have ended.
-    void creator.page.refreshPubsList();
-    await vi.advanceTimersByTimeAsync(390);
-    creator.getHop.last().resolve(hop(['past', 'current']));
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(creator.page.pubs).toHaveLength(2);
-    expect(creator.overlays.loadings).toHaveLength(1);
 
     const joined = setup({ hopId: 42, isJoinedHop: true });
     await open(joined, hop(['current', 'next']));
@@ -360,14 +350,7 @@ describe('load', () => {
     const frames: (() => void)[] = [];
     const painted = () => new Promise<void>((resolve) => frames.push(resolve));
     const t = setup({ hopId: 42, hopIndex: 0 }, { painted });
-    // A slow answer: the overlay is on show when the hop comes.
-    t.page.loaded();
-    await vi.advanceTimersByTimeAsync(400);
-    t.getHop.last().resolve(hop(['past', 'current']));
-    await flush();
-    t.signedIn.last().resolve(true);
-    t.userId.last().resolve(99);
-    await flush();
+    await open(t, hop(['past', 'current']));
     expect(t.page.pubs).toHaveLength(2);
     expect(t.mapView.maps).toEqual([]);
     expect(t.overlays.openLoadings).toHaveLength(1);
@@ -417,22 +400,15 @@ describe('load', () => {
   it('a failed load ends the overlay without a text; the refresh icon recovers', async () => {
     const t = setup({ hopId: 42, hopIndex: 0 });
     t.page.loaded();
-    await vi.advanceTimersByTimeAsync(400);
-    expect(t.overlays.openLoadings).toHaveLength(1);
+    await flush();
     t.getHop.last().reject(new Error('offline'));
     await flush();
     expect(t.overlays.openLoadings).toEqual([]);
     expect(t.overlays.toasts).toEqual([]);
     expect(t.overlays.alerts).toEqual([]);
     expect(t.page.pubs).toEqual([]);
-    // A quick failure: the overlay's wait ends with it, nothing shows later.
     void t.page.refreshPubsList();
     await flush();
-    t.getHop.last().reject(new Error('offline'));
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(t.overlays.loadings).toHaveLength(1);
-    void t.page.refreshPubsList();
-    await vi.advanceTimersByTimeAsync(400);
     expect(t.overlays.openLoadings).toHaveLength(1);
     t.getHop.last().resolve(hop(['current', 'next']));
     await flush();
@@ -486,8 +462,7 @@ describe('load', () => {
   it('left mid-request: the overlay closes and the late answer puts nothing on screen', async () => {
     const t = setup({ hopId: 42, hopIndex: 0 });
     t.page.loaded();
-    await vi.advanceTimersByTimeAsync(400);
-    expect(t.overlays.openLoadings).toHaveLength(1);
+    await flush();
     t.page.left();
     expect(t.overlays.openLoadings).toEqual([]);
     t.getHop.last().resolve(hop(['current']));
