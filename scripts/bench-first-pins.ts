@@ -13,6 +13,7 @@ import { chromium, devices } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { CHICAGO, startServer } from '../e2e/support/fixtures';
 import { listenPort } from '../e2e/support/ports';
+import { storeIntroSeen } from './support/intro-seen';
 
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -92,22 +93,7 @@ try {
     // cleared.
     const warm = await context.newPage();
     await warm.goto(`${server.baseURL}/privacy`);
-    await warm.evaluate(
-      () =>
-        new Promise<void>((done, fail) => {
-          const open = indexedDB.open('keyval-store');
-          open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-          open.onerror = () => fail(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('keyval', 'readwrite');
-            tx.objectStore('keyval').put('true', 'introShown');
-            tx.oncomplete = () => {
-              open.result.close();
-              done();
-            };
-          };
-        }),
-    );
+    await warm.evaluate(storeIntroSeen);
     await warm.goto(server.baseURL);
     await warm.locator('ion-tab-bar').waitFor({ timeout: 30_000 });
     await warm.close();

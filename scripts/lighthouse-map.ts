@@ -26,6 +26,7 @@ import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../e2e/support/chromium';
 import { buildServer } from '../service/app';
 import { listenPort } from '../e2e/support/ports';
+import { storeIntroSeen } from './support/intro-seen';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TARGET = Number(process.env.LIGHTHOUSE_TARGET ?? 95);
@@ -99,20 +100,7 @@ async function main() {
     if (!INTRO) await page.setGeolocation(CHICAGO);
     // The map screen: past the intro, the first screen is the tab shell with the map.
     await page.goto(`${origin}/privacy`);
-    if (!INTRO)
-      await page.evaluate(
-        () =>
-          new Promise<void>((done, fail) => {
-            const open = indexedDB.open('keyval-store');
-            open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-            open.onerror = () => fail(open.error);
-            open.onsuccess = () => {
-              const tx = open.result.transaction('keyval', 'readwrite');
-              tx.objectStore('keyval').put('true', 'introShown');
-              tx.oncomplete = () => done();
-            };
-          }),
-      );
+    if (!INTRO) await page.evaluate(storeIntroSeen);
     const cdp = await page.createCDPSession();
     for (let run = 0; run < RUNS; run += 1) {
       // Every run is a first visit for the network (the store keeps only the intro flag, or
