@@ -21,7 +21,7 @@ test.use({
 const loginScreen = (page: Page) => page.locator('login-page');
 const createScreen = (page: Page) => page.locator('create-account-page');
 const joinScreen = (page: Page) => page.locator('join-hop-page');
-const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+const selectedTab = (page: Page) => page.locator('.tab-button.tab-selected');
 
 /** Types into an Ionic input found by its label. */
 async function fill(scope: ReturnType<Page['locator']>, label: string, value: string) {
@@ -77,7 +77,7 @@ test('register a new account (too young first, then a refusal from the service),
   const taken = await signUp(baseURL!);
   await presetStore(page, { introShown: true });
   await page.goto('/');
-  await page.locator('ion-tab-button', { hasText: 'Profile' }).tap();
+  await page.locator('.tab-button', { hasText: 'Profile' }).tap();
   const login = loginScreen(page);
   await expect(login.getByRole('button', { name: 'Sign In' })).toBeVisible();
   await login.getByRole('button', { name: 'Create Account' }).tap();
@@ -301,7 +301,7 @@ test('the Facebook button pre-fills the registration from the Facebook profile; 
 
   await presetStore(page, { introShown: true });
   await page.goto('/');
-  await page.locator('ion-tab-button', { hasText: 'Profile' }).tap();
+  await page.locator('.tab-button', { hasText: 'Profile' }).tap();
   // The callback page runs under a policy of its own, which must refuse nothing it does.
   const refusedInPopup: string[] = [];
   context.on('console', (message) => {
@@ -408,7 +408,7 @@ test('a join link to a hop that no longer exists says so and offers the map', as
 test('the birthday calendar opens 21 years back, and a later day can still be chosen', async ({ page }) => {
   await presetStore(page, { introShown: true });
   await page.goto('/');
-  await page.locator('ion-tab-button', { hasText: 'Profile' }).tap();
+  await page.locator('.tab-button', { hasText: 'Profile' }).tap();
   await loginScreen(page).getByRole('button', { name: 'Create Account' }).tap();
   await createScreen(page).locator('ion-input.account-birthday').tap();
   const picker = page.locator('ion-modal.picker-modal ion-datetime');

@@ -79,7 +79,7 @@ test('on a desktop display a hop is planned from the side list of the map to its
   expect(rail.x).toBe(0);
   expect(rail.width).toBeLessThanOrEqual(120);
   expect(rail.height).toBeGreaterThan(700);
-  const tabs = page.locator('ion-tab-button');
+  const tabs = page.locator('.tab-button');
   const [first, last] = [await box(tabs.first()), await box(tabs.last())];
   expect(last.y).toBeGreaterThan(first.y + first.height - 1);
   expect(last.x).toBe(first.x);

@@ -18,8 +18,8 @@ async function shot(page: Page, name: string) {
 // The phone size the screens are drawn for.
 test.use({ viewport: { width: 390, height: 844 } });
 
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+const tab = (page: Page, title: string) => page.locator('.tab-button', { hasText: title });
+const selectedTab = (page: Page) => page.locator('.tab-button.tab-selected');
 const myHops = (page: Page) => page.locator('my-hops-page');
 const featured = (page: Page) => page.locator('featured-hops-page');
 const loading = (page: Page) => page.locator('ion-loading');

@@ -25,7 +25,7 @@ if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
 test.use({ viewport: PHONE.viewport });
 
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+const tab = (page: Page, title: string) => page.locator('.tab-button', { hasText: title });
 const agenda = (page: Page) => page.locator('view-agenda-page');
 const moveOn = (page: Page) => agenda(page).locator('.move-on:not(.hidden)');
 const live = (page: Page) => agenda(page).locator('.agenda-live');

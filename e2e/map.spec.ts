@@ -136,10 +136,10 @@ test('back on the tab: a new map with the pins, one tap still toggles the drawer
   const drawer = screen.locator('content-drawer');
   await drawer.getByText('Pubs List').tap();
   await expect(drawer).toHaveClass(/open/);
-  await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
+  await page.locator('.tab-button', { hasText: 'Featured' }).tap();
   await expect(screen).toBeHidden();
   await expect(screen.locator('#map .pub-marker-layer')).toHaveCount(0);
-  await page.locator('ion-tab-button', { hasText: 'Create Hop' }).tap();
+  await page.locator('.tab-button', { hasText: 'Create Hop' }).tap();
   await expect(screen.locator('#map .pub-marker-layer')).toBeAttached();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(screen.locator('.pub-pin:visible, .pub-count').first()).toBeVisible();
@@ -186,8 +186,8 @@ test.describe('with reduced motion, by touch', () => {
     await expect(screen.locator('.place-box')).toHaveCount(0);
     await shot(page, 'map-reduced-motion-city');
     // Nothing is left over the screen: a tap on another tab reaches it.
-    await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
-    await expect(page.locator('ion-tab-button.tab-selected')).toContainText('Featured');
+    await page.locator('.tab-button', { hasText: 'Featured' }).tap();
+    await expect(page.locator('.tab-button.tab-selected')).toContainText('Featured');
   });
 });
 
@@ -213,15 +213,15 @@ test('a tab change while the place is looked up leaves no overlay anywhere', asy
   const asked = page.waitForRequest('**/geocoding/v5/mapbox.places/**');
   await screen.locator('.place-results .result', { hasText: 'Milwaukee, WI' }).first().tap();
   await asked;
-  await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
+  await page.locator('.tab-button', { hasText: 'Featured' }).tap();
   await expect(screen).toBeHidden();
   const answered = page.waitForResponse('**/geocoding/v5/mapbox.places/**');
   release();
   await answered;
   await frames(page);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('ion-tab-button', { hasText: 'My Hops' }).tap();
-  await expect(page.locator('ion-tab-button.tab-selected')).toContainText('My Hops');
+  await page.locator('.tab-button', { hasText: 'My Hops' }).tap();
+  await expect(page.locator('.tab-button.tab-selected')).toContainText('My Hops');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 

@@ -6,7 +6,7 @@ import { joinThroughApi } from './support/screens';
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 
-const profileTab = (page: Page) => page.locator('ion-tab-button', { hasText: 'Profile' });
+const profileTab = (page: Page) => page.locator('.tab-button', { hasText: 'Profile' });
 const notificationsRow = (page: Page) => page.locator('profile-page ion-item', { hasText: 'Notifications' });
 
 test('a message the service wrote shows in Notifications, the badge clears and stays clear', async ({

@@ -14,7 +14,7 @@ async function shot(page: Page, name: string) {
 }
 
 const profileScreen = (page: Page) => page.locator('profile-page');
-const profileTab = (page: Page) => page.locator('ion-tab-button', { hasText: 'Profile' });
+const profileTab = (page: Page) => page.locator('.tab-button', { hasText: 'Profile' });
 
 const draft = (name: string) => ({
   name,
@@ -105,7 +105,7 @@ test('"Help" shows the intro over the shell; a tap on another tab leaves it, and
   await expect(tabBar).not.toHaveCSS('display', 'none');
   await shot(page, 'help-intro');
 
-  await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
+  await page.locator('.tab-button', { hasText: 'Featured' }).tap();
   await expect(page.locator('ion-tab:not(.tab-hidden) featured-hops-page')).toBeVisible();
   await expect(intro).toHaveCount(0);
   await expect(tabBar).toHaveCSS('opacity', '1');

@@ -65,7 +65,7 @@ async function openDraft(page: Page, baseURL: string, stop: Pub): Promise<Locato
   };
   await presetStore(page, { hops: JSON.stringify([draft]) });
   await page.goto('/');
-  await tapTopmost(page.locator('ion-tab-button', { hasText: 'My Hops' }));
+  await tapTopmost(page.locator('.tab-button', { hasText: 'My Hops' }));
   await tapTopmost(page.locator('my-hops-page .my-hops-created ion-item').first());
   const screen = page.locator('edit-agenda-page');
   await expect(screen.locator('.stop-row')).toHaveCount(1);

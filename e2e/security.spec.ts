@@ -15,7 +15,7 @@ const SHOTS = process.env.SHOTS_DIR;
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+const tab = (page: Page, title: string) => page.locator('.tab-button', { hasText: title });
 
 /** Fails the test on any dialog: markup that ran would open one. */
 function refuseDialogs(page: Page): string[] {

@@ -11,7 +11,7 @@ async function shot(page: Page, name: string) {
 }
 
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
-const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+const selectedTab = (page: Page) => page.locator('.tab-button.tab-selected');
 const joinScreen = (page: Page) => page.locator('join-hop-page');
 
 test('the first start shows the intro, "Skip" leads to the tabs and later starts go straight there', async ({
@@ -27,7 +27,7 @@ test('the first start shows the intro, "Skip" leads to the tabs and later starts
   await skip.click();
   await expect(tabBar(page)).toBeVisible();
   await expect(selectedTab(page)).toContainText('Create Hop');
-  await expect(page.locator('ion-tab-button')).toHaveText(['Create Hop', 'Featured', 'My Hops', 'Profile']);
+  await expect(page.locator('.tab-button')).toHaveText(['Create Hop', 'Featured', 'My Hops', 'Profile']);
   await shot(page, 'tabs');
 
   await page.reload();
@@ -105,9 +105,9 @@ test('a signed-in user with unseen messages sees their count on the Profile tab'
   await signInBrowser(page, owner.token, owner.user.id);
   await page.goto('/');
 
-  const profile = page.locator('ion-tab-button', { hasText: 'Profile' });
+  const profile = page.locator('.tab-button', { hasText: 'Profile' });
   await expect(profile.locator('ion-badge')).toHaveText('2');
-  await expect(page.locator('ion-tab-button ion-badge')).toHaveCount(1);
+  await expect(page.locator('.tab-button ion-badge')).toHaveCount(1);
 });
 
 test('each tab shows its own screen and the map stays when its tab is shown again', async ({ page }) => {
@@ -123,12 +123,12 @@ test('each tab shows its own screen and the map stays when its tab is shown agai
     ['My Hops', 'my-hops-page'],
     ['Profile', 'login-page'],
   ]) {
-    await page.locator('ion-tab-button', { hasText: tab }).click();
+    await page.locator('.tab-button', { hasText: tab }).click();
     await expect(selectedTab(page)).toContainText(tab);
     await expect(page.locator(`ion-tab:not(.tab-hidden) ${screen}`)).toBeVisible();
   }
   await shot(page, 'profile-tab');
-  await page.locator('ion-tab-button', { hasText: 'Create Hop' }).click();
+  await page.locator('.tab-button', { hasText: 'Create Hop' }).click();
   await expect(map).toBeVisible();
   await expect(map).toHaveCount(1);
 });

@@ -33,7 +33,7 @@ test.use({ viewport: PHONE.viewport });
 const CYAN = 'rgb(93, 216, 232)';
 const YELLOW = 'rgb(249, 219, 74)';
 
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+const tab = (page: Page, title: string) => page.locator('.tab-button', { hasText: title });
 const agenda = (page: Page) => page.locator('view-agenda-page');
 const moveOn = (page: Page) => agenda(page).locator('.move-on:not(.hidden)');
 
@@ -381,7 +381,7 @@ test('signed out, a featured hop offers "Login to Join Hop", which leads to the 
   await expect(screen.locator('.tracker-row').first()).toBeVisible();
   // The screen is still settling (its rows play in, its drawer bounces): tap where the button stands.
   await tapTopmost(screen.getByRole('button', { name: 'Login to Join Hop' }));
-  await expect(page.locator('ion-tab-button.tab-selected')).toContainText('Profile');
+  await expect(page.locator('.tab-button.tab-selected')).toContainText('Profile');
   // The hidden tab starts nothing over the chosen one: no list load, no overlay.
   await expect(page.getByRole('button', { name: 'Reset Password' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -39,7 +39,7 @@ async function violations(page: Page, ...within: string[]) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+const tab = (page: Page, title: string) => page.locator('.tab-button', { hasText: title });
 
 function localDate(offsetDays: number): string {
   const d = new Date();

@@ -98,7 +98,7 @@ async function visit(page: Page): Promise<Visit> {
       { capture: true, once: true },
     );
   }, SCREENFUL);
-  await page.locator('ion-tab-button', { hasText: 'My Hops' }).tap();
+  await page.locator('.tab-button', { hasText: 'My Hops' }).tap();
   await page.waitForFunction(() => (window as unknown as { benchVisit?: Visit }).benchVisit, undefined, {
     timeout: 120_000,
     polling: 200,
@@ -181,16 +181,16 @@ async function measure(browser: Browser, baseURL: string, count: number): Promis
     ],
   );
   await page.goto('/');
-  await page.locator('ion-tab-button.tab-selected').waitFor();
+  await page.locator('.tab-button.tab-selected').waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const visits: Visit[] = [];
   for (let i = 0; i <= RUNS; i++) {
     visits.push(await visit(page));
-    await page.locator('ion-tab-button', { hasText: 'Featured' }).tap();
-    await page.locator('ion-tab-button.tab-selected', { hasText: 'Featured' }).waitFor();
+    await page.locator('.tab-button', { hasText: 'Featured' }).tap();
+    await page.locator('.tab-button.tab-selected', { hasText: 'Featured' }).waitFor();
   }
-  await page.locator('ion-tab-button', { hasText: 'My Hops' }).tap();
+  await page.locator('.tab-button', { hasText: 'My Hops' }).tap();
   await page.locator('my-hops-page .my-hops-created ion-item').first().waitFor();
   if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
   const scrolled = await scrollThrough(page, count);

@@ -322,7 +322,7 @@ async function measure(
     ],
   );
   await page.goto('/');
-  await page.locator('ion-tab-button', { hasText: 'My Hops' }).tap();
+  await page.locator('.tab-button', { hasText: 'My Hops' }).tap();
   const item = page.locator('my-hops-page').getByText(seeded.draft.name);
   const itemAt = await tapPoint(item);
 

@@ -17,8 +17,8 @@ import {
 
 export const PHONE = { width: 390, height: 844 };
 
-export const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-export const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected');
+export const tab = (page: Page, title: string) => page.locator('.tab-button', { hasText: title });
+export const selectedTab = (page: Page) => page.locator('.tab-button.tab-selected');
 export const loading = (page: Page) => page.locator('ion-loading');
 
 /** Joins a hop through the API, as another phone would. */

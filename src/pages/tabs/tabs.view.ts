@@ -2,9 +2,8 @@ import { html, nothing } from 'lit';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { systemClock } from '../../app/core/clock';
 import { dispatchLifecycle, type NavStack, type TabShell, type TabStack } from '../../app/core/navigation';
@@ -19,9 +18,8 @@ import { TABS, TabsPage } from './tabs.page';
 defineTabs();
 defineTab();
 defineTabBar();
-defineTabButton();
 defineBadge();
-defineLabel();
+defineRipple();
 defineNav();
 
 interface IonTabsElement extends HTMLElement {
@@ -54,6 +52,8 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   /** The tab to select once the shell has first been painted. */
   private firstTab: number | undefined;
   private panelNames: MutationObserver | undefined;
+  /** The tab that ion-tabs shows, as its tab buttons mark it; -1 before its first selection. */
+  private selectedTab = -1;
 
   protected createController(): TabsPage {
     const { userProvider, events, navigation } = this.services;
@@ -89,18 +89,7 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
             : nothing,
         )}
         <nav slot="bottom" class="tab-rail" aria-label="Taplark">
-          <ion-tab-bar>
-            ${TABS.map(
-              (tab, i) => html`
-                <!-- Without an address Ionic's tab link takes no keyboard focus; its click never follows it. -->
-                <ion-tab-button tab=${tabName(i)} href="#">
-                  ${TAB_ICONS[tab.icon]}
-                  <ion-label>${tab.title}</ion-label>
-                  ${i === 3 && badge > 0 ? html`<ion-badge color="danger">${badge}</ion-badge>` : nothing}
-                </ion-tab-button>
-              `,
-            )}
-          </ion-tab-bar>
+          <ion-tab-bar>${TABS.map((tab, i) => this.tabButton(tab, i, badge))}</ion-tab-bar>
         </nav>
       </ion-tabs>
       ${
@@ -110,6 +99,55 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
       }
     `;
   }
+
+  /**
+   * A tab button as Ionic's tab bar expects one: it tells ion-tabs of a tap by the same event, and
+   * is drawn as Ionic's in each mode (src/theme/global.css). Plain elements rather than Ionic's tab
+   * buttons: these are on every first screen, where a dozen components to hydrate (button, label
+   * and ripple per tab) held that screen back. The press ripple comes with the second render.
+   */
+  private tabButton(tab: (typeof TABS)[number], i: number, badge: number) {
+    const selected = this.selectedTab === i;
+    return html`<a
+      class="tab-button ion-activatable ion-focusable ${selected ? 'tab-selected' : ''}"
+      id="tab-button-${tabName(i)}"
+      data-tab=${tabName(i)}
+      href="#"
+      role="tab"
+      aria-selected=${selected ? 'true' : 'false'}
+      @click=${this.onTabButton}
+      @keydown=${this.onTabKeyDown}
+      @keyup=${this.onTabKeyUp}
+    >
+      ${TAB_ICONS[tab.icon]}
+      <span class="tab-label">${tab.title}</span>
+      ${i === 3 && badge > 0 ? html`<ion-badge color="danger">${badge}</ion-badge>` : nothing}
+      ${this.allTabs ? html`<ion-ripple-effect type="unbounded"></ion-ripple-effect>` : nothing}
+    </a>`;
+  }
+
+  private readonly onTabButton = (event: Event) => {
+    // The address is only there for keyboard focus: a tap selects, it never follows the link.
+    event.preventDefault();
+    const button = event.currentTarget as HTMLElement;
+    const tab = button.dataset.tab;
+    button.dispatchEvent(
+      new CustomEvent('ionTabButtonClick', {
+        bubbles: true,
+        composed: true,
+        detail: { tab, selected: tabIndex(tab) === this.selectedTab },
+      }),
+    );
+  };
+
+  // A link follows Enter by itself (a click); Space, as on any tab, selects too.
+  private readonly onTabKeyDown = (event: KeyboardEvent) => {
+    if (event.key === ' ') event.preventDefault();
+  };
+
+  private readonly onTabKeyUp = (event: KeyboardEvent) => {
+    if (event.key === ' ') this.onTabButton(event);
+  };
 
   protected override firstUpdated(): void {
     this.unnameTabPanels();
@@ -165,6 +203,8 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
 
   private tabChanged(index: number): void {
     if (index < 0) return;
+    this.selectedTab = index;
+    this.requestUpdate();
     const roots = this.ensureRoots();
     if (roots.selected < 0) {
       // The shell's first paint (its tab bar) comes before the first tab builds its screen: one
