@@ -50,7 +50,12 @@ test('the intro, the tabs and Featured with the keyboard alone', async ({ page }
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 
   // From the map the tab bar is a few steps back (forward, Tab passes every row of the pubs list).
-  await tabTo(page, tab(page, 'Featured'), { back: true });
+  const featured = tab(page, 'Featured');
+  const unfocusedTab = await featured.screenshot();
+  await tabTo(page, featured, { back: true });
+  expect((await featured.screenshot()).equals(unfocusedTab), 'a tab looks the same with the focus').toBe(
+    false,
+  );
   await page.keyboard.press('Enter');
   await expect(selectedTab(page)).toContainText('Featured');
   const first = page.locator('featured-hops-page ion-item').first();
