@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, presetStore, seedHop, signInBrowser, signUp, test } from './support/fixtures';
 import { joinThroughApi } from './support/screens';
+import { tapTopmost } from './support/taps';
 
 const SHOTS = process.env.SHOTS_DIR;
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
@@ -108,6 +109,29 @@ test('a signed-in user with unseen messages sees their count on the Profile tab'
   const profile = page.locator('.tab-button', { hasText: 'Profile' });
   await expect(profile.locator('ion-badge')).toHaveText('2');
   await expect(page.locator('.tab-button ion-badge')).toHaveCount(1);
+});
+
+test('a tab tapped while the map screen is still on its way is the one shown', async ({ page }) => {
+  await presetStore(page, { introShown: true });
+  // The map screen's code is held back: the tab bar stands alone, before the other tabs' panels.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/map\.view-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(tabBar(page)).toBeVisible();
+  await expect(page.locator('ion-tab')).toHaveCount(1);
+  await tapTopmost(page.locator('.tab-button', { hasText: 'Featured' }));
+  await expect(selectedTab(page)).toContainText('Featured');
+  await expect(page.locator('ion-tab:not(.tab-hidden) featured-hops-page')).toBeVisible();
+
+  release();
+  await tapTopmost(page.locator('.tab-button', { hasText: 'Create Hop' }));
+  await expect(selectedTab(page)).toContainText('Create Hop');
+  await expect(page.locator('ion-tab:not(.tab-hidden) map-page')).toBeVisible();
+  await expect(page.locator('map-page')).toHaveCount(1);
 });
 
 test('each tab shows its own screen and the map stays when its tab is shown again', async ({ page }) => {

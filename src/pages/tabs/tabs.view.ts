@@ -8,7 +8,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { systemClock } from '../../app/core/clock';
 import { dispatchLifecycle, type NavStack, type TabShell, type TabStack } from '../../app/core/navigation';
 import { PageElement } from '../../app/core/page-element';
-import { afterNextPaint, nextTask } from '../../app/startup/tasks';
+import { afterNextPaint } from '../../app/startup/tasks';
 import '../../components/content-messages/content-messages';
 import { LazyTabStack } from './lazy-tab-stack';
 import { TAB_ICONS } from './tab-icons';
@@ -44,11 +44,23 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   private selections: Promise<unknown> = Promise.resolve();
   private enteredBefore = false;
   /**
-   * The other three tabs' panels follow the first render in a task of their own: the first screen
-   * shows the first tab, and every tab's panel is there before a tap could choose it.
+   * The other three tabs' panels (and the tab buttons' press ripples) follow the first tab's
+   * screen and its next frame, so that neither the first screen nor the first tab's screen waits
+   * on them; a tap or a move to another tab that comes sooner makes them at once.
    */
   private allTabs = false;
   private allTabsMade: Promise<void> | undefined;
+  /** Makes every tab's panel, once. */
+  private makeAllTabs(): Promise<void> {
+    this.allTabsMade ??= (async () => {
+      this.allTabs = true;
+      this.requestUpdate();
+      await this.updateComplete;
+      this.unnameTabPanels();
+    })();
+    return this.allTabsMade;
+  }
+
   /** The tab to select once the shell has first been painted. */
   private firstTab: number | undefined;
   private panelNames: MutationObserver | undefined;
@@ -104,7 +116,7 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
    * A tab button as Ionic's tab bar expects one: it tells ion-tabs of a tap by the same event, and
    * is drawn as Ionic's in each mode (src/theme/global.css). Plain elements rather than Ionic's tab
    * buttons: these are on every first screen, where a dozen components to hydrate (button, label
-   * and ripple per tab) held that screen back. The press ripple comes with the second render.
+   * and ripple per tab) held that screen back. The press ripples come with the other tabs' panels.
    */
   private tabButton(tab: (typeof TABS)[number], i: number, badge: number) {
     const selected = this.selectedTab === i;
@@ -131,6 +143,12 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
     event.preventDefault();
     const button = event.currentTarget as HTMLElement;
     const tab = button.dataset.tab;
+    // Before the other tabs' panels exist ion-tabs cannot choose them: the shell selects, once
+    // they are made.
+    if (!this.allTabs) {
+      void this.selectTab(tabIndex(tab));
+      return;
+    }
     button.dispatchEvent(
       new CustomEvent('ionTabButtonClick', {
         bubbles: true,
@@ -153,15 +171,9 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
     this.unnameTabPanels();
     this.ensureRoots();
     super.firstUpdated();
-    this.allTabsMade = nextTask().then(async () => {
-      this.allTabs = true;
-      this.requestUpdate();
-      await this.updateComplete;
-      this.unnameTabPanels();
-    });
     // ion-tabs selects its first tab by itself; make sure tab 0 got its root even if that
     // selection happened before this element listened.
-    void this.whenTabsReady().then(() => {
+    void this.tabsElement().then(() => {
       if (this.roots && this.roots.selected < 0 && this.firstTab === undefined) this.tabChanged(0);
     });
   }
@@ -219,7 +231,8 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
           this.firstTab = undefined;
           return roots.select(first);
         })
-        .catch((error: unknown) => this.services.log.warn('Could not show the tab', error));
+        .catch((error: unknown) => this.services.log.warn('Could not show the tab', error))
+        .finally(() => void afterNextPaint().then(() => this.makeAllTabs()));
       return;
     }
     if (roots.selected === index) return;
@@ -245,6 +258,8 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
 
   /** Gives a tab its ion-nav (rendered on demand) and the stack over it. */
   private async openTab(index: number): Promise<TabStack> {
+    // Only the first tab's panel comes with the first render.
+    if (index !== 0) await this.makeAllTabs();
     if (!this.opened.has(index)) {
       this.opened = new Set([...this.opened, index]);
       this.requestUpdate();
@@ -255,9 +270,15 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
     return this.services.navigation.tabStack(nav);
   }
 
+  /** ion-tabs with every tab's panel, ready to select any of them. */
   private async whenTabsReady(): Promise<IonTabsElement> {
     await this.updateComplete;
-    await this.allTabsMade;
+    await this.makeAllTabs();
+    return this.tabsElement();
+  }
+
+  private async tabsElement(): Promise<IonTabsElement> {
+    await this.updateComplete;
     const tabs = this.querySelector('ion-tabs') as IonTabsElement;
     await tabs.componentOnReady?.();
     return tabs;
