@@ -188,6 +188,8 @@ function startPathChunks() {
   };
 }
 const startPath = startPathChunks();
+/** The chunks of the page's entry itself (src/start.ts): its `start` group and Vite's preload helper. */
+const ENTRY_CHUNKS = /(^|\/)(start|preload-helper)-[\w-]+\.js$/;
 
 export default defineConfig({
   plugins: [
@@ -203,7 +205,12 @@ export default defineConfig({
     outDir: 'dist/app',
     emptyOutDir: true,
     // Route chunks are fetched on use; keep the start path free of them.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The page's entry has loaded its own chunks before anything imports on demand: links for
+      // them again only cost the preload helper's DOM work on every start.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !ENTRY_CHUNKS.test(dep)),
+    },
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
