@@ -3,7 +3,6 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { systemClock } from '../../app/core/clock';
 import { dispatchLifecycle, type NavStack, type TabShell, type TabStack } from '../../app/core/navigation';
@@ -19,7 +18,6 @@ defineTabs();
 defineTab();
 defineTabBar();
 defineBadge();
-defineRipple();
 defineNav();
 
 interface IonTabsElement extends HTMLElement {
@@ -44,9 +42,9 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
   private selections: Promise<unknown> = Promise.resolve();
   private enteredBefore = false;
   /**
-   * The other three tabs' panels (and the tab buttons' press ripples) follow the first tab's
-   * screen and its next frame, so that neither the first screen nor the first tab's screen waits
-   * on them; a tap or a move to another tab that comes sooner makes them at once.
+   * The other three tabs' panels follow the first tab's screen and its next frame, so that neither
+   * the first screen nor the first tab's screen waits on them; a tap or a move to another tab that
+   * comes sooner makes them at once.
    */
   private allTabs = false;
   private allTabsMade: Promise<void> | undefined;
@@ -116,7 +114,8 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
    * A tab button as Ionic's tab bar expects one: it tells ion-tabs of a tap by the same event, and
    * is drawn as Ionic's in each mode (src/theme/global.css). Plain elements rather than Ionic's tab
    * buttons: these are on every first screen, where a dozen components to hydrate (button, label
-   * and ripple per tab) held that screen back. The press ripples come with the other tabs' panels.
+   * and ripple per tab) held that screen back. No ripple: with the app's animations off the toolkit
+   * draws none on any button.
    */
   private tabButton(tab: (typeof TABS)[number], i: number, badge: number) {
     const selected = this.selectedTab === i;
@@ -134,7 +133,6 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
       ${TAB_ICONS[tab.icon]}
       <span class="tab-label">${tab.title}</span>
       ${i === 3 && badge > 0 ? html`<ion-badge color="danger">${badge}</ion-badge>` : nothing}
-      ${this.allTabs ? html`<ion-ripple-effect type="unbounded"></ion-ripple-effect>` : nothing}
     </a>`;
   }
 
