@@ -56,7 +56,7 @@ export class IntroPageElement extends PageElement<IntroPage> {
           <div class="intro-bar">
             <button
               type="button"
-              class="intro-skip ion-activatable ion-focusable"
+              class="intro-skip toolkit-button ion-activatable ion-focusable"
               @click=${() => this.page.skip()}
             >
               Skip
