@@ -48,17 +48,6 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
    */
   private allTabs = false;
   private allTabsMade: Promise<void> | undefined;
-  /** Makes every tab's panel, once. */
-  private makeAllTabs(): Promise<void> {
-    this.allTabsMade ??= (async () => {
-      this.allTabs = true;
-      this.requestUpdate();
-      await this.updateComplete;
-      this.unnameTabPanels();
-    })();
-    return this.allTabsMade;
-  }
-
   /** The tab to select once the shell has first been painted. */
   private firstTab: number | undefined;
   private panelNames: MutationObserver | undefined;
@@ -252,6 +241,17 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
       this.roots = new TabRoots(this.stacks, dispatchLifecycle);
     }
     return this.roots;
+  }
+
+  /** Makes every tab's panel, once. */
+  private makeAllTabs(): Promise<void> {
+    this.allTabsMade ??= (async () => {
+      this.allTabs = true;
+      this.requestUpdate();
+      await this.updateComplete;
+      this.unnameTabPanels();
+    })();
+    return this.allTabsMade;
   }
 
   /** Gives a tab its ion-nav (rendered on demand) and the stack over it. */
