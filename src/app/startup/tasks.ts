@@ -9,3 +9,24 @@ export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout
 /** Settles in a task after the next frame has been drawn. */
 export const afterNextPaint = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * Runs `then` once, in a task after the next frame has been drawn, or after `withinMs` where no
+ * frame comes (a page out of sight paints none). Answers a cancel.
+ */
+export function afterNextPaintWithin(withinMs: number, then: () => void): () => void {
+  let done = false;
+  const cancel = () => {
+    done = true;
+    clearTimeout(timer);
+    cancelAnimationFrame(frame);
+  };
+  const run = () => {
+    if (done) return;
+    cancel();
+    then();
+  };
+  const timer = setTimeout(run, withinMs);
+  const frame = requestAnimationFrame(() => setTimeout(run, 0));
+  return cancel;
+}

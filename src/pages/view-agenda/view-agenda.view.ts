@@ -10,6 +10,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { systemClock } from '../../app/core/clock';
 import { PageElement } from '../../app/core/page-element';
 import { ReactiveModel } from '../../app/core/reactive';
+import { afterNextPaintWithin } from '../../app/startup/tasks';
 import '../../components/content-drawer/content-drawer';
 import '../../components/content-messages/content-messages';
 import { DRAWER_HEIGHTS } from '../../components/content-drawer/drawer-state';
@@ -93,7 +94,8 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   /** The rows the last render put on screen, and those of the load before kept meanwhile. */
   private shownRows: readonly ShownRow[] = [];
   private kept: readonly ShownRow[] = [];
-  private moreRows: number | undefined;
+  /** Cancels the next lot of rows, while one is coming. */
+  private moreRows: (() => void) | undefined;
 
   /** Waiting for the last lot of rows to be drawn. */
   private rowsWaits: (() => void)[] = [];
@@ -111,7 +113,7 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.rowsSettled();
-    clearTimeout(this.moreRows);
+    this.moreRows?.();
     this.moreRows = undefined;
     this.room?.stop();
     this.room = undefined;
@@ -168,15 +170,9 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
     // The load starts once the empty screen is on show, in a task of its own: with the first
     // render and the stack's insertion, the tap's task held the screen's first frame too long.
     // A page out of sight paints no frames: 150 ms at most.
-    let started = false;
-    const load = () => {
-      if (started) return;
-      started = true;
-      clearTimeout(fallback);
+    afterNextPaintWithin(150, () => {
       if (this.isConnected) super.firstUpdated();
-    };
-    const fallback = setTimeout(load, 150);
-    requestAnimationFrame(() => setTimeout(load, 0));
+    });
   }
 
   /** The open drawer keeps clear of the header, the walk line, the arrival offer and the card. */
@@ -210,17 +206,11 @@ export class ViewAgendaPageElement extends PageElement<ViewAgendaPage> {
    */
   private drawMoreRows(): void {
     if (this.moreRows !== undefined) return;
-    let frame = 0;
-    const more = () => {
-      if (this.moreRows === undefined) return;
-      cancelAnimationFrame(frame);
-      clearTimeout(this.moreRows);
+    this.moreRows = afterNextPaintWithin(150, () => {
       this.moreRows = undefined;
       this.rowsDrawn += ROWS_PER_LOT;
       this.requestUpdate();
-    };
-    this.moreRows = window.setTimeout(more, 150);
-    frame = requestAnimationFrame(() => setTimeout(more, 0));
+    });
   }
 
   /** The load's rows drawn so far, then the earlier load's rows still standing in their places. */
