@@ -26,34 +26,39 @@ function pagePolicy(): Plugin {
 }
 
 /**
- * A first start shows the intro: the page's start script fetches its screen's chunk (and what it
- * imports) once the first picture is painted, instead of after the app's own code has run and asked
- * for it. Named here, in the page, since only the build knows the files' names; fetched only, not
- * run, and on no other start.
+ * The page's start script (public/start-picture.js) asks for the first screen's code itself, as soon
+ * as it knows which start this is, instead of after the entry has been parsed and run and has asked
+ * for it: the intro's chunk (and what it imports) once the intro's first picture is painted, or the
+ * app's own code at once on an everyday start. Named here, in the page, since only the build knows
+ * the files' names; fetched only, not run.
  */
-function introModules(): Plugin {
+function startModules(): Plugin {
   return {
-    name: 'intro-screen-modules',
+    name: 'start-screen-modules',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: (_html, context) => {
         const bundle = context.bundle ?? {};
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
-        const intro = chunks.find((chunk) =>
-          chunk.facadeModuleId?.endsWith('/src/pages/intro/intro.view.ts'),
-        );
-        if (!intro) return [];
         const entry = new Set(
           context.chunk?.type === 'chunk' ? [context.chunk.fileName, ...context.chunk.imports] : [],
         );
-        const files = [intro.fileName, ...intro.imports].filter((file) => !entry.has(file));
+        const list = (name: string, module: RegExp) => {
+          const chunk = chunks.find((c) => c.facadeModuleId !== null && module.test(c.facadeModuleId));
+          if (!chunk) return [];
+          const files = [chunk.fileName, ...chunk.imports].filter((file) => !entry.has(file));
+          return [
+            {
+              tag: 'meta',
+              attrs: { name, content: files.map((file) => `/${file}`).join(' ') },
+              injectTo: 'head' as const,
+            },
+          ];
+        };
         return [
-          {
-            tag: 'meta',
-            attrs: { name: 'intro-modules', content: files.map((file) => `/${file}`).join(' ') },
-            injectTo: 'head' as const,
-          },
+          ...list('intro-modules', /\/src\/pages\/intro\/intro\.view\.ts$/),
+          ...list('app-modules', /\/src\/main\.ts$/),
         ];
       },
     },
@@ -194,7 +199,7 @@ const ENTRY_CHUNKS = /(^|\/)(start|preload-helper)-[\w-]+\.js$/;
 export default defineConfig({
   plugins: [
     pagePolicy(),
-    introModules(),
+    startModules(),
     startPath.plugin,
     minifyStartScript(),
     precompress(),
@@ -208,8 +213,10 @@ export default defineConfig({
     modulePreload: {
       polyfill: false,
       // The page's entry has loaded its own chunks before anything imports on demand: links for
-      // them again only cost the preload helper's DOM work on every start.
-      resolveDependencies: (_file, deps) => deps.filter((dep) => !ENTRY_CHUNKS.test(dep)),
+      // them again only cost the preload helper's DOM work on every start. The page itself keeps
+      // its links for them, so that they come with the entry instead of after its parse.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'html' ? deps : deps.filter((dep) => !ENTRY_CHUNKS.test(dep)),
     },
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {

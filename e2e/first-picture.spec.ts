@@ -238,8 +238,9 @@ for (const { start, prepare, opens, screen, picture, order } of [
     },
     opens: 'intro-page',
     screen: 'the intro',
-    picture: true,
-    // The earlier start's word lets the code go at once; the store still decides the intro.
+    // The earlier start's word lets the code go at once and puts no picture up: the app's own
+    // read of the store still decides the intro.
+    picture: false,
     order: CODE_FIRST,
   },
 ]) {
@@ -264,3 +265,20 @@ for (const { start, prepare, opens, screen, picture, order } of [
     );
   });
 }
+
+test("an everyday start asks for the app's code and the entry's own modules with the page, before the entry has run", async ({
+  page,
+}) => {
+  await storeBeforeStart(page, { introShown: true });
+  await everydayStart(page);
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  const release = await holdAppCode(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  // The entry itself is held back: only the page (its links and its start script) can ask.
+  await expect
+    .poll(() => asked.filter((path) => /\/assets\/(main|app|start|preload-helper)-/.test(path)).length)
+    .toBe(4);
+  release();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+});

@@ -7,7 +7,7 @@
  * `window.appCodeAfterPicture` before it asks for the app's code, so that the picture's download and
  * paint share the network and the main thread with nothing of the app's; every other start is told
  * to go on as soon as the store has said so, or at once where an earlier start noted the intro as
- * seen. Run deferred, before the page's entry module (document order). A file of its own: the
+ * seen: such a start puts no picture up, and the page asks for the app's code itself. Run deferred, before the page's entry module (document order). A file of its own: the
  * page's content policy runs no inline script. Without it the app starts the same, the picture
  * only later.
  */
@@ -30,11 +30,16 @@
     location.protocol === 'capacitor:';
   if (!preload || location.pathname !== '/' || native || !window.indexedDB) return;
   window.appCodeAfterPicture = codeWait;
-  // The app's own worker serves this page: the app has run here before.
+  // A start that an earlier one found past the intro (noted below) is an everyday start: the app's
+  // code is asked for at once, with the page's entry instead of after it has run, and may load
+  // without waiting on the store, whose flag then only decides the picture. (Where only the app's
+  // own worker says that the app has run here before, the intro may still be due: the code may
+  // load, but is asked for by the entry.)
+  if (seenBefore()) {
+    fetchModules('app-modules');
+    codeMayLoad();
+  }
   if (navigator.serviceWorker && navigator.serviceWorker.controller) codeMayLoad();
-  // So did a start that found the intro seen (noted below): the code comes at once, without
-  // waiting on the store, whose flag then only decides the picture.
-  if (seenBefore()) codeMayLoad();
 
   /**
    * This script's own note that an earlier start read the intro flag as seen: read without waiting,
@@ -125,9 +130,9 @@
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
   }
 
-  /** The intro's own code, named by the build: fetched (not run) once the picture is up. */
-  function fetchIntroCode() {
-    var list = document.querySelector('meta[name="intro-modules"]');
+  /** Code of a first screen, named by the build in a meta of the page: fetched, not run. */
+  function fetchModules(name) {
+    var list = document.querySelector('meta[name="' + name + '"]');
     var files = list ? (list.getAttribute('content') || '').split(' ') : [];
     files.forEach(function (file) {
       if (!file) return;
@@ -183,7 +188,9 @@
     var intro = function () {
       var release = function () {
         codeMayLoad();
-        setTimeout(fetchIntroCode, 0);
+        setTimeout(function () {
+          fetchModules('intro-modules');
+        }, 0);
       };
       whenParsed(function () {
         show(function (up, picture) {
@@ -197,6 +204,9 @@
       settled(false);
       codeMayLoad();
     };
+    // An everyday start puts no picture up: the app's start need not wait on the store for it. (Were
+    // the note wrong, the app still reads its flag and opens on the intro, without the head start.)
+    if (seenBefore()) return settled(false);
     // A first start has no database yet: the list of databases says so without making one.
     if (!indexedDB.databases) return readFlag(intro, not);
     indexedDB.databases().then(
