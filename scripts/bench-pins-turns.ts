@@ -22,6 +22,21 @@ const turns = Number(turnsText ?? 12);
 const checkouts = [resolve(a), resolve(b)];
 const START = /start 1: first screen at (\d+) ms \(blocking (\d+) ms before it\), first pin at (\d+) ms/;
 
+/** One start's report. A start past the bench's gate still counts: the bench then exits non-zero. */
+function startOnce(dir: string): string {
+  try {
+    return execFileSync('npx', ['tsx', 'scripts/bench-first-pins.ts'], {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { ...process.env, BENCH_STARTS: '1' },
+    });
+  } catch (error) {
+    const output = (error as { stdout?: unknown }).stdout;
+    if (typeof output === 'string' && START.test(output)) return output;
+    throw error;
+  }
+}
+
 type Sample = [screen: number, blocking: number, pin: number];
 const samples = new Map<string, Sample[]>(checkouts.map((dir) => [dir, []]));
 
@@ -36,11 +51,7 @@ const loadAverage = () => loadavg()[0].toFixed(2);
 console.log(`${turns} turns, load average ${loadAverage()} at the start`);
 for (let turn = 0; turn < turns; turn++) {
   for (const dir of checkouts) {
-    const output = execFileSync('npx', ['tsx', 'scripts/bench-first-pins.ts'], {
-      cwd: dir,
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_STARTS: '1' },
-    });
+    const output = startOnce(dir);
     const found = START.exec(output);
     if (!found) throw new Error(`No start reported in ${dir}:\n${output}`);
     samples.get(dir)?.push([Number(found[1]), Number(found[2]), Number(found[3])]);
