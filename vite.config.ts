@@ -192,6 +192,35 @@ function startPathChunks() {
     },
   };
 }
+
+/**
+ * V8's hint that every function of a file runs as it loads: the start path's chunks are compiled
+ * whole as they arrive (much of it while they stream in, off the main thread) instead of one
+ * function at a time on first call, each then parsed a second time on the main thread. The hint
+ * must open the file: the build's own banner goes after minification (which keeps no comments),
+ * and this moves it above the list of dependencies that Vite then puts first.
+ */
+const EAGER_CHUNKS = /^(app|map-tab|screens)$/;
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
+function compileHintFirst(): Plugin {
+  return {
+    name: 'compile-hint-first',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL)) continue;
+          const at = chunk.code.indexOf(`\n${COMPILE_ALL}\n`);
+          if (at < 0) continue;
+          chunk.code = `${COMPILE_ALL}\n${chunk.code.slice(0, at + 1)}${chunk.code.slice(at + COMPILE_ALL.length + 2)}`;
+        }
+      },
+    },
+  };
+}
+
 const startPath = startPathChunks();
 /** The chunks of the page's entry itself (src/start.ts): its `start` group and Vite's preload helper. */
 const ENTRY_CHUNKS = /(^|\/)(start|preload-helper)-[\w-]+\.js$/;
@@ -201,6 +230,7 @@ export default defineConfig({
     pagePolicy(),
     startModules(),
     startPath.plugin,
+    compileHintFirst(),
     minifyStartScript(),
     precompress(),
     offlineShell(),
@@ -226,6 +256,7 @@ export default defineConfig({
         moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false }],
       },
       output: {
+        postBanner: (chunk) => (EAGER_CHUNKS.test(chunk.name) ? COMPILE_ALL : ''),
         // The map engine stays in a chunk of its own, loaded only by screens with a map. What the
         // page's entry (src/start.ts) shares with the app goes in one small chunk, not one each.
         codeSplitting: {

@@ -2,7 +2,8 @@
  * Measures the JavaScript the app loads before its first screen shows, gzipped, with the map
  * engine left out (it is the map screen's own chunk). Two starts: a returning user (the tab shell)
  * and the very first start (the intro). Needs a build (`npm run build`). Exits non-zero when the
- * first start's JavaScript is over its aim of 55 KB. ALL=1 lists every script, not the biggest.
+ * first start's JavaScript is over its aim of 55 KB, or when a large chunk of the start path does
+ * not open with the hint to compile it whole. ALL=1 lists every script, not the biggest.
  *   npx tsx scripts/start-size.ts
  */
 import { gzipSync } from 'node:zlib';
@@ -20,7 +21,12 @@ const MAP_ENGINE = /\/maplibre-(?!view-)[^/]*\.js$/;
 interface Loaded {
   url: string;
   gzip: number;
+  /** Whether the file opens with V8's hint to compile all of it as it loads. */
+  compiledWhole: boolean;
 }
+
+/** The start path's own large chunks, which the build marks to be compiled whole. */
+const COMPILED_WHOLE = /\/(app|map-tab|screens)-[^/]*\.js$/;
 
 /**
  * Notes, in the page's own clock, the first frame in which the screen's element has a size. On a
@@ -43,7 +49,11 @@ async function measure(page: Page, url: string, firstScreen: string): Promise<Lo
     if (shown || response.request().resourceType() !== 'script') return;
     scripts.push(
       response.body().then(
-        (body) => ({ url: response.url(), gzip: gzipSync(body, { level: 9 }).length }),
+        (body) => ({
+          url: response.url(),
+          gzip: gzipSync(body, { level: 9 }).length,
+          compiledWhole: body.subarray(0, 40).toString().startsWith('//# allFunctionsCalledOnLoad\n'),
+        }),
         () => undefined,
       ),
     );
@@ -78,6 +88,11 @@ function report(label: string, loaded: Loaded[]): number {
     console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.url}`);
   }
   if (engine) console.log(`  (map engine, not counted: ${(engine / 1024).toFixed(1)} KB)`);
+  const unhinted = loaded.filter((s) => COMPILED_WHOLE.test(s.url) && !s.compiledWhole);
+  if (unhinted.length) {
+    console.error(`  not marked to be compiled whole: ${unhinted.map((s) => s.url).join(', ')}`);
+    process.exitCode = 1;
+  }
   return total / 1024;
 }
 
