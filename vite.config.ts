@@ -194,13 +194,16 @@ function startPathChunks() {
 }
 
 /**
- * V8's hint that every function of a file runs as it loads: the start path's chunks are compiled
- * whole as they arrive (much of it while they stream in, off the main thread) instead of one
- * function at a time on first call, each then parsed a second time on the main thread. The hint
- * must open the file: the build's own banner goes after minification (which keeps no comments),
- * and this moves it above the list of dependencies that Vite then puts first.
+ * V8's hint that every function of a file runs as it loads, on the app's own chunks: each is
+ * compiled whole as it arrives (much of it while it streams in, off the main thread) instead of
+ * one function at a time on first call, each then parsed a second time on the main thread, in the
+ * middle of a start or of a screen's opening. The chunks after the start are fetched at idle time,
+ * so their compiling happens then. Not on the map engine (a megabyte, most of it for features the
+ * app leaves unused) nor on the base map styles, which are data. The hint must open the file: the
+ * build's own banner goes after minification (which keeps no comments), and this moves it above
+ * the list of dependencies that Vite then puts first.
  */
-const EAGER_CHUNKS = /^(app|map-tab|screens)$/;
+const EAGER_CHUNKS = /^(?!(maplibre|offline-style|archive-style)$)/;
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
 function compileHintFirst(): Plugin {
   return {
