@@ -29,36 +29,58 @@ function pagePolicy(): Plugin {
  * The page's start script (public/start-picture.js) asks for the first screen's code itself, as soon
  * as it knows which start this is, instead of after the entry has been parsed and run and has asked
  * for it: the intro's chunk (and what it imports) once the intro's first picture is painted, or the
- * app's own code at once on an everyday start. Named here, in the page, since only the build knows
- * the files' names; fetched only, not run.
+ * app's own code and the map tab's (with its stylesheet) at once on an everyday start. Named here,
+ * in the page, since only the build knows the files' names; fetched only, not run.
  */
+/** What the map tab's first screen imports: the tab shell, the map screen, its overlays and map view, the shell's services. */
+const MAP_TAB =
+  /src[\\/](pages[\\/]tabs[\\/]tabs\.view|pages[\\/]map[\\/]map\.view|app[\\/]shell[\\/](shell-services|overlay-controllers)|components[\\/]pub-map[\\/]maplibre-view)\.ts$/;
+
 function startModules(): Plugin {
   return {
     name: 'start-screen-modules',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) => {
+      handler: (html, context) => {
         const bundle = context.bundle ?? {};
         const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const page = context.chunk?.type === 'chunk' ? context.chunk : undefined;
+        // The page's entry, its chunks and its stylesheet come with the page itself.
         const entry = new Set(
-          context.chunk?.type === 'chunk' ? [context.chunk.fileName, ...context.chunk.imports] : [],
+          page ? [page.fileName, ...page.imports, ...(page.viteMetadata?.importedCss ?? [])] : [],
         );
-        const list = (name: string, module: RegExp) => {
-          const chunk = chunks.find((c) => c.facadeModuleId !== null && module.test(c.facadeModuleId));
-          if (!chunk) return [];
-          const files = [chunk.fileName, ...chunk.imports].filter((file) => !entry.has(file));
-          return [
-            {
-              tag: 'meta',
-              attrs: { name, content: files.map((file) => `/${file}`).join(' ') },
-              injectTo: 'head' as const,
-            },
-          ];
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        /** The modules' chunks, what those import statically and their styles, less what is named already. */
+        const files = (modules: RegExp, named: ReadonlySet<string>) => {
+          const found = new Set<string>();
+          const queue = chunks.filter((c) => c.facadeModuleId !== null && modules.test(c.facadeModuleId));
+          for (let chunk = queue.pop(); chunk; chunk = queue.pop()) {
+            if (named.has(chunk.fileName) || found.has(chunk.fileName)) continue;
+            found.add(chunk.fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!html.includes(css)) found.add(css);
+            for (const file of chunk.imports) {
+              const imported = byFile.get(file);
+              if (imported) queue.push(imported);
+            }
+          }
+          return found;
         };
+        const meta = (name: string, listed: ReadonlySet<string>) =>
+          listed.size === 0
+            ? []
+            : [
+                {
+                  tag: 'meta',
+                  attrs: { name, content: [...listed].map((file) => `/${file}`).join(' ') },
+                  injectTo: 'head' as const,
+                },
+              ];
+        const app = files(/\/src\/main\.ts$/, entry);
         return [
-          ...list('intro-modules', /\/src\/pages\/intro\/intro\.view\.ts$/),
-          ...list('app-modules', /\/src\/main\.ts$/),
+          ...meta('intro-modules', files(/\/src\/pages\/intro\/intro\.view\.ts$/, entry)),
+          ...meta('app-modules', app),
+          ...meta('tab-modules', files(MAP_TAB, new Set([...entry, ...app]))),
         ];
       },
     },
@@ -133,8 +155,6 @@ function startPathChunks() {
   const ROOT = /src[\\/]main\.ts$/;
   const ENTRY = /src[\\/]start\.ts$/;
   const INTRO = /src[\\/]pages[\\/]intro[\\/]intro\.view\.ts$/;
-  const MAP_TAB =
-    /src[\\/](pages[\\/]tabs[\\/]tabs\.view|pages[\\/]map[\\/]map\.view|app[\\/]shell[\\/](shell-services|overlay-controllers)|components[\\/]pub-map[\\/]maplibre-view)\.ts$/;
   const ENGINE = /node_modules[\\/]maplibre-gl/;
   const placed = new Map<string, string>();
   const plugin: Plugin = {
