@@ -33,10 +33,9 @@
   window.appCodeAfterPicture = codeWait;
   // A start that an earlier one found past the intro (noted below) is an everyday start: the app's
   // code and its first screen's (the map tab's) are asked for at once, with the page's entry
-  // instead of after it has run, and may load
-  // without waiting on the store, whose flag then only decides the picture. (Where only the app's
-  // own worker says that the app has run here before, the intro may still be due: the code may
-  // load, but is asked for by the entry.)
+  // instead of after it has run, and may load without waiting on the store, whose flag then only
+  // decides the picture. (Where only the app's own worker says that the app has run here before,
+  // the intro may still be due: the code may load, but is asked for by the entry.)
   if (seenBefore()) {
     fetchModules('app-modules');
     fetchModules('tab-modules');
