@@ -18,11 +18,16 @@ export class FakePopup implements MapPopup {
   openedAt: LngLat | undefined;
   /** Order of opening, to find the one opened first. */
   openOrder = 0;
+  private made: PopupContent | undefined;
   constructor(
     readonly map: FakeMap,
-    readonly content: PopupContent,
+    private readonly source: PopupContent | (() => PopupContent),
     readonly options: PopupOptions,
   ) {}
+  /** What the popup shows, made on first look where it comes from a function, as the map makes it. */
+  get content(): PopupContent {
+    return (this.made ??= typeof this.source === 'function' ? this.source() : this.source);
+  }
   openAt(at: LngLat) {
     this.openedAt = at;
     this.openOrder = ++openCounter;
@@ -142,7 +147,7 @@ export class FakeMap implements MapInstance {
     this.markers.push(marker);
     return marker;
   }
-  createPopup(content: PopupContent, options: PopupOptions) {
+  createPopup(content: PopupContent | (() => PopupContent), options: PopupOptions) {
     const popup = new FakePopup(this, content, options);
     this.popups.push(popup);
     return popup;

@@ -103,8 +103,11 @@ export interface MapInstance {
   /** Runs the event's listeners at once, in this turn. */
   fire(event: string): void;
   addMarker(visual: MarkerVisual, at: LngLat, options?: AddMarkerOptions): MapMarker;
-  /** A popup of this map, not yet on show (content is built when first opened). */
-  createPopup(content: PopupContent, options: PopupOptions): MapPopup;
+  /**
+   * A popup of this map, not yet on show (its DOM is built when first opened). The content may
+   * come from a function, called then: a load binds a popup to each of hundreds of pins.
+   */
+  createPopup(content: PopupContent | (() => PopupContent), options: PopupOptions): MapPopup;
   /** The popup on show; where several are, the one opened first. */
   openPopup(): MapPopup | undefined;
 }

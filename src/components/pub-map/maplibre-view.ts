@@ -57,7 +57,7 @@ class LibrePopup implements MapPopup {
 
   constructor(
     private readonly owner: LibreMap,
-    private readonly content: PopupContent,
+    private readonly content: PopupContent | (() => PopupContent),
     private readonly options: PopupOptions,
   ) {}
 
@@ -79,7 +79,7 @@ class LibrePopup implements MapPopup {
           offset: POPUP_OFFSET[this.options.marker ?? 'pin'],
           maxWidth: '280px',
           className: 'pub-popup',
-        }).setDOMContent(popupElement(this.content));
+        }).setDOMContent(popupElement(typeof this.content === 'function' ? this.content() : this.content));
         this.popup.on('close', () => this.owner.openPopups.delete(this));
       }
       const popup = this.popup.setLngLat(at);
@@ -784,7 +784,7 @@ class LibreMap implements MapInstance {
     return marker;
   }
 
-  createPopup(content: PopupContent, options: PopupOptions): MapPopup {
+  createPopup(content: PopupContent | (() => PopupContent), options: PopupOptions): MapPopup {
     return new LibrePopup(this, content, options);
   }
 

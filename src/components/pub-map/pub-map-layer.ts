@@ -353,8 +353,9 @@ export abstract class PubMapLayer extends Reactive {
   }
 
   protected nearbyPopup(view: MapInstance, pub: Pub): MapPopup {
+    // Made when first opened: a load binds one to each of up to 500 pins.
     return view.createPopup(
-      { heading: text(pub.name), text: addressLine(pub), controls: this.nearbyControls(pub) },
+      () => ({ heading: text(pub.name), text: addressLine(pub), controls: this.nearbyControls(pub) }),
       { closeOnClick: true, marker: 'pin' },
     );
   }
