@@ -29,8 +29,8 @@ function pagePolicy(): Plugin {
  * The page's start script (public/start-picture.js) asks for the first screen's code itself, as soon
  * as it knows which start this is, instead of after the entry has been parsed and run and has asked
  * for it: the intro's chunk (and what it imports) once the intro's first picture is painted, or the
- * app's own code and the map tab's (with its stylesheet) at once on an everyday start. Named here,
- * in the page, since only the build knows the files' names; fetched only, not run.
+ * app's own code at once on an everyday start. Named here, in the page, since only the build knows
+ * the files' names; fetched only, not run.
  */
 /** What the map tab's first screen imports: the tab shell, the map screen, its overlays and map view, the shell's services. */
 const MAP_TAB =
@@ -80,7 +80,6 @@ function startModules(): Plugin {
         return [
           ...meta('intro-modules', files(/\/src\/pages\/intro\/intro\.view\.ts$/, entry)),
           ...meta('app-modules', app),
-          ...meta('tab-modules', files(MAP_TAB, new Set([...entry, ...app]))),
         ];
       },
     },

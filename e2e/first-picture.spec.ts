@@ -266,32 +266,20 @@ for (const { start, prepare, opens, screen, picture, order } of [
   });
 }
 
-test("an everyday start asks for the app's code, the map tab's and the entry's own modules with the page, before the entry has run", async ({
+test("an everyday start asks for the app's code and the entry's own modules with the page, before the entry has run", async ({
   page,
 }) => {
   await storeBeforeStart(page, { introShown: true });
   await everydayStart(page);
   const asked = new Set<string>();
   page.on('request', (request) => {
-    const file = /\/assets\/(main|app|start|preload-helper|tabs\.view|map-tab)-[^/]*\.(js|css)$/.exec(
-      new URL(request.url()).pathname,
-    );
-    if (file) asked.add(`${file[1]}.${file[2]}`);
+    const file = /\/assets\/(main|app|start|preload-helper)-[^/]*\.js$/.exec(new URL(request.url()).pathname);
+    if (file) asked.add(file[1]);
   });
   const release = await holdAppCode(page);
   await page.goto('/', { waitUntil: 'commit' });
   // The entry itself is held back: only the page (its links and its start script) can ask.
-  await expect
-    .poll(() => [...asked].sort())
-    .toEqual([
-      'app.js',
-      'main.js',
-      'map-tab.css',
-      'map-tab.js',
-      'preload-helper.js',
-      'start.js',
-      'tabs.view.js',
-    ]);
+  await expect.poll(() => [...asked].sort()).toEqual(['app', 'main', 'preload-helper', 'start']);
   release();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 });

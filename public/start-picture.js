@@ -7,8 +7,7 @@
  * `window.appCodeAfterPicture` before it asks for the app's code, so that the picture's download and
  * paint share the network and the main thread with nothing of the app's; every other start is told
  * to go on as soon as the store has said so, or at once where an earlier start noted the intro as
- * seen: such a start puts no picture up, and the page asks for the app's code and the map tab's
- * itself. Run deferred, before the page's entry module (document order). A file of its own: the
+ * seen: such a start puts no picture up, and the page asks for the app's code itself. Run deferred, before the page's entry module (document order). A file of its own: the
  * page's content policy runs no inline script. Without it the app starts the same, the picture
  * only later.
  */
@@ -32,13 +31,12 @@
   if (!preload || location.pathname !== '/' || native || !window.indexedDB) return;
   window.appCodeAfterPicture = codeWait;
   // A start that an earlier one found past the intro (noted below) is an everyday start: the app's
-  // code and its first screen's (the map tab's) are asked for at once, with the page's entry
-  // instead of after it has run, and may load without waiting on the store, whose flag then only
-  // decides the picture. (Where only the app's own worker says that the app has run here before,
-  // the intro may still be due: the code may load, but is asked for by the entry.)
+  // code is asked for at once, with the page's entry instead of after it has run, and may load
+  // without waiting on the store, whose flag then only decides the picture. (Where only the app's
+  // own worker says that the app has run here before, the intro may still be due: the code may
+  // load, but is asked for by the entry.)
   if (seenBefore()) {
     fetchModules('app-modules');
-    fetchModules('tab-modules');
     codeMayLoad();
   }
   if (navigator.serviceWorker && navigator.serviceWorker.controller) codeMayLoad();
@@ -139,11 +137,7 @@
     files.forEach(function (file) {
       if (!file) return;
       var link = document.createElement('link');
-      // A screen's stylesheet is fetched for the app to apply when it shows the screen.
-      if (/\.css$/.test(file)) {
-        link.rel = 'preload';
-        link.as = 'style';
-      } else link.rel = 'modulepreload';
+      link.rel = 'modulepreload';
       link.crossOrigin = '';
       link.href = file;
       document.head.append(link);
