@@ -32,10 +32,6 @@ function pagePolicy(): Plugin {
  * app's own code at once on an everyday start. Named here, in the page, since only the build knows
  * the files' names; fetched only, not run.
  */
-/** What the map tab's first screen imports: the tab shell, the map screen, its overlays and map view, the shell's services. */
-const MAP_TAB =
-  /src[\\/](pages[\\/]tabs[\\/]tabs\.view|pages[\\/]map[\\/]map\.view|app[\\/]shell[\\/](shell-services|overlay-controllers)|components[\\/]pub-map[\\/]maplibre-view)\.ts$/;
-
 function startModules(): Plugin {
   return {
     name: 'start-screen-modules',
@@ -154,6 +150,8 @@ function startPathChunks() {
   const ROOT = /src[\\/]main\.ts$/;
   const ENTRY = /src[\\/]start\.ts$/;
   const INTRO = /src[\\/]pages[\\/]intro[\\/]intro\.view\.ts$/;
+  const MAP_TAB =
+    /src[\\/](pages[\\/]tabs[\\/]tabs\.view|pages[\\/]map[\\/]map\.view|app[\\/]shell[\\/](shell-services|overlay-controllers)|components[\\/]pub-map[\\/]maplibre-view)\.ts$/;
   const ENGINE = /node_modules[\\/]maplibre-gl/;
   const placed = new Map<string, string>();
   const plugin: Plugin = {

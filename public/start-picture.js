@@ -7,9 +7,9 @@
  * `window.appCodeAfterPicture` before it asks for the app's code, so that the picture's download and
  * paint share the network and the main thread with nothing of the app's; every other start is told
  * to go on as soon as the store has said so, or at once where an earlier start noted the intro as
- * seen: such a start puts no picture up, and the page asks for the app's code itself. Run deferred, before the page's entry module (document order). A file of its own: the
- * page's content policy runs no inline script. Without it the app starts the same, the picture
- * only later.
+ * seen: such a start puts no picture up, and the page asks for the app's code itself. Run
+ * deferred, before the page's entry module (document order). A file of its own: the page's content
+ * policy runs no inline script. Without it the app starts the same, the picture only later.
  */
 (function () {
   var SEEN_NOTE = 'start-picture:intro-seen';
@@ -35,7 +35,8 @@
   // without waiting on the store, whose flag then only decides the picture. (Where only the app's
   // own worker says that the app has run here before, the intro may still be due: the code may
   // load, but is asked for by the entry.)
-  if (seenBefore()) {
+  var everyday = seenBefore();
+  if (everyday) {
     fetchModules('app-modules');
     codeMayLoad();
   }
@@ -206,7 +207,7 @@
     };
     // An everyday start puts no picture up: the app's start need not wait on the store for it. (Were
     // the note wrong, the app still reads its flag and opens on the intro, without the head start.)
-    if (seenBefore()) return settled(false);
+    if (everyday) return settled(false);
     // A first start has no database yet: the list of databases says so without making one.
     if (!indexedDB.databases) return readFlag(intro, not);
     indexedDB.databases().then(
