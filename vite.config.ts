@@ -150,9 +150,16 @@ function startPathChunks() {
   const ROOT = /src[\\/]main\.ts$/;
   const ENTRY = /src[\\/]start\.ts$/;
   const INTRO = /src[\\/]pages[\\/]intro[\\/]intro\.view\.ts$/;
+  // The tab shell (its tab bar is an everyday start's first screen) and the services that fetch
+  // the pubs beside it; then the map screen, fetched once the tab bar is painted.
+  const TAB_SHELL = /src[\\/](pages[\\/]tabs[\\/]tabs\.view|app[\\/]shell[\\/]shell-services)\.ts$/;
   const MAP_TAB =
-    /src[\\/](pages[\\/]tabs[\\/]tabs\.view|pages[\\/]map[\\/]map\.view|app[\\/]shell[\\/](shell-services|overlay-controllers)|components[\\/]pub-map[\\/]maplibre-view)\.ts$/;
+    /src[\\/](pages[\\/]map[\\/]map\.view|app[\\/]shell[\\/]overlay-controllers|components[\\/]pub-map[\\/]maplibre-view)\.ts$/;
   const ENGINE = /node_modules[\\/]maplibre-gl/;
+  // The toolkit's barrel names every component, transition and controller: what the app uses of
+  // it is reached through the app's own imports, the rest (the iOS page transition, the overlays'
+  // base, gestures) stays where the toolkit loads it on use.
+  const TOOLKIT_BARREL = /@ionic[\\/]core[\\/]components[\\/]index\.js$/;
   const placed = new Map<string, string>();
   const plugin: Plugin = {
     name: 'start-path-chunks',
@@ -168,6 +175,7 @@ function startPathChunks() {
           const id = queue.pop() as string;
           if (found.has(id) || excluded.has(id) || ENGINE.test(id)) continue;
           found.add(id);
+          if (TOOLKIT_BARREL.test(id)) continue;
           queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
         }
         return found;
@@ -175,28 +183,35 @@ function startPathChunks() {
       const entry = reach(ENTRY);
       const app = reach(ROOT, entry);
       const intro = reach(INTRO, app);
-      const mapTab = reach(MAP_TAB, new Set([...app, ...entry]));
-      // The map tab's chunk leaves out whatever a part of the toolkit loaded on use imports
-      // (which the intro may ask for too: it would then fetch the whole chunk); the later screens
-      // that share a module with it (the map layer, the drawer, requests) fetch it whole, once the
-      // tab shell has mostly done so already. Only the app's frame asks for its roots.
-      const tab = new Set([...mapTab].filter((id) => !intro.has(id)));
-      const mayAsk = (asker: string, id: string) =>
-        tab.has(asker) ||
-        (app.has(asker) ? MAP_TAB.test(id) : !/node_modules/.test(asker) && !intro.has(asker));
-      for (let changed = true; changed;) {
-        changed = false;
-        for (const id of tab) {
-          const info = this.getModuleInfo(id);
-          const askers = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
-          if (askers.every((asker) => mayAsk(asker, id))) continue;
-          tab.delete(id);
-          changed = true;
+      const tabShell = reach(TAB_SHELL, new Set([...app, ...entry]));
+      const mapTab = reach(MAP_TAB, new Set([...app, ...entry, ...tabShell]));
+      /**
+       * What of a chunk's reach is its own: not what the intro imports too (it would then fetch
+       * the whole chunk), nor what a part of the toolkit loaded on use imports. The later screens
+       * that share a module with it (the map layer, the drawer, requests) fetch it whole, once the
+       * start has mostly done so already. Only the app's frame asks for the chunk's roots.
+       */
+      const own = (reached: ReadonlySet<string>, roots: RegExp) => {
+        const kept = new Set([...reached].filter((id) => !intro.has(id)));
+        const mayAsk = (asker: string, id: string) =>
+          kept.has(asker) ||
+          (app.has(asker) ? roots.test(id) : !/node_modules/.test(asker) && !intro.has(asker));
+        for (let changed = true; changed;) {
+          changed = false;
+          for (const id of kept) {
+            const info = this.getModuleInfo(id);
+            const askers = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+            if (askers.every((asker) => mayAsk(asker, id))) continue;
+            kept.delete(id);
+            changed = true;
+          }
         }
-      }
+        return kept;
+      };
       for (const id of app) placed.set(id, 'app');
-      for (const id of mapTab) if (intro.has(id)) placed.set(id, 'screens');
-      for (const id of tab) placed.set(id, 'map-tab');
+      for (const id of [...tabShell, ...mapTab]) if (intro.has(id)) placed.set(id, 'screens');
+      for (const id of own(tabShell, TAB_SHELL)) placed.set(id, 'tab-shell');
+      for (const id of own(mapTab, MAP_TAB)) placed.set(id, 'map-tab');
     },
   };
   return {

@@ -26,7 +26,7 @@ interface Loaded {
 }
 
 /** The start path's own large chunks, which the build marks to be compiled whole. */
-const COMPILED_WHOLE = /\/(app|map-tab|screens)-[^/]*\.js$/;
+const COMPILED_WHOLE = /\/(app|tab-shell|map-tab|screens)-[^/]*\.js$/;
 
 /**
  * Notes, in the page's own clock, the first frame in which the screen's element has a size. On a

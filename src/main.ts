@@ -25,7 +25,6 @@ import { routes, type RouteName } from './app/shell/routes';
 import { StagedServices, type StartServices } from './app/shell/staged-services';
 import type { BuiltShellServices } from './app/shell/shell-services';
 import { startNearby } from './components/pub-map/nearby';
-import { loadMapView } from './components/pub-map/load-map-view';
 import { createConfig } from './config';
 import { joinPath } from './domain/web-links';
 import { createPlatform } from './platform';
@@ -73,17 +72,11 @@ const headStart = new HeadStart({
   geolocation: platform.geolocation,
   loadNearby: (at) => staged.shellServices().then(({ pubsService }) => startNearby(pubsService, at)),
 });
-const mapTab = new WarmUp([
-  () => routes.TabsPage.load(),
-  () => staged.shellServices(),
-  () => import('./pages/map/map.view'),
-  // The screen's first act is its loading overlay.
-  () => import('./app/shell/overlay-controllers'),
-  () => loadMapView(),
-]);
-// A returning user's first screen is the map tab: the tab shell and the map screen's chunks load
-// beside the store's answer. A position that needs no question to the user means that the map was
-// met before: then they load at once, with the position and the pubs around it.
+// The map screen's own chunk follows the tab bar's first paint: the tab shell asks for it then.
+const mapTab = new WarmUp([() => routes.TabsPage.load(), () => staged.shellServices()]);
+// A returning user's first screen is the map tab: the tab shell and the services load beside the
+// store's answer. A position that needs no question to the user means that the map was met
+// before: then they load at once, with the position and the pubs around it.
 platform.geolocation.isGranted().then(
   (granted) => {
     if (!granted) return;

@@ -1,7 +1,7 @@
 /**
- * An everyday start opens on the map tab: its screen chunk, the overlays and the map view are
- * fetched side by side with the tab shell, not after it. The composition root names what to
- * fetch. Tiny on purpose: it is on the start path of every start.
+ * An everyday start opens on the map tab: the tab shell and the services that fetch the pubs are
+ * fetched side by side with the store's answer, not after it. The composition root names what
+ * to fetch. Tiny on purpose: it is on the start path of every start.
  */
 export class WarmUp {
   private warmed = false;
