@@ -77,8 +77,11 @@ export class IonicOverlays implements Overlays {
     if (options.markup) {
       alert.querySelector('.alert-message')?.replaceChildren(...markupNodes(options.markup));
     }
+    // Listened for before the presenting ends: a button tapped while it ends would dismiss the
+    // alert unheard, leaving its question unanswered.
+    const dismissed = alert.onDidDismiss();
     await alert.present();
-    await alert.onDidDismiss();
+    await dismissed;
     return pressed;
   }
 
@@ -112,8 +115,9 @@ export class IonicOverlays implements Overlays {
     if (options.markup) {
       alert.querySelector('.alert-message')?.replaceChildren(...markupNodes(options.markup));
     }
+    const dismissed = alert.onDidDismiss();
     await alert.present();
-    await alert.onDidDismiss();
+    await dismissed;
     return answer;
   }
 
@@ -126,8 +130,9 @@ export class IonicOverlays implements Overlays {
     const props: Record<string, unknown> = { services, nav: this.stackForDialogs(), params };
     const modal = await modalController.create({ component: routes[name].tag, componentProps: props });
     props.dismiss = (value?: unknown) => modal.dismiss(value);
+    const dismissing = modal.onWillDismiss<T>();
     await modal.present();
-    const { data } = await modal.onWillDismiss<T>();
+    const { data } = await dismissing;
     return data;
   }
 }

@@ -96,8 +96,10 @@ async function open(mode: Mode): Promise<string | undefined> {
     componentProps,
     cssClass: 'picker-modal',
   });
+  // Listened for before the presenting ends, which a quick choice may come before.
+  const dismissing = modal.onWillDismiss<string>();
   await modal.present();
-  const { data, role } = await modal.onWillDismiss<string>();
+  const { data, role } = await dismissing;
   return role === 'cancel' ? undefined : data || undefined;
 }
 
