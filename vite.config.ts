@@ -73,9 +73,15 @@ function startModules(): Plugin {
                 },
               ];
         const app = files(/\/src\/main\.ts$/, entry);
+        // An everyday start's first screen comes next: the tab shell, and the services that fetch
+        // the pubs beside it.
+        const shell = files(
+          /\/src\/(pages\/tabs\/tabs\.view|app\/shell\/shell-services)\.ts$/,
+          new Set([...entry, ...app]),
+        );
         return [
           ...meta('intro-modules', files(/\/src\/pages\/intro\/intro\.view\.ts$/, entry)),
-          ...meta('app-modules', app),
+          ...meta('app-modules', new Set([...app, ...shell])),
         ];
       },
     },

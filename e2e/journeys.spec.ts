@@ -268,7 +268,7 @@ async function typicalHop(browser: Browser, baseURL: string, input: Input, reduc
     await press(tab(page, 'Profile'));
     const notifications = page.locator('profile-page ion-item', { hasText: 'Notifications' });
     await expect(notifications.locator('ion-badge')).toHaveText('1');
-    await expect(tab(page, 'Profile').locator('ion-badge')).toHaveText('1');
+    await expect(tab(page, 'Profile').locator('.tab-badge')).toHaveText('1');
     await press(notifications);
     await expect(page.locator('notifications-page')).toContainText('Fran Friend joined "Friday Crawl".');
   } finally {

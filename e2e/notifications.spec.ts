@@ -24,7 +24,7 @@ test('a message the service wrote shows in Notifications, the badge clears and s
   await page.goto('/');
   await profileTab(page).tap();
   await expect(notificationsRow(page).locator('ion-badge')).toHaveText('2');
-  await expect(profileTab(page).locator('ion-badge')).toHaveText('2');
+  await expect(profileTab(page).locator('.tab-badge')).toHaveText('2');
 
   const marked = page.waitForResponse((r) => r.url().includes('/api/v1/markMessageSeen') && r.ok());
   await notificationsRow(page).tap();
@@ -40,7 +40,7 @@ test('a message the service wrote shows in Notifications, the badge clears and s
   expect(box.height).toBeGreaterThan(1.5 * lineHeight);
   await expect(longText).toHaveCSS('white-space', 'normal');
   await expect(screen.getByText('You have no notifications')).toHaveCount(0);
-  await expect(profileTab(page).locator('ion-badge')).toHaveCount(0);
+  await expect(profileTab(page).locator('.tab-badge')).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await marked;
   if (SHOTS) {
@@ -54,7 +54,7 @@ test('a message the service wrote shows in Notifications, the badge clears and s
   await expect(page.locator('profile-page').getByText('Share App')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(notificationsRow(page).locator('ion-badge')).toHaveCount(0);
-  await expect(profileTab(page).locator('ion-badge')).toHaveCount(0);
+  await expect(profileTab(page).locator('.tab-badge')).toHaveCount(0);
 });
 
 test('with no messages the screen says "You have no notifications"', async ({ page, baseURL }) => {

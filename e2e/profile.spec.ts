@@ -48,7 +48,7 @@ test('the profile shows the account, its counters and the unseen messages', asyn
   await expect(screen.locator('.profile-initial')).toHaveText('j');
   await expect(screen.locator('.profile-counter')).toHaveText([/3\s*My Hops/, /2\s*Joined/]);
   await expect(screen.locator('ion-item', { hasText: 'Notifications' }).locator('ion-badge')).toHaveText('1');
-  await expect(profileTab(page).locator('ion-badge')).toHaveText('1');
+  await expect(profileTab(page).locator('.tab-badge')).toHaveText('1');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(screen.getByText('Share App')).toBeVisible();
   await expect(screen.getByText('Terms of Service')).toBeVisible();
@@ -66,12 +66,12 @@ test('"Log Out" leads to the log-in screen and clears the badge', async ({ page,
   await signInBrowser(page, me.token, me.user.id);
   await page.goto('/');
   await profileTab(page).tap();
-  await expect(profileTab(page).locator('ion-badge')).toHaveText('1');
+  await expect(profileTab(page).locator('.tab-badge')).toHaveText('1');
 
   await profileScreen(page).getByRole('button', { name: 'Log Out' }).tap();
   await expect(page.locator('login-page')).toBeVisible();
   await expect(profileScreen(page)).toHaveCount(0);
-  await expect(profileTab(page).locator('ion-badge')).toHaveCount(0);
+  await expect(profileTab(page).locator('.tab-badge')).toHaveCount(0);
   expect(await readStore(page, 'token')).toBeUndefined();
 });
 

@@ -107,8 +107,8 @@ test('a signed-in user with unseen messages sees their count on the Profile tab'
   await page.goto('/');
 
   const profile = page.locator('.tab-button', { hasText: 'Profile' });
-  await expect(profile.locator('ion-badge')).toHaveText('2');
-  await expect(page.locator('.tab-button ion-badge')).toHaveCount(1);
+  await expect(profile.locator('.tab-badge')).toHaveText('2');
+  await expect(page.locator('.tab-button .tab-badge')).toHaveCount(1);
 });
 
 test('a tab tapped while the map screen is still on its way is the one shown', async ({ page }) => {

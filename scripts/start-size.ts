@@ -1,9 +1,9 @@
 /**
  * Measures the JavaScript the app loads before its first screen shows, gzipped, with the map
  * engine left out (it is the map screen's own chunk). Two starts: a returning user (the tab shell)
- * and the very first start (the intro). Needs a build (`npm run build`). Exits non-zero when the
- * first start's JavaScript is over its aim of 55 KB, or when a large chunk of the start path does
- * not open with the hint to compile it whole. ALL=1 lists every script, not the biggest.
+ * and the very first start (the intro). Needs a build (`npm run build`). Exits non-zero when either
+ * start's JavaScript is over its aim of 55 KB, or when a large chunk of the start path does not
+ * open with the hint to compile it whole. ALL=1 lists every script, not the biggest.
  *   npx tsx scripts/start-size.ts
  */
 import { gzipSync } from 'node:zlib';
@@ -75,8 +75,14 @@ async function measure(page: Page, url: string, firstScreen: string): Promise<Lo
     .map((s) => ({ ...s, url: new URL(s.url).pathname }));
 }
 
-/** The first start's aim, in KB gzipped: the intro's screen on a phone's first visit. */
-const FIRST_START_AIM_KB = 55;
+/** Each start's aim, in KB gzipped: the tab bar of an everyday start, the intro of a first visit. */
+const START_AIM_KB = 55;
+
+function judge(label: string, kb: number): void {
+  if (kb <= START_AIM_KB) return;
+  console.error(`${label}: ${kb.toFixed(1)} KB miss the aim of ${START_AIM_KB} KB.`);
+  process.exitCode = 1;
+}
 
 /** Prints the start's scripts; answers their total in KB gzipped, the map engine left out. */
 function report(label: string, loaded: Loaded[]): number {
@@ -112,17 +118,14 @@ try {
   await warm.close();
   await returning.clearCookies();
   const page = await returning.newPage();
-  report('Tab shell start', await measure(page, server.baseURL, 'ion-tab-bar'));
+  judge('Tab shell start', report('Tab shell start', await measure(page, server.baseURL, 'ion-tab-bar')));
 
   const first = await browser.newContext(PHONE);
   const intro = report(
     'First start (intro)',
     await measure(await first.newPage(), server.baseURL, 'intro-page img'),
   );
-  if (intro > FIRST_START_AIM_KB) {
-    console.error(`The first start's ${intro.toFixed(1)} KB miss the aim of ${FIRST_START_AIM_KB} KB.`);
-    process.exitCode = 1;
-  }
+  judge('First start (intro)', intro);
 } finally {
   await browser.close();
   await server.app.close();

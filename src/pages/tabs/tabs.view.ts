@@ -2,7 +2,6 @@ import { html, nothing } from 'lit';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { systemClock } from '../../app/core/clock';
 import { dispatchLifecycle, type NavStack, type TabShell, type TabStack } from '../../app/core/navigation';
@@ -17,7 +16,6 @@ import { TABS, TabsPage } from './tabs.page';
 defineTabs();
 defineTab();
 defineTabBar();
-defineBadge();
 defineNav();
 
 interface IonTabsElement extends HTMLElement {
@@ -121,7 +119,7 @@ export class TabsPageElement extends PageElement<TabsPage> implements TabShell {
     >
       ${TAB_ICONS[tab.icon]}
       <span class="tab-label">${tab.title}</span>
-      ${i === 3 && badge > 0 ? html`<ion-badge color="danger">${badge}</ion-badge>` : nothing}
+      ${i === 3 && badge > 0 ? html`<span class="tab-badge">${badge}</span>` : nothing}
     </a>`;
   }
 
