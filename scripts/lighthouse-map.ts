@@ -13,7 +13,9 @@
  * (default 95), CHROMIUM_PATH, LIGHTHOUSE_REPORT (a path to write the last run's HTML report to),
  * LIGHTHOUSE_DEBUG (prints each run's observed metrics and the requests that ended before the
  * observed largest paint: those are what the simulation counts in that paint), LIGHTHOUSE_APP_DIR
- * (another build to serve instead of dist/app, to compare two builds in turns).
+ * (another build to serve instead of dist/app, to compare two builds in turns), LIGHTHOUSE_THROTTLING
+ * (`devtools` slows the real load down, where the default simulates the slow load from a fast one:
+ * the simulation counts every early request in the first paint, whether that paint waits on it or not).
  */
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -31,6 +33,7 @@ import { storeIntroSeen } from './support/intro-seen';
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TARGET = Number(process.env.LIGHTHOUSE_TARGET ?? 95);
 const INTRO = process.env.LIGHTHOUSE_SCREEN === 'intro';
+const THROTTLING = process.env.LIGHTHOUSE_THROTTLING as 'devtools' | 'simulate' | undefined;
 const LCP_TARGET_MS = Number(process.env.LIGHTHOUSE_LCP_TARGET ?? 1500);
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const appDir = process.env.LIGHTHOUSE_APP_DIR ?? join(root, 'dist', 'app');
@@ -113,6 +116,8 @@ async function main() {
         {
           port: chrome.port,
           onlyCategories: ['performance'],
+          // 'devtools' slows the real page down instead of simulating the slow one from a fast load.
+          ...(THROTTLING ? { throttlingMethod: THROTTLING } : {}),
           disableStorageReset: !INTRO,
           output: 'html',
           logLevel: 'error',
