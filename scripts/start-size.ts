@@ -1,7 +1,8 @@
 /**
  * Measures the JavaScript the app loads before its first screen shows, gzipped, with the map
  * engine left out (it is the map screen's own chunk). Two starts: a returning user (the tab shell)
- * and the very first start (the intro). Needs a build (`npm run build`). Exits non-zero when either
+ * and the very first start (the intro), at the start bench's 4× slower CPU (BENCH_CPU), the
+ * conditions of that bench's first screen. Needs a build (`npm run build`). Exits non-zero when either
  * start's JavaScript is over its aim of 55 KB, or when a large chunk of the start path does not
  * open with the hint to compile it whole. ALL=1 lists every script, not the biggest.
  *   npx tsx scripts/start-size.ts
@@ -15,6 +16,8 @@ import { listenPort } from '../e2e/support/ports';
 // The engine itself; the small map view that places the pins without it counts as start path.
 /** A phone of the size every bench uses. */
 const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
+
+const CPU = Number(process.env.BENCH_CPU ?? 4);
 
 const MAP_ENGINE = /\/maplibre-(?!view-)[^/]*\.js$/;
 
@@ -59,6 +62,8 @@ async function measure(page: Page, url: string, firstScreen: string): Promise<Lo
     );
   });
   await page.addInitScript(noteFirstScreen(firstScreen));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await page.goto(url);
   await page.locator(firstScreen).first().waitFor({ state: 'visible' });
   shown = true;
