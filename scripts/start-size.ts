@@ -2,9 +2,9 @@
  * Measures the JavaScript the app loads before its first screen shows, gzipped, with the map
  * engine left out (it is the map screen's own chunk). Two starts: a returning user (the tab shell)
  * and the very first start (the intro), at the start bench's 4× slower CPU (BENCH_CPU), the
- * conditions of that bench's first screen. Needs a build (`npm run build`). Exits non-zero when either
- * start's JavaScript is over its aim of 55 KB, or when a large chunk of the start path does not
- * open with the hint to compile it whole. ALL=1 lists every script, not the biggest.
+ * conditions of that bench's first screen. Needs a build (`npm run build`). Exits non-zero when
+ * either start's JavaScript is over its aim of 55 KB, or when a large chunk of the start path does
+ * not open with the hint to compile it whole. ALL=1 lists every script, not the biggest.
  *   npx tsx scripts/start-size.ts
  */
 import { gzipSync } from 'node:zlib';
