@@ -26,6 +26,12 @@ function pagePolicy(): Plugin {
 }
 
 /**
+ * The tab shell (its tab bar is an everyday start's first screen) and the services that fetch the
+ * pubs beside it: a chunk of their own, which the page asks for with the app's code.
+ */
+const TAB_SHELL = /src[\\/](pages[\\/]tabs[\\/]tabs\.view|app[\\/]shell[\\/]shell-services)\.ts$/;
+
+/**
  * The page's start script (public/start-picture.js) asks for the first screen's code itself, as soon
  * as it knows which start this is, instead of after the entry has been parsed and run and has asked
  * for it: the intro's chunk (and what it imports) once the intro's first picture is painted, or the
@@ -73,12 +79,8 @@ function startModules(): Plugin {
                 },
               ];
         const app = files(/\/src\/main\.ts$/, entry);
-        // An everyday start's first screen comes next: the tab shell, and the services that fetch
-        // the pubs beside it.
-        const shell = files(
-          /\/src\/(pages\/tabs\/tabs\.view|app\/shell\/shell-services)\.ts$/,
-          new Set([...entry, ...app]),
-        );
+        // An everyday start's first screen comes next.
+        const shell = files(TAB_SHELL, new Set([...entry, ...app]));
         return [
           ...meta('intro-modules', files(/\/src\/pages\/intro\/intro\.view\.ts$/, entry)),
           ...meta('app-modules', new Set([...app, ...shell])),
@@ -156,9 +158,7 @@ function startPathChunks() {
   const ROOT = /src[\\/]main\.ts$/;
   const ENTRY = /src[\\/]start\.ts$/;
   const INTRO = /src[\\/]pages[\\/]intro[\\/]intro\.view\.ts$/;
-  // The tab shell (its tab bar is an everyday start's first screen) and the services that fetch
-  // the pubs beside it; then the map screen, fetched once the tab bar is painted.
-  const TAB_SHELL = /src[\\/](pages[\\/]tabs[\\/]tabs\.view|app[\\/]shell[\\/]shell-services)\.ts$/;
+  // Then the map screen, fetched once the tab shell's bar is painted.
   const MAP_TAB =
     /src[\\/](pages[\\/]map[\\/]map\.view|app[\\/]shell[\\/]overlay-controllers|components[\\/]pub-map[\\/]maplibre-view)\.ts$/;
   const ENGINE = /node_modules[\\/]maplibre-gl/;
