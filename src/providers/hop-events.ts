@@ -37,8 +37,9 @@ export interface HopWatchHandlers {
   /** The hop changed on the service. */
   onEvent(event: HopLiveEvent): void;
   /**
-   * The stream is open (true) or not (false). `reopened`: open again after a drop, so events may
-   * have been missed meanwhile.
+   * The stream is open (true) or not (false). `reopened`: open only after a drop or a pause (a
+   * first try that failed, or waited for the share link's id), so events may have been missed
+   * meanwhile.
    */
   onLive(live: boolean, reopened: boolean): void;
 }
@@ -79,6 +80,8 @@ class Watch {
   private silenceTimer: unknown;
   private failures = 0;
   private everOpen = false;
+  /** A try was put off: what the screen loaded meanwhile may have changed unheard. */
+  private paused = false;
   private live = false;
   /** The hop id was refused (signed out, not a joiner): the share link's stream instead. */
   private byShare = false;
@@ -208,6 +211,7 @@ class Watch {
 
   private retryLater(): void {
     if (this.stopped || this.retryTimer !== undefined) return;
+    this.paused = true;
     const base = Math.min(FIRST_RETRY_MS * 2 ** this.failures, LONGEST_RETRY_MS);
     this.failures += 1;
     const spread = 0.75 + 0.5 * (this.deps.random ?? Math.random)();
@@ -223,7 +227,7 @@ class Watch {
   }
 
   private setLive(live: boolean): void {
-    const reopened = live && this.everOpen;
+    const reopened = live && (this.everOpen || this.paused);
     if (live) this.everOpen = true;
     this.live = live;
     this.handlers.onLive(live, reopened);

@@ -55,6 +55,12 @@ function streamFetch(answer: (url: URL) => number | 'stream' | Error = () => 'st
   return { fetch, opened };
 }
 
+/** A network that fails the first try and serves the stream after. */
+function failOnce(): Parameters<typeof streamFetch>[0] {
+  let tries = 0;
+  return () => (++tries === 1 ? new TypeError('Failed to fetch') : 'stream');
+}
+
 function setup(
   options: { token?: string; shareId?: string; answer?: Parameters<typeof streamFetch>[0] } = {},
 ) {
@@ -132,6 +138,20 @@ describe('the live stream of a hop', () => {
     await vi.advanceTimersByTimeAsync(8_000);
     expect(s.opened.map((o) => o.url.searchParams.get('share_id'))).toEqual(['g-9']);
   });
+
+  it.each([
+    ['the share id known only after a pause', {}, (s: ReturnType<typeof setup>) => s.setShareId('g-9')],
+    ['a first try that failed', { token: 't', answer: failOnce() }, () => undefined],
+  ])(
+    'a first stream opened after %s is told as reopened: changes may have come unheard',
+    async (_case, options, then) => {
+      const s = setup(options);
+      await vi.advanceTimersByTimeAsync(0);
+      then(s);
+      await vi.advanceTimersByTimeAsync(8_000);
+      expect(s.live).toEqual([[true, true]]);
+    },
+  );
 
   it('a service without the stream (404) is asked once: the screen keeps its own check', async () => {
     const s = setup({ token: 't', answer: () => 404 });
